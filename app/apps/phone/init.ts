@@ -1,0 +1,177 @@
+// The start script: waits for the device, loads the models and controllers in their fixed
+// order, then brings every component up in the fixed order of the start routine.
+import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
+import { Environment } from '../../models/environment';
+import { Settings } from '../../models/settings';
+import { bus } from '../../platform/bus';
+import { globals, setStartFlag, startFlags } from '../../platform/registry';
+import { service } from '../../platform/services';
+import { initi18n } from '../../resources/i18n';
+import { PLATFORM_CONTROLLERS, PLATFORM_RESOURCES, initPlatform, type LoadedClass } from '../../resources/platform_init';
+import { reportStartFailure } from './start_failure';
+
+const WAIT_STEP_MS = 20;
+
+/** The models, each initialised as it loads, in this order. */
+export const MODELS: readonly LoadedClass[] = [Settings, Environment];
+
+/** The fixed controller list, in load order. */
+export const CONTROLLERS: readonly LoadedClass[] = [];
+
+/** Page components that the start routine and the device events call once they exist. */
+interface StartDependents {
+  Pages?: {
+    showPage(page: string): void;
+    showDefaultPage(): void;
+    isOnDefaultPage(): boolean;
+    readonly element: HTMLElement | Document;
+  };
+  MainViewController?: { toggleHUD(): void };
+}
+
+function components(): StartDependents {
+  return globals;
+}
+
+let modelsLoaded = false;
+
+function whenTrue(test: () => boolean, then: () => void): void {
+  if (test()) then();
+  else setTimeout(() => whenTrue(test, then), WAIT_STEP_MS);
+}
+
+function load(list: readonly LoadedClass[]): void {
+  for (const cls of list) cls.init?.();
+}
+
+export function continueAfterDeviceReady(): void {
+  whenTrue(
+    () => startFlags.deviceready,
+    () => {
+      load(PLATFORM_RESOURCES);
+      load(MODELS);
+      modelsLoaded = true;
+      load(CONTROLLERS);
+      load(PLATFORM_CONTROLLERS);
+      LastlyloadedController.init();
+    },
+  );
+}
+
+export function initWhenReady(): void {
+  whenTrue(
+    () => startFlags.deviceready && startFlags.QuorvaneControllersLoaded && modelsLoaded,
+    () => setTimeout(initQuorvane, WAIT_STEP_MS),
+  );
+}
+
+function backButtonHandler(): void {
+  const { Pages, MainViewController } = components();
+  if (MainViewController && Pages?.isOnDefaultPage()) MainViewController.toggleHUD();
+  Pages?.showDefaultPage();
+}
+
+function searchButtonHandler(): void {
+  console.log('Search button not yet implemented');
+}
+
+function pauseHandler(): void {
+  service('shell').keepAwake?.allowSleepAgain();
+  bus.publish('quorvane.pause');
+}
+
+function resumeHandler(): void {
+  service('shell').keepAwake?.keepAwake();
+  bus.publish('quorvane.resume');
+}
+
+function bindDeviceEvents(): void {
+  const bridge = service('bridge');
+  bridge.on('menubutton', () => components().Pages?.showPage('#menu'));
+  bridge.on('backbutton', backButtonHandler);
+  bridge.on('searchbutton', searchButtonHandler);
+  bridge.on('online', () => bus.publish('quorvane.online'));
+  bridge.on('offline', () => bus.publish('quorvane.offline'));
+  bridge.on('pause', pauseHandler);
+  bridge.on('resume', resumeHandler);
+}
+
+export function initBackgroundMode(): void {
+  const mode = service('shell').backgroundMode;
+  if (!mode) {
+    console.warn('background-mode plugin not found');
+    return;
+  }
+  mode.setNotice('Working in the background.');
+  mode.enable();
+  mode.onActivate(() => bus.publish('quorvane.backgroundmode.activated'));
+  mode.onDeactivate(() => bus.publish('quorvane.backgroundmode.deactivated'));
+  mode.acquireWakeLock(
+    () => console.log('Wakelock acquired'),
+    () => console.log('Failed to acquire wakelock'),
+  );
+  mode.keepWakeLockOnPause(
+    () => console.log('ReleaseOnPause Set successfully'),
+    () => console.log('Failed to set ReleaseOnPause'),
+  );
+}
+
+export function initInsomnia(): void {
+  const keepAwake = service('shell').keepAwake;
+  if (!keepAwake) {
+    console.error('Keep-awake is not available');
+    return;
+  }
+  keepAwake.keepAwake();
+}
+
+export function initStatusBar(): void {
+  const statusBar = service('shell').statusBar;
+  if (!statusBar) {
+    console.error('Status bar control is not available');
+    return;
+  }
+  service('bridge').on('orientationchange', () => statusBar.show());
+}
+
+/** Opens the page named by the address fragment, when it names one of the pages. */
+export function gotoHashedPage(): void {
+  const hash = window.location.hash;
+  if (!/^#\w{1,13}$/.test(hash)) return;
+  const { Pages } = components();
+  const pages = document.getElementById('pages');
+  const target = document.getElementById(hash.slice(1));
+  if (Pages && pages && target?.parentElement === pages) Pages.showPage(hash);
+}
+
+export function initQuorvane(): void {
+  try {
+    initi18n();
+    initBackgroundMode();
+    bindDeviceEvents();
+    initPlatform();
+    components().Pages?.showDefaultPage();
+    initStatusBar();
+    initInsomnia();
+    setStartFlag('QuorvaneHasStarted', true);
+    service('shell').splash?.hide();
+    gotoHashedPage();
+  } catch (error) {
+    reportStartFailure(error);
+    throw error;
+  }
+}
+
+/** The start script's top level: device readiness, then the loading of everything. */
+export function runStartScript(): void {
+  const bridge = service('bridge');
+  setStartFlag('bridgeNotFound', !bridge.present);
+  setStartFlag('deviceready', startFlags.bridgeNotFound);
+  bridge.onReady(() => setStartFlag('deviceready', true));
+  // Passwords are read from protected storage before any model asks for them.
+  service('credentials')
+    .load()
+    .catch((e: unknown) => console.error('Unable to open protected storage', e))
+    .then(continueAfterDeviceReady);
+}
+

@@ -1,0 +1,42 @@
+// The platform implementations in use. A browser gets the web implementations on first use;
+// a phone wrapper or a test installs its own before the app starts.
+import { WebCredentialStore, type CredentialStore } from './credential_store';
+import { WebDeviceBridge, type DeviceBridge } from './device_bridge';
+import { webDeviceInfo, type DeviceInfo } from './device_info';
+import { webDialogs, type Dialogs } from './dialogs';
+import { webShell, type Shell } from './shell';
+import { webStorage, type KeyValueStorage } from './storage';
+
+export interface PlatformServices {
+  storage: KeyValueStorage;
+  credentials: CredentialStore;
+  bridge: DeviceBridge;
+  device: DeviceInfo;
+  dialogs: Dialogs;
+  shell: Shell;
+}
+
+const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
+  storage: webStorage,
+  credentials: () => new WebCredentialStore(),
+  bridge: () => new WebDeviceBridge(),
+  device: webDeviceInfo,
+  dialogs: webDialogs,
+  shell: webShell,
+};
+
+const current: Partial<PlatformServices> = {};
+
+export function service<K extends keyof PlatformServices>(name: K): PlatformServices[K] {
+  const s = current[name] ?? factories[name]();
+  current[name] = s;
+  return s as PlatformServices[K];
+}
+
+export function installServices(services: Partial<PlatformServices>): void {
+  Object.assign(current, services);
+}
+
+export function resetServices(): void {
+  for (const k of Object.keys(current)) delete current[k as keyof PlatformServices];
+}

@@ -1,0 +1,131 @@
+// The catalogue of bus topics and their payloads. A topic that is not listed here does not compile.
+import type { SettingChange } from '../models/settings';
+
+/** Payload of `quorvane.ajaxerror`: what failed, with the request or retry options. */
+export interface AjaxErrorReport {
+  action: string;
+  options: object;
+  error?: unknown;
+}
+
+/** Payload of `quorvane.ajaxerror.willtryagain`. */
+export interface AjaxRetryReport {
+  action: string;
+  status: string;
+}
+
+/** Coordinates carried by a position update; a manual report has only latitude, longitude and accuracy. */
+export interface PositionCoords {
+  latitude: number;
+  longitude: number;
+  altitude?: number | null;
+  accuracy: number;
+  heading?: number | null;
+  speed?: number | null;
+}
+
+export interface PositionFix {
+  coords: PositionCoords;
+  ts?: number;
+  isValid?: boolean;
+}
+
+/** A point with geographic coordinates (degrees). */
+export interface GeoPoint {
+  lat: number;
+  lon: number;
+}
+
+/** A channel record as announced on the bus. */
+export interface RadioItemPayload {
+  type: string;
+  id: string;
+  [field: string]: unknown;
+}
+
+/** A radio channel instance as announced on the bus. */
+export interface RadioInstancePayload {
+  readonly postFix?: string;
+}
+
+export interface PoiCreateResult {
+  success: boolean;
+  [field: string]: unknown;
+}
+
+export interface OutgoingMessage {
+  message: string;
+  to?: string;
+  [field: string]: unknown;
+}
+
+export interface ServerNotificationItem {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface MapLoadError {
+  error: string;
+}
+
+/** A loaded site map as announced on the bus. */
+export interface KmzPayload {
+  readonly url?: string;
+}
+
+export interface TopicMap {
+  'quorvane.ajaxerror': AjaxErrorReport;
+  'quorvane.ajaxerror.willtryagain': AjaxRetryReport;
+  'quorvane.api.xhrcountchanged': undefined;
+  'quorvane.backgroundmode.activated': undefined;
+  'quorvane.backgroundmode.deactivated': undefined;
+  'quorvane.custommap.changed': string;
+  'quorvane.custommap.datareceived': undefined;
+  'quorvane.custommap.rendered': KmzPayload;
+  'quorvane.destination.set': GeoPoint;
+  'quorvane.destination.cleared': undefined;
+  'quorvane.error': string;
+  'quorvane.fs.error': { code: number };
+  'quorvane.fs.filetoobig': number;
+  'quorvane.heading.update': number;
+  'quorvane.ingamestatus.changed': string;
+  'quorvane.layoutchange': undefined;
+  'quorvane.login': boolean;
+  'quorvane.mainview.switchtohud': undefined;
+  'quorvane.mainview.switchtomap': undefined;
+  'quorvane.map.centerchanged': GeoPoint;
+  'quorvane.map.loadcanceled': undefined;
+  'quorvane.map.locationextrasdisplayed': boolean;
+  'quorvane.mgrs.update': GeoPoint;
+  'quorvane.offline': undefined;
+  'quorvane.online': undefined;
+  'quorvane.overlay.willshowup': undefined;
+  'quorvane.overlay.gothidden': undefined;
+  'quorvane.pages.pagechanged': HTMLElement;
+  'quorvane.pause': undefined;
+  'quorvane.resume': undefined;
+  'quorvane.poi.create': PoiCreateResult;
+  'quorvane.poi.delete': string;
+  'quorvane.position.statechanged': boolean;
+  'quorvane.position.update': PositionFix;
+  'quorvane.radio.destinationcommand.sending': undefined;
+  'quorvane.radio.incomingmessage': RadioItemPayload;
+  'quorvane.radio.incomingmessage.notification': undefined;
+  'quorvane.radio.instanceselected': RadioInstancePayload[];
+  'quorvane.radio.locationsloaded': RadioInstancePayload;
+  'quorvane.radio.messagesent': OutgoingMessage;
+  'quorvane.radio.templateselected': string;
+  'quorvane.radioitem.statuschanged': RadioItemPayload;
+  'quorvane.registration.confirmed': undefined;
+  'quorvane.registration.success': undefined;
+  'quorvane.registration.usernamereminder': undefined;
+  'quorvane.reviewproblems.enabled': boolean;
+  'quorvane.servernotification.displayed': ServerNotificationItem;
+  'quorvane.settings.changed': SettingChange[];
+  'quorvane.storedmap.fsready': undefined;
+  'quorvane.storedmap.loaderror': { status: number };
+  'quorvane.storedmap.ziperror': MapLoadError;
+  'quorvane.usernotification': string;
+}
+
+export type TopicName = keyof TopicMap;

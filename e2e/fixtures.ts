@@ -1,0 +1,55 @@
+// Browser tests run against the real server, started on a free port with a fresh store.
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/app';
+import { readConfig } from '../server/config';
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+}
+
+export async function startServer(): Promise<RunningServer & { close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
+  const config = { ...readConfig({}), port: 0, host: '127.0.0.1', dataDir };
+  const app = await buildServer(config);
+  await app.listen({ port: 0, host: config.host });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no server address');
+  return {
+    url: `http://localhost:${address.port}/`,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the app reports that its start-up has finished. */
+export async function waitForStart(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { QuorvaneHasStarted?: boolean }).QuorvaneHasStarted === true);
+}
+
+export const test = base.extend<{ consoleErrors: string[] }, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (m: ConsoleMessage) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await use(errors);
+  },
+});
+
+export { expect };

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, 'app');
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    sourcemap: true,
+    rolldownOptions: {
+      // Controllers mark their element with their class name.
+      output: { keepNames: true },
+      input: {
+        index: resolve(root, 'index.html'),
+      },
+    },
+  },
+});
