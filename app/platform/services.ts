@@ -1,5 +1,6 @@
 // The platform implementations in use. A browser gets the web implementations on first use;
 // a phone wrapper or a test installs its own before the app starts.
+import { webBrowser, type Browser } from './browser';
 import { WebCredentialStore, type CredentialStore } from './credential_store';
 import { WebDeviceBridge, type DeviceBridge } from './device_bridge';
 import { webDeviceInfo, type DeviceInfo } from './device_info';
@@ -8,6 +9,7 @@ import { webShell, type Shell } from './shell';
 import { webStorage, type KeyValueStorage } from './storage';
 
 export interface PlatformServices {
+  browser: Browser;
   storage: KeyValueStorage;
   credentials: CredentialStore;
   bridge: DeviceBridge;
@@ -17,6 +19,7 @@ export interface PlatformServices {
 }
 
 const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
+  browser: webBrowser,
   storage: webStorage,
   credentials: () => new WebCredentialStore(),
   bridge: () => new WebDeviceBridge(),

@@ -1,4 +1,5 @@
 // The catalogue of bus topics and their payloads. A topic that is not listed here does not compile.
+import type { LatLon } from '../models/latlon';
 import type { SettingChange } from '../models/settings';
 
 /** Payload of `quorvane.ajaxerror`: what failed, with the request or retry options. */
@@ -28,12 +29,6 @@ export interface PositionFix {
   coords: PositionCoords;
   ts?: number;
   isValid?: boolean;
-}
-
-/** A point with geographic coordinates (degrees). */
-export interface GeoPoint {
-  lat: number;
-  lon: number;
 }
 
 /** A channel record as announced on the bus. */
@@ -82,7 +77,7 @@ export interface TopicMap {
   'quorvane.custommap.changed': string;
   'quorvane.custommap.datareceived': undefined;
   'quorvane.custommap.rendered': KmzPayload;
-  'quorvane.destination.set': GeoPoint;
+  'quorvane.destination.set': LatLon;
   'quorvane.destination.cleared': undefined;
   'quorvane.error': string;
   'quorvane.fs.error': { code: number };
@@ -93,10 +88,10 @@ export interface TopicMap {
   'quorvane.login': boolean;
   'quorvane.mainview.switchtohud': undefined;
   'quorvane.mainview.switchtomap': undefined;
-  'quorvane.map.centerchanged': GeoPoint;
+  'quorvane.map.centerchanged': LatLon;
   'quorvane.map.loadcanceled': undefined;
   'quorvane.map.locationextrasdisplayed': boolean;
-  'quorvane.mgrs.update': GeoPoint;
+  'quorvane.mgrs.update': LatLon;
   'quorvane.offline': undefined;
   'quorvane.online': undefined;
   'quorvane.overlay.willshowup': undefined;

@@ -1,31 +1,31 @@
 // The start script: waits for the device, loads the models and controllers in their fixed
 // order, then brings every component up in the fixed order of the start routine.
+import { PagesController } from '../../controllers/common/pages_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { Environment } from '../../models/environment';
+import { LatLon } from '../../models/latlon';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
+import { attach } from '../../platform/controller';
 import { globals, setStartFlag, startFlags } from '../../platform/registry';
 import { service } from '../../platform/services';
 import { initi18n } from '../../resources/i18n';
 import { PLATFORM_CONTROLLERS, PLATFORM_RESOURCES, initPlatform, type LoadedClass } from '../../resources/platform_init';
+import { touchClickTap } from '../../resources/touchclicktap';
+import type { PageSelector } from '../../views/weblite/toolbar';
 import { reportStartFailure } from './start_failure';
 
 const WAIT_STEP_MS = 20;
 
 /** The models, each initialised as it loads, in this order. */
-export const MODELS: readonly LoadedClass[] = [Settings, Environment];
+export const MODELS: readonly LoadedClass[] = [LatLon, Settings, Environment];
 
 /** The fixed controller list, in load order. */
-export const CONTROLLERS: readonly LoadedClass[] = [];
+export const CONTROLLERS: readonly LoadedClass[] = [PagesController];
 
 /** Page components that the start routine and the device events call once they exist. */
 interface StartDependents {
-  Pages?: {
-    showPage(page: string): void;
-    showDefaultPage(): void;
-    isOnDefaultPage(): boolean;
-    readonly element: HTMLElement | Document;
-  };
+  Pages?: PagesController;
   MainViewController?: { toggleHUD(): void };
 }
 
@@ -141,13 +141,27 @@ export function gotoHashedPage(): void {
   const { Pages } = components();
   const pages = document.getElementById('pages');
   const target = document.getElementById(hash.slice(1));
-  if (Pages && pages && target?.parentElement === pages) Pages.showPage(hash);
+  if (Pages && pages && target?.parentElement === pages) Pages.showPage(hash as PageSelector);
+}
+
+function pagesElement(): HTMLElement {
+  const pages = document.getElementById('pages');
+  if (!pages) throw new Error('The start page has no pages element');
+  return pages;
+}
+
+/** Every controller on its element, in the order in which their bus subscriptions are made. */
+function attachControllers(): void {
+  const pages = pagesElement();
+  attach(PagesController, pages);
+  touchClickTap(pages);
 }
 
 export function initQuorvane(): void {
   try {
     initi18n();
     initBackgroundMode();
+    attachControllers();
     bindDeviceEvents();
     initPlatform();
     components().Pages?.showDefaultPage();

@@ -1,0 +1,80 @@
+// The one point type: a geographic position in degrees (EPSG:4326) that is at the same time the
+// map coordinate pair in metres (EPSG:3857), so it goes to the map without conversion.
+import { globals, registerModel } from '../platform/registry';
+import { toRad } from '../resources/jsutils';
+import { fromWebMercator, toWebMercator } from '../resources/web_mercator';
+
+declare module '../platform/registry' {
+  interface Models {
+    LatLon: typeof LatLon;
+  }
+}
+
+const EARTH_RADIUS_KM = 6371;
+
+/** Anything with a latitude and a longitude in degrees. */
+export interface GeoPosition {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/** What `distanceOnMap` needs of a map view. */
+export interface PixelMap {
+  getPixelFromCoordinate(coordinate: number[]): number[] | null;
+}
+
+export class LatLon extends Array<number> {
+  // Array methods that build new arrays (map, slice, ...) give plain arrays, not points.
+  static override get [Symbol.species](): ArrayConstructor {
+    return Array;
+  }
+
+  static init(): void {
+    registerModel('LatLon', LatLon);
+  }
+
+  lat = NaN;
+  lon = NaN;
+
+  /** From a map coordinate pair (another `LatLon` makes a copy), or from latitude and longitude. */
+  constructor(coords: ArrayLike<number>);
+  constructor(lat: number, lon: number);
+  constructor(first: ArrayLike<number> | number, lon?: number) {
+    super();
+    if (typeof first === 'object' && first !== null) this.setCoords(first);
+    else this.setLatLon(first, lon as number);
+  }
+
+  /** Takes a map coordinate pair and derives the degrees from it. */
+  setCoords(coords: ArrayLike<number>): void {
+    this[0] = coords[0];
+    this[1] = coords[1];
+    [this.lon, this.lat] = fromWebMercator(coords[0], coords[1]);
+  }
+
+  /** Takes degrees and derives the map coordinate pair from them. */
+  setLatLon(lat: number, lon: number): void {
+    this.lat = lat;
+    this.lon = lon;
+    [this[0], this[1]] = toWebMercator(lon, lat);
+  }
+
+  /** Great-circle distance in kilometres (haversine). */
+  distance(other: GeoPosition): number {
+    const dLat = toRad(this.lat - other.lat);
+    const dLon = toRad(this.lon - other.lon);
+    const s = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(this.lat)) * Math.cos(toRad(other.lat)) * Math.sin(dLon / 2) ** 2;
+    // Rounding can push the term just past 1 for points near the antipode.
+    const a = Math.min(1, Math.max(0, s));
+    return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
+  }
+
+  /** Screen distance in pixels between the two points on a map view, by default the main map. */
+  distanceOnMap(other: ArrayLike<number>, map: PixelMap | undefined = (globals as { map?: PixelMap }).map): number {
+    if (!map) return NaN;
+    const a = map.getPixelFromCoordinate([this[0], this[1]]);
+    const b = map.getPixelFromCoordinate([other[0], other[1]]);
+    if (!a || !b) return NaN;
+    return Math.hypot(a[0] - b[0], a[1] - b[1]);
+  }
+}
