@@ -2,8 +2,9 @@
 // order, then brings every component up in the fixed order of the start routine.
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { Environment } from '../../models/environment';
+import { GeoLocation } from '../../models/geo_location';
 import { Settings } from '../../models/settings';
-import { bus } from '../../platform/bus';
+import { bus, type Bus } from '../../platform/bus';
 import { globals, setStartFlag, startFlags } from '../../platform/registry';
 import { service } from '../../platform/services';
 import { initi18n } from '../../resources/i18n';
@@ -13,7 +14,7 @@ import { reportStartFailure } from './start_failure';
 const WAIT_STEP_MS = 20;
 
 /** The models, each initialised as it loads, in this order. */
-export const MODELS: readonly LoadedClass[] = [Settings, Environment];
+export const MODELS: readonly LoadedClass[] = [Settings, Environment, GeoLocation];
 
 /** The fixed controller list, in load order. */
 export const CONTROLLERS: readonly LoadedClass[] = [];
@@ -148,6 +149,7 @@ export function initQuorvane(): void {
   try {
     initi18n();
     initBackgroundMode();
+    GeoLocation.startup();
     bindDeviceEvents();
     initPlatform();
     components().Pages?.showDefaultPage();
@@ -164,6 +166,8 @@ export function initQuorvane(): void {
 
 /** The start script's top level: device readiness, then the loading of everything. */
 export function runStartScript(): void {
+  // Outside tools and browser tests watch the bus here; the app's own code imports it.
+  (window as unknown as { bus: Bus }).bus = bus;
   const bridge = service('bridge');
   setStartFlag('bridgeNotFound', !bridge.present);
   setStartFlag('deviceready', startFlags.bridgeNotFound);
