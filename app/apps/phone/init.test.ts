@@ -7,6 +7,7 @@ import { installServices, resetServices } from '../../platform/services';
 import type { Shell } from '../../platform/shell';
 import { MemoryStorage } from '../../platform/storage';
 import { MemoryCredentialStore } from '../../platform/credential_store';
+import { FakePositioning } from '../../platform/positioning';
 import { resetI18n } from '../../resources/i18n';
 import { continueAfterDeviceReady, gotoHashedPage, initQuorvane, initWhenReady, runStartScript } from './init';
 
@@ -31,7 +32,7 @@ beforeEach(() => {
   fetchMock = vi.fn(() => Promise.resolve(new Response('ok')));
   vi.stubGlobal('fetch', fetchMock);
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {});
-  installServices({ storage: new MemoryStorage(), credentials: new MemoryCredentialStore(), shell: shell() });
+  installServices({ storage: new MemoryStorage(), credentials: new MemoryCredentialStore(), shell: shell(), positioning: new FakePositioning() });
 });
 
 afterEach(() => {
