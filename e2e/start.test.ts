@@ -26,3 +26,33 @@ test('the app starts in a browser without a phone shell and without console erro
   });
   expect(consoleErrors).toEqual([]);
 });
+
+test('a password is kept in protected storage across a reload, never in plain storage', async ({ page, server }) => {
+  await page.goto(server.url);
+  await waitForStart(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { Settings: { updateSettings(l: { name: string; value: string }[]): void } };
+    w.Settings.updateSettings([{ name: 'password', value: ' 0042 ' }]);
+  });
+  // Let the encrypted write reach IndexedDB before the page goes.
+  await page.waitForTimeout(200);
+  await page.reload();
+  await waitForStart(page);
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { Settings: { get(k: string): unknown } };
+    return { value: w.Settings.get('password'), plain: Object.keys(localStorage).filter((k) => localStorage.getItem(k)?.includes('0042')) };
+  });
+  expect(seen).toEqual({ value: ' 0042 ', plain: [] });
+});
+
+test('a password left in plain storage by an earlier installation moves to protected storage', async ({ page, server }) => {
+  await page.goto(server.url);
+  await waitForStart(page);
+  await page.evaluate(() => localStorage.setItem('password', 'legacy'));
+  await page.reload();
+  await waitForStart(page);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('password'))).toBeNull();
+  await page.reload();
+  await waitForStart(page);
+  expect(await page.evaluate(() => (window as unknown as { Settings: { get(k: string): unknown } }).Settings.get('password'))).toBe('legacy');
+});

@@ -73,7 +73,7 @@ interface Dependents {
 }
 
 function dependents(): Dependents {
-  return models as Dependents;
+  return models;
 }
 
 export const SETTINGS_VERSION = 26;

@@ -95,7 +95,7 @@ export function attach<C extends Controller, O = undefined>(
   ...options: O extends undefined ? [] : [options: O]
 ): C {
   const instance = new cls(element, options[0] as O);
-  const marked = element instanceof Document ? element.documentElement : element;
+  const marked = 'documentElement' in element ? element.documentElement : element;
   marked.classList.add(controllerClassName(cls.name));
   instance.bindHandlers();
   return instance;

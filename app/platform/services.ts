@@ -5,6 +5,7 @@ import { WebCredentialStore, type CredentialStore } from './credential_store';
 import { WebDeviceBridge, type DeviceBridge } from './device_bridge';
 import { webDeviceInfo, type DeviceInfo } from './device_info';
 import { webDialogs, type Dialogs } from './dialogs';
+import { webPositioning, type Positioning } from './positioning';
 import { webShell, type Shell } from './shell';
 import { webStorage, type KeyValueStorage } from './storage';
 
@@ -16,6 +17,7 @@ export interface PlatformServices {
   device: DeviceInfo;
   dialogs: Dialogs;
   shell: Shell;
+  positioning: Positioning;
 }
 
 const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
@@ -26,6 +28,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   device: webDeviceInfo,
   dialogs: webDialogs,
   shell: webShell,
+  positioning: webPositioning,
 };
 
 const current: Partial<PlatformServices> = {};

@@ -1,4 +1,5 @@
 // The catalogue of bus topics and their payloads. A topic that is not listed here does not compile.
+import type { PositionCoords, PositionFix } from '../models/geo_location';
 import type { LatLon } from '../models/latlon';
 import type { SettingChange } from '../models/settings';
 
@@ -15,20 +16,11 @@ export interface AjaxRetryReport {
   status: string;
 }
 
-/** Coordinates carried by a position update; a manual report has only latitude, longitude and accuracy. */
-export interface PositionCoords {
-  latitude: number;
-  longitude: number;
-  altitude?: number | null;
-  accuracy: number;
-  heading?: number | null;
-  speed?: number | null;
-}
-
-export interface PositionFix {
-  coords: PositionCoords;
-  ts?: number;
-  isValid?: boolean;
+/** A manual position report: the map centre with an accuracy of 30, no time, no validity. */
+export interface ManualPositionReport {
+  readonly coords: Pick<PositionCoords, 'latitude' | 'longitude' | 'accuracy'> & { readonly altitude?: undefined };
+  readonly ts?: undefined;
+  readonly isValid?: undefined;
 }
 
 /** A channel record as announced on the bus. */
@@ -102,7 +94,7 @@ export interface TopicMap {
   'quorvane.poi.create': PoiCreateResult;
   'quorvane.poi.delete': string;
   'quorvane.position.statechanged': boolean;
-  'quorvane.position.update': PositionFix;
+  'quorvane.position.update': PositionFix | ManualPositionReport;
   'quorvane.radio.destinationcommand.sending': undefined;
   'quorvane.radio.incomingmessage': RadioItemPayload;
   'quorvane.radio.incomingmessage.notification': undefined;

@@ -3,9 +3,10 @@
 import { PagesController } from '../../controllers/common/pages_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { Environment } from '../../models/environment';
+import { GeoLocation } from '../../models/geo_location';
 import { LatLon } from '../../models/latlon';
 import { Settings } from '../../models/settings';
-import { bus } from '../../platform/bus';
+import { bus, type Bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';
 import { globals, setStartFlag, startFlags } from '../../platform/registry';
 import { service } from '../../platform/services';
@@ -18,7 +19,7 @@ import { reportStartFailure } from './start_failure';
 const WAIT_STEP_MS = 20;
 
 /** The models, each initialised as it loads, in this order. */
-export const MODELS: readonly LoadedClass[] = [LatLon, Settings, Environment];
+export const MODELS: readonly LoadedClass[] = [LatLon, Settings, Environment, GeoLocation];
 
 /** The fixed controller list, in load order. */
 export const CONTROLLERS: readonly LoadedClass[] = [PagesController];
@@ -161,6 +162,7 @@ export function initQuorvane(): void {
   try {
     initi18n();
     initBackgroundMode();
+    GeoLocation.startup();
     attachControllers();
     bindDeviceEvents();
     initPlatform();
@@ -178,6 +180,8 @@ export function initQuorvane(): void {
 
 /** The start script's top level: device readiness, then the loading of everything. */
 export function runStartScript(): void {
+  // Outside tools and browser tests watch the bus here; the app's own code imports it.
+  (window as unknown as { bus: Bus }).bus = bus;
   const bridge = service('bridge');
   setStartFlag('bridgeNotFound', !bridge.present);
   setStartFlag('deviceready', startFlags.bridgeNotFound);

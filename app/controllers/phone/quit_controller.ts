@@ -7,10 +7,14 @@ interface Stoppable {
   GeoLocation?: { shutdown(): void };
 }
 
+function stoppable(): Stoppable {
+  return models;
+}
+
 export class QuitController extends Controller {
   static override handlers: HandlerTable<QuitController> = {
     '#quitbutton click'() {
-      (models as Stoppable).GeoLocation?.shutdown();
+      stoppable().GeoLocation?.shutdown();
       service('shell').exitApp();
     },
   };

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../../platform/bus';
+import type { DeviceBridge } from '../../platform/device_bridge';
+import { publishGlobal, resetRegistry, startFlags } from '../../platform/registry';
+import { installServices, resetServices } from '../../platform/services';
+import type { Shell } from '../../platform/shell';
+import { MemoryStorage } from '../../platform/storage';
+import { MemoryCredentialStore } from '../../platform/credential_store';
+import { FakePositioning } from '../../platform/positioning';
+import { resetI18n } from '../../resources/i18n';
+import { continueAfterDeviceReady, gotoHashedPage, initQuorvane, initWhenReady, runStartScript } from './init';
+
+class FakeBridge implements DeviceBridge {
+  present = true;
+  ready: (() => void) | undefined;
+  onReady(handler: () => void) {
+    this.ready = handler;
+  }
+  on() {}
+}
+
+function shell(over: Partial<Shell> = {}): Shell {
+  return { keepAwake: { keepAwake() {}, allowSleepAgain() {} }, statusBar: { show() {} }, splash: { hide: vi.fn() }, exitApp() {}, ...over };
+}
+
+let fetchMock: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<div id="content"><div id="pages"><div id="main" class="current"></div><div id="settings"></div></div></div>';
+  fetchMock = vi.fn(() => Promise.resolve(new Response('ok')));
+  vi.stubGlobal('fetch', fetchMock);
+  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {});
+  installServices({ storage: new MemoryStorage(), credentials: new MemoryCredentialStore(), shell: shell(), positioning: new FakePositioning() });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  resetServices();
+  resetRegistry();
+  resetI18n();
+  window.location.hash = '';
+});
+
+describe('start-up', () => {
+  it('waits for the phone to report that it is ready before loading the models, then starts', async () => {
+    const bridge = new FakeBridge();
+    installServices({ bridge });
+    runStartScript();
+    initWhenReady();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(startFlags.bridgeNotFound).toBe(false);
+    expect(localStorage.getItem('quorvane.settings.version')).toBeNull();
+    expect(startFlags.QuorvaneControllersLoaded).toBe(false);
+    bridge.ready!();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(startFlags.QuorvaneControllersLoaded).toBe(true);
+    expect(startFlags.QuorvaneHasStarted).toBe(false);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(startFlags.QuorvaneHasStarted).toBe(true);
+  });
+
+  it('replaces the pages by the failure list, reports the trace and stops at a failing step', () => {
+    const splash = { hide: vi.fn() };
+    const error = new Error('no keep-awake today');
+    installServices({
+      shell: shell({ splash, keepAwake: { keepAwake: () => { throw error; }, allowSleepAgain() {} } }),
+    });
+    continueAfterDeviceReady();
+    const published: string[] = [];
+    bus.subscribe('quorvane.error', (_t, text) => published.push(text));
+    startFlags.deviceready = true;
+    vi.advanceTimersByTime(20);
+
+    expect(() => initQuorvane()).toThrow(error);
+    const lines = [...document.querySelectorAll('#pages .current li')].map((li) => li.textContent);
+    expect(lines).toEqual(['Unable to start Quorvane.', 'Error: no keep-awake today']);
+    expect(startFlags.QuorvaneHasStarted).toBe(false);
+    expect(splash.hide).not.toHaveBeenCalled();
+
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    const platform = encodeURIComponent(navigator.userAgent);
+    expect(url).toBe(`${location.origin}/engine/api/log/${platform}/1.7.0`);
+    const log = new URLSearchParams(init.body as URLSearchParams).get('log')!;
+    expect(log.startsWith('Unable to start Quorvane.;\nError: no keep-awake today\n')).toBe(true);
+    expect(published).toHaveLength(1);
+    expect(published[0].startsWith('no keep-awake today:Error: no keep-awake today\n')).toBe(true);
+    expect(console.error).toHaveBeenCalled();
+  });
+
+  it('reports a thrown value that is not an Error, also before any model has loaded', () => {
+    installServices({ shell: shell({ keepAwake: { keepAwake: () => { throw 'plain text'; }, allowSleepAgain() {} } }) });
+    expect(() => initQuorvane()).toThrow('plain text');
+    expect(document.querySelector('#pages li:last-child')!.textContent).toBe('Error: plain text');
+    expect(fetchMock.mock.calls[0][0]).toBe(`${location.origin}/engine/api/log/shell/1.X`);
+  });
+
+  it.each([
+    ['#settings', '#settings'],
+    ['#main', '#main'],
+    ['#', undefined],
+    ['#set-tings', undefined],
+    ['#abcdefghijklmn', undefined],
+    ['#content', undefined],
+    ['#123', undefined],
+  ])('opens the page of the fragment %s only when it names one', (hash, expected) => {
+    const shown: string[] = [];
+    publishGlobal('Pages' as never, { showPage: (p: string) => shown.push(p), showDefaultPage() {}, isOnDefaultPage: () => true } as never);
+    window.location.hash = hash;
+    gotoHashedPage();
+    expect(shown).toEqual(expected ? [expected] : []);
+  });
+});

@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../platform/bus';
+import type { DeviceInfo } from '../platform/device_info';
+import { resetRegistry } from '../platform/registry';
+import { installServices, resetServices } from '../platform/services';
+import { MemoryStorage } from '../platform/storage';
+import { Environment } from './environment';
+
+function start(device: Partial<DeviceInfo> = {}): void {
+  installServices({
+    storage: new MemoryStorage(),
+    device: { userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', browserLanguage: 'en', hasTouch: false, connectionType: () => 'unknown', ...device },
+  });
+  Environment.init();
+}
+
+function count(topic: 'quorvane.layoutchange' | 'quorvane.reviewproblems.enabled'): { n: number } {
+  const c = { n: 0 };
+  bus.subscribe(topic, () => c.n++);
+  return c;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetServices();
+  resetRegistry();
+  document.body.replaceChildren();
+});
+
+describe('Environment', () => {
+  it('reports a browser served over http as the web build without vibration, compass or sound', () => {
+    start();
+    expect(Environment.isWeb).toBe(true);
+    expect([Environment.canVibrate, Environment.hasCompass, Environment.hasSound]).toEqual([false, false, false]);
+    expect(Environment.getPlatformBaseString()).toBe('web');
+    expect(Environment.getFullVersionString()).toBe('1.7.0;Mozilla/5.0 (X11; Linux x86_64)');
+  });
+
+  it('names the phone by platform, version and model when the phone reports them', () => {
+    start({ platform: 'Android', version: '9', model: 'Pixel' });
+    expect(Environment.getPlatformString()).toBe('Android 9 Pixel');
+    expect(Environment.isAndroid).toBe(true);
+    expect(Environment.missingOrientationChangeBug).toBe(true);
+  });
+
+  it('enables the held-back elements 3000 ms after load except on iOS, where the server lifts the hold-back', () => {
+    const enabled = count('quorvane.reviewproblems.enabled');
+    start();
+    vi.advanceTimersByTime(2999);
+    expect(enabled.n).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(enabled.n).toBe(1);
+
+    start({ platform: 'iOS', version: '9.1' });
+    expect(Environment.statusbarHeight).toBe(20);
+    vi.advanceTimersByTime(5000);
+    expect(enabled.n).toBe(1);
+    // An iPhone's browser is the web build.
+    Environment.notifyMostRecentVersion('android:9.9.9;ios:9.9.9');
+    Environment.notifyMostRecentVersion('web:1.6.12');
+    expect(enabled.n).toBe(1);
+    Environment.notifyMostRecentVersion('android:1.0;web:1.7.0');
+    expect(enabled.n).toBe(2);
+    expect(Environment.needReviewProblemSuppress).toBe(false);
+    Environment.unSuppress();
+    expect(enabled.n).toBe(2);
+  });
+
+  it('relayouts on a size change within a second, not while a text field has the focus, and always when forced', () => {
+    document.body.innerHTML = '<div class="pagecontent"></div><input id="name"><button id="b"></button>';
+    const changes = count('quorvane.layoutchange');
+    start();
+    vi.advanceTimersByTime(1000);
+    expect(changes.n).toBe(1);
+    expect(document.querySelector<HTMLElement>('.pagecontent')!.style.height).toBe(window.innerHeight - 56 + 'px');
+    vi.advanceTimersByTime(3000);
+    expect(changes.n).toBe(1);
+
+    Environment.updateLayout(true);
+    expect(changes.n).toBe(2);
+
+    document.getElementById('name')!.focus();
+    Environment.updateLayout(true);
+    expect(changes.n).toBe(2);
+    document.getElementById('name')!.blur();
+    Environment.updateLayout(true);
+    expect(changes.n).toBe(2);
+    vi.advanceTimersByTime(1501);
+    Environment.updateLayout(true);
+    expect(changes.n).toBe(3);
+  });
+});

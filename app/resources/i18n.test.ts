@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceInfo } from '../platform/device_info';
+import { installServices, resetServices } from '../platform/services';
+import { formatText, getDemoUserName, getLanguage, initi18n, l, resetI18n, setLanguage } from './i18n';
+
+function useDevice(over: Partial<DeviceInfo>): void {
+  installServices({ device: { userAgent: 'test', browserLanguage: 'en', hasTouch: false, connectionType: () => 'unknown', ...over } });
+}
+
+afterEach(() => {
+  resetI18n();
+  resetServices();
+});
+
+describe('text lookup', () => {
+  it.each([
+    ["Don''t have an account?", [], "Don't have an account?"],
+    ["Unable to log in as ''{0}''", ['bob'], "Unable to log in as 'bob'"],
+    ["What'''s this?", [], "What's this?"],
+    ["'''Just a dot'''", [], "'Just a dot'"],
+    ["'{0}' stays, {0} is filled, {1} too", ['x', 7], '{0} stays, x is filled, 7 too'],
+    ['{0} of {1}', ['a'], 'a of {1}'],
+    ['{2x} {}', ['a'], '{2x} {}'],
+  ])('formats %j', (text, args, expected) => {
+    expect(formatText(text, args)).toBe(expected);
+  });
+
+  it('reads the English texts with placeholders, line breaks and apostrophes', () => {
+    setLanguage('en-US');
+    expect(l('register.unable_to_login', 'bob')).toBe("Unable to log in as 'bob'");
+    expect(l('dest.sent2', 'Apple')).toBe('to Apple.');
+    expect(l('general.multiple_minutes', 5)).toBe('5 mins');
+    expect(l('help.base_map')).toMatch(/\nTip:/);
+    expect(l('no.such_key')).toBe('no.such_key');
+  });
+
+  it('reads the file of the first two letters over the English one', () => {
+    setLanguage('es-ES');
+    expect(l('general.cancel')).not.toBe('Cancel');
+    expect(l('map.crashed')).toBe('Last time we had a problem loading this map. Do you want to try it again?');
+    setLanguage('ja');
+    expect(l('general.cancel')).toBe('Cancel');
+    setLanguage('de-DE');
+    expect(l('menu.feedback')).not.toBe('menu.feedback');
+  });
+
+  it('chooses the web view language when the phone has no language service, and answers the demo name by it', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    useDevice({ browserLanguage: 'es-ES' });
+    expect(getLanguage()).toBe('en');
+    expect(warn).toHaveBeenCalledWith('Call to getLanguage too early, i18 not yet initialized!');
+    initi18n();
+    expect(getLanguage()).toBe('es-ES');
+    expect(getDemoUserName()).toBe('demo');
+    resetI18n();
+    useDevice({ browserLanguage: 'es' });
+    initi18n();
+    expect(getDemoUserName()).toBe('uno');
+  });
+
+  it('asks the phone language service, and falls back to the web view language when it fails', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    useDevice({ preferredLanguage: (ok) => ok('fr-FR') });
+    initi18n();
+    expect(getLanguage()).toBe('fr-FR');
+    resetI18n();
+    useDevice({ browserLanguage: '', preferredLanguage: (_ok, fail) => fail(new Error('no')) });
+    initi18n();
+    expect(getLanguage()).toBe('en');
+  });
+});
