@@ -64,7 +64,11 @@ export interface TestServer {
 
 export const START_TIME = Date.UTC(2024, 4, 1, 10, 0, 0);
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** `prepare` may add routes (a benchmark's bare route) before the server listens. */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-server-'));
   const time = { now: START_TIME };
   const config: ServerConfig = {
@@ -79,6 +83,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     ...overrides,
   };
   const app: FastifyInstance = await buildServer(config);
+  prepare?.(app);
   await app.listen({ port: 0, host: config.host });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no server address');

@@ -1,9 +1,11 @@
 // The platform implementations in use. A browser gets the web implementations on first use;
 // a phone wrapper or a test installs its own before the app starts.
+import { WebCloudBackend, type CloudBackend } from './cloud_backend';
 import { WebCredentialStore, type CredentialStore } from './credential_store';
 import { WebDeviceBridge, type DeviceBridge } from './device_bridge';
 import { webDeviceInfo, type DeviceInfo } from './device_info';
 import { webDialogs, type Dialogs } from './dialogs';
+import { WebHttpClient, type HttpClient } from './http_client';
 import { webShell, type Shell } from './shell';
 import { webStorage, type KeyValueStorage } from './storage';
 
@@ -14,6 +16,8 @@ export interface PlatformServices {
   device: DeviceInfo;
   dialogs: Dialogs;
   shell: Shell;
+  http: HttpClient;
+  cloudBackend: CloudBackend;
 }
 
 const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
@@ -23,6 +27,8 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   device: webDeviceInfo,
   dialogs: webDialogs,
   shell: webShell,
+  http: () => new WebHttpClient(),
+  cloudBackend: () => new WebCloudBackend(),
 };
 
 const current: Partial<PlatformServices> = {};

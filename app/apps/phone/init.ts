@@ -1,6 +1,7 @@
 // The start script: waits for the device, loads the models and controllers in their fixed
 // order, then brings every component up in the fixed order of the start routine.
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
+import { Api } from '../../models/api';
 import { Environment } from '../../models/environment';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
@@ -13,7 +14,7 @@ import { reportStartFailure } from './start_failure';
 const WAIT_STEP_MS = 20;
 
 /** The models, each initialised as it loads, in this order. */
-export const MODELS: readonly LoadedClass[] = [Settings, Environment];
+export const MODELS: readonly LoadedClass[] = [Settings, Environment, Api];
 
 /** The fixed controller list, in load order. */
 export const CONTROLLERS: readonly LoadedClass[] = [];
