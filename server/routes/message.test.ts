@@ -57,6 +57,7 @@ describe('message', () => {
     ['an unknown channel', { radio_channel: '9' }, 400],
     ['a non-numeric coordinate', { lat: 'north' }, 400],
     ['a lifespan of zero', { lifespan: '0' }, 400],
+    ['a body over its limit', { message: 'x'.repeat(70 * 1024) }, 413],
   ])('refuses %s and stores nothing', async (_case, extra, status) => {
     const a = await server.guest();
     const fields = message('refused ' + _case, { radio_channel: '5', ...extra });
