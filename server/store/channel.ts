@@ -40,13 +40,14 @@ export async function reportPosition(db: Store, r: PositionReport): Promise<void
       .expression(
         trx
           .selectFrom('users')
+          // Typed parameters: PostgreSQL cannot infer the type of a bare one in a select list.
           .select([
             'name',
-            sql<number>`${r.channel}`.as('channel'),
-            sql<number>`${r.lat}`.as('lat'),
-            sql<number>`${r.lon}`.as('lon'),
+            sql<number>`CAST(${r.channel} AS INTEGER)`.as('channel'),
+            sql<number>`CAST(${r.lat} AS DOUBLE PRECISION)`.as('lat'),
+            sql<number>`CAST(${r.lon} AS DOUBLE PRECISION)`.as('lon'),
             'sidc',
-            sql<number>`${r.now}`.as('created_at'),
+            sql<number>`CAST(${r.now} AS BIGINT)`.as('created_at'),
           ])
           .where('name', '=', r.userName),
       )
