@@ -2,6 +2,7 @@
 // order, then brings every component up in the fixed order of the start routine.
 import { PagesController } from '../../controllers/common/pages_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
+import { Api } from '../../models/api';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
 import { LatLon } from '../../models/latlon';
@@ -19,7 +20,7 @@ import { reportStartFailure } from './start_failure';
 const WAIT_STEP_MS = 20;
 
 /** The models, each initialised as it loads, in this order. */
-export const MODELS: readonly LoadedClass[] = [LatLon, Settings, Environment, GeoLocation];
+export const MODELS: readonly LoadedClass[] = [LatLon, Settings, Environment, Api, GeoLocation];
 
 /** The fixed controller list, in load order. */
 export const CONTROLLERS: readonly LoadedClass[] = [PagesController];
