@@ -113,7 +113,8 @@ export class Api extends Environment {
     return target + (target.includes('?') ? '&' : '?') + 'nc=' + Math.floor(Math.random() * CACHE_BUSTER_RANGE);
   }
 
-  static post(url: string, data?: FormFields, success?: SuccessCallback, dataType?: AnswerType, error?: ErrorCallback): void {
+  /** Starts the post; its failure hooks see the request returned here. */
+  static post(url: string, data?: FormFields, success?: SuccessCallback, dataType?: AnswerType, error?: ErrorCallback): HttpRequest {
     const target = Api.withSessionAndCacheBuster(url);
     Api.runningXhrCount += 1;
     const request = service('http').send({
@@ -130,6 +131,7 @@ export class Api extends Environment {
     });
     Api.started.add(request);
     bus.publish('quorvane.api.xhrcountchanged');
+    return request;
   }
 
   static postWithRetry(url: string, data: FormFields | undefined, options: RetryOptions): void {

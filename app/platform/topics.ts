@@ -1,6 +1,8 @@
 // The catalogue of bus topics and their payloads. A topic that is not listed here does not compile.
 import type { PositionCoords, PositionFix } from '../models/geo_location';
 import type { LatLon } from '../models/latlon';
+import type { OutgoingMessage, Radio } from '../models/radio';
+import type { RadioItem } from '../models/radio_item';
 import type { SettingChange } from '../models/settings';
 
 /** Payload of `quorvane.ajaxerror`: what failed, with the request or retry options. */
@@ -23,26 +25,8 @@ export interface ManualPositionReport {
   readonly isValid?: undefined;
 }
 
-/** A channel record as announced on the bus. */
-export interface RadioItemPayload {
-  type: string;
-  id: string;
-  [field: string]: unknown;
-}
-
-/** A radio channel instance as announced on the bus. */
-export interface RadioInstancePayload {
-  readonly postFix?: string;
-}
-
 export interface PoiCreateResult {
   success: boolean;
-  [field: string]: unknown;
-}
-
-export interface OutgoingMessage {
-  message: string;
-  to?: string;
   [field: string]: unknown;
 }
 
@@ -96,13 +80,13 @@ export interface TopicMap {
   'quorvane.position.statechanged': boolean;
   'quorvane.position.update': PositionFix | ManualPositionReport;
   'quorvane.radio.destinationcommand.sending': undefined;
-  'quorvane.radio.incomingmessage': RadioItemPayload;
+  'quorvane.radio.incomingmessage': RadioItem;
   'quorvane.radio.incomingmessage.notification': undefined;
-  'quorvane.radio.instanceselected': RadioInstancePayload[];
-  'quorvane.radio.locationsloaded': RadioInstancePayload;
+  'quorvane.radio.instanceselected': Radio[];
+  'quorvane.radio.locationsloaded': Radio;
   'quorvane.radio.messagesent': OutgoingMessage;
   'quorvane.radio.templateselected': string;
-  'quorvane.radioitem.statuschanged': RadioItemPayload;
+  'quorvane.radioitem.statuschanged': RadioItem;
   'quorvane.registration.confirmed': undefined;
   'quorvane.registration.success': undefined;
   'quorvane.registration.usernamereminder': undefined;

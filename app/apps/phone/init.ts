@@ -5,8 +5,12 @@ import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_con
 import { Api } from '../../models/api';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
+import { IngameStatus } from '../../models/ingame_status';
 import { LatLon } from '../../models/latlon';
+import { Radio } from '../../models/radio';
+import { RadioItem } from '../../models/radio_item';
 import { Settings } from '../../models/settings';
+import { Symbology } from '../../models/symbology';
 import { bus, type Bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';
 import { globals, setStartFlag, startFlags } from '../../platform/registry';
@@ -20,7 +24,17 @@ import { reportStartFailure } from './start_failure';
 const WAIT_STEP_MS = 20;
 
 /** The models, each initialised as it loads, in this order. */
-export const MODELS: readonly LoadedClass[] = [LatLon, Settings, Environment, Api, GeoLocation];
+export const MODELS: readonly LoadedClass[] = [
+  LatLon,
+  Settings,
+  Environment,
+  IngameStatus,
+  Api,
+  Radio,
+  GeoLocation,
+  RadioItem,
+  Symbology,
+];
 
 /** The fixed controller list, in load order. */
 export const CONTROLLERS: readonly LoadedClass[] = [PagesController];
@@ -168,6 +182,7 @@ export function initQuorvane(): void {
     bindDeviceEvents();
     initPlatform();
     components().Pages?.showDefaultPage();
+    Radio.on();
     initStatusBar();
     initInsomnia();
     setStartFlag('QuorvaneHasStarted', true);

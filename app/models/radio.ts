@@ -1,0 +1,451 @@
+// The team radio: channel instances (one, two in the organizer view) that each report the own
+// position and fetch everybody on their channel with one call, the record table that all
+// instances share, the selection of instances that the screens show, and chat sending.
+import { bus, type Subscription } from '../platform/bus';
+import { redactedOptions, type FormFields, type HttpRequest } from '../platform/http_client';
+import { RecordTable } from '../platform/record_table';
+import { globals, models, registerModel } from '../platform/registry';
+import { service } from '../platform/services';
+import type { ManualPositionReport } from '../platform/topics';
+import { l } from '../resources/i18n';
+import { Api } from './api';
+import { Environment } from './environment';
+import { GeoLocation } from './geo_location';
+import type { GeoPosition } from './latlon';
+import { RadioItem, type RadioRecord } from './radio_item';
+import { Settings } from './settings';
+
+declare module '../platform/registry' {
+  interface Models {
+    Radio: typeof Radio;
+  }
+}
+
+/** Tags the rows of an instance: the primary channel's is empty, the organizer's second "2". */
+export type RadioPostFix = '' | '2';
+
+/** A position as a channel poll or report sends it. */
+export interface RadioPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly altitude?: number | null;
+  readonly accuracy?: number;
+  readonly speed?: number | null;
+  readonly course?: number | null;
+}
+
+/** A chat message as posted, and the payload of `quorvane.radio.messagesent`. */
+export type OutgoingMessage = {
+  lat: number;
+  lon: number;
+  radio_channel: number;
+  security_code: string;
+  message: string;
+  /** The addressee's user id, or empty for everybody on the channel. */
+  to_user: string;
+  /** Seconds. */
+  lifespan: number;
+};
+
+/** The decoded answer of a channel poll or report. */
+export interface RadioLocationAnswer {
+  ResultSet: { Result: readonly RadioRecord[] };
+}
+
+/** What the radio needs of the account model. */
+interface Account {
+  isLoggedIn(): boolean;
+  login(userName: string, password: string, callback?: (loggedIn: boolean) => void): void;
+}
+
+/** What the radio needs of the main map and the status board, which may not exist yet. */
+interface Screens {
+  map?: { getCenter(): GeoPosition | undefined };
+  StatusBoard?: { notify(message: string, isImportant?: boolean): void };
+}
+
+const FIRST_POLL_MS = 9000;
+/** A poll request older than this counts as lost. */
+const LOST_POLL_MS = 60_000;
+/** Lets a position update that comes a little early still poll. */
+const THROTTLE_SLACK_MS = 10;
+const MANUAL_ACCURACY_M = 30;
+const DEFAULT_ACCURACY_M = 30;
+const MESSAGE_LIFESPAN_S = 300;
+
+function isAnswer(answer: unknown): answer is RadioLocationAnswer {
+  const set = (answer as { ResultSet?: { Result?: unknown } } | null)?.ResultSet;
+  return typeof set === 'object' && set !== null && Array.isArray(set.Result);
+}
+
+function finite(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Longitude reduced into [-180, 180]: a map panned across the date line reports more. */
+function wrappedLongitude(lon: number): number {
+  return lon >= -180 && lon <= 180 ? lon : ((((lon + 180) % 360) + 360) % 360) - 180;
+}
+
+/** The main map's centre; its saved centre while there is no map. */
+function mapCentre(): RadioPosition {
+  const centre = (globals as Screens).map?.getCenter();
+  if (centre && finite(centre.lat) && finite(centre.lon)) return { latitude: centre.lat, longitude: wrappedLongitude(centre.lon) };
+  return { latitude: Settings.getNumber('mapCenterLat'), longitude: Settings.getNumber('mapCenterLon') };
+}
+
+/** The own position when it is valid, else the map centre. */
+function messagePosition(): { lat: number; lon: number } {
+  if (GeoLocation.isPositionAvailable()) return { lat: GeoLocation.getLat(), lon: GeoLocation.getLon() };
+  const c = mapCentre();
+  return { lat: c.latitude, lon: c.longitude };
+}
+
+/** The form of a RadioLocationRequest, in the order the server reads it. */
+export function radioLocationFields(position: RadioPosition, updateMyPos: boolean): FormFields {
+  const { altitude, accuracy, speed, course } = position;
+  return {
+    updateMyPos: updateMyPos ? 'true' : 'false',
+    alt: finite(altitude) ? Math.round(altitude) : 0,
+    spd: finite(speed) && speed !== 0 ? (Math.round(Math.abs(speed) * 10) / 10).toFixed(1) : 0,
+    acc: finite(accuracy) && accuracy !== 0 ? Math.round(accuracy) : DEFAULT_ACCURACY_M,
+    course: finite(course) && course !== 0 ? Math.round(course) : 0,
+  };
+}
+
+/** The text of a destination command for a point. */
+export function destinationCommand(latLon: GeoPosition): string {
+  return 'lat:' + String(latLon.lat) + ';lon:' + String(latLon.lon) + ';m_name:dest;';
+}
+
+export class Radio extends Api {
+  static radiolocBase = '';
+  static messageBase = '';
+  static POSTFIXES: readonly RadioPostFix[] = ['', '2'];
+  static instances: Radio[] = [];
+  static db = new RecordTable<RadioItem>('id', (before, after) => Radio.onUpdate(before, after));
+  static selectedInstances: Radio[] = [];
+  static selectedInstancePostFixes: RadioPostFix[] = [];
+  static selectedInstanceIdxs: number[] = [];
+  /** The stamp of the last merge; each merge's stamp is larger, also within one ms. */
+  static lastLoadTS = 0;
+
+  channel: number;
+  /** The security code, possibly empty. */
+  password: string;
+  postFix: RadioPostFix;
+  pollInterval: ReturnType<typeof setTimeout> | undefined;
+  positionUpdateSubscription: Subscription | undefined;
+  lastPollStart = 0;
+  pollInProgress = false;
+  lastForced = false;
+  lastSyncTS = 0;
+  /** Set once a rebuild replaced this instance: it then reacts to nothing more. */
+  private retired = false;
+  private readonly sent = new WeakSet<HttpRequest>();
+
+  static override init(): void {
+    registerModel('Radio', Radio);
+    Radio.off();
+    Radio.radiolocBase = Api.apiBase + 'radioloc';
+    Radio.messageBase = Api.apiBase + 'message';
+    Radio.POSTFIXES = ['', '2'];
+    Radio.instances = [];
+    Radio.selectedInstances = [];
+    Radio.selectedInstancePostFixes = [];
+    Radio.selectedInstanceIdxs = [];
+    Radio.lastLoadTS = 0;
+    Radio.db = new RecordTable<RadioItem>('id', (before, after) => Radio.onUpdate(before, after));
+  }
+
+  /** Announces another player's in-game status change; the table runs it at every change of a row. */
+  static onUpdate(before: RadioItem, after: RadioItem): void {
+    if (before.status && after.status && before.status.getStatus() !== after.status.getStatus()) {
+      bus.publish('quorvane.radioitem.statuschanged', after);
+    }
+  }
+
+  /** Rebuilds the instances from the settings and selects them all; the table keeps its rows. */
+  static initInstances(): void {
+    Radio.off();
+    for (const old of Radio.instances) old.retired = true;
+    const instances = [new Radio(Settings.getNumber('radioChannel'), Settings.text('radioCode'), Radio.POSTFIXES[0])];
+    if (Environment.isOrganizer) instances.push(new Radio(Settings.getNumber('radioChannel2'), Settings.text('radioCode2'), Radio.POSTFIXES[1]));
+    Radio.instances = instances;
+    Radio.selectInstance(-1);
+  }
+
+  static on(): void {
+    Radio.off();
+    Radio.initInstances();
+    for (const radio of Radio.instances) radio.on();
+  }
+
+  static off(): void {
+    for (const radio of Radio.instances) radio.off();
+  }
+
+  /** An index, the same as text, or -1 for all; an index without an instance changes nothing. */
+  static selectInstance(idx: number | string): void {
+    const i = typeof idx === 'number' ? idx : parseInt(idx, 10);
+    let picked: number[];
+    if (i === -1) {
+      picked = Radio.instances.map((_r, n) => n);
+    } else if (Number.isInteger(i) && i >= 0 && i < Radio.instances.length) {
+      picked = [i];
+    } else {
+      console.warn('No radio instance ' + String(idx) + ' to select');
+      return;
+    }
+    Radio.selectedInstanceIdxs = picked;
+    Radio.selectedInstances = picked.map((n) => Radio.instances[n]);
+    Radio.selectedInstancePostFixes = Radio.selectedInstances.map((r) => r.postFix);
+    bus.publish('quorvane.radio.instanceselected', Radio.selectedInstances);
+  }
+
+  static isSelected(radio: Radio | undefined): boolean {
+    return Radio.selectedInstances.some((r) => r.equals(radio));
+  }
+
+  static iterateSelected(handler: (radio: Radio) => void): void {
+    for (const radio of Radio.selectedInstances.slice()) handler(radio);
+  }
+
+  /** A true force means the user asked for it. */
+  static poll(force?: boolean): void {
+    Radio.iterateSelected((r) => r.poll(force));
+  }
+
+  static reportMyPos(latLon: GeoPosition): void {
+    Radio.iterateSelected((r) => r.reportMyPos(latLon));
+  }
+
+  static sendMessage(text: string, to?: string): void {
+    Radio.iterateSelected((r) => r.sendMessage(text, to));
+  }
+
+  static sendDestination(latLon: GeoPosition, to?: string): void {
+    const text = destinationCommand(latLon);
+    bus.publish('quorvane.radio.destinationcommand.sending');
+    Radio.sendMessage(text, to);
+  }
+
+  /** 0 off, 1 idle, 2 loading: the highest among the selected instances. */
+  static getState(): 0 | 1 | 2 {
+    let state: 0 | 1 | 2 = 0;
+    for (const r of Radio.selectedInstances) state = Math.max(state, r.getState()) as 0 | 1 | 2;
+    return state;
+  }
+
+  static getLastSyncTS(): number {
+    return Radio.selectedInstances[0]?.lastSyncTS ?? 0;
+  }
+
+  /** Deletes the row now; the next answer that still holds it brings it back. */
+  static removeItemNoSync(id: string): void {
+    Radio.db.select({ id }).remove();
+  }
+
+  private static selected() {
+    return { radioPostFix: Radio.selectedInstancePostFixes } as const;
+  }
+
+  static getItems(): RadioItem[] {
+    return Radio.db.select(Radio.selected()).get();
+  }
+
+  static getUsers(): RadioItem[] {
+    return Radio.db.select({ ...Radio.selected(), type: 'user' }).get();
+  }
+
+  static getPOIs(): RadioItem[] {
+    return Radio.db.select({ ...Radio.selected(), type: 'poi' }).get();
+  }
+
+  /** Newest first; messages of the same second by expiry, the later first. */
+  static getMessages(): RadioItem[] {
+    return Radio.db
+      .select({ ...Radio.selected(), type: 'message' })
+      .order(['timeStamp', 'desc'], ['validTo', 'desc'])
+      .get();
+  }
+
+  static getLastMessageTS(): number {
+    let last = 0;
+    for (const m of Radio.getMessages()) if (finite(m.timeStamp) && m.timeStamp > last) last = m.timeStamp;
+    return last;
+  }
+
+  /** A row of any instance by its full id ("poi_" and the server id, and so on). */
+  static getItemById(id: string): RadioItem | undefined {
+    return Radio.db.select({ id }).first();
+  }
+
+  static getUserById(userId: string): RadioItem | undefined {
+    return Radio.getItemById('user_' + userId);
+  }
+
+  /** The copies of a point of interest on every instance, selected or not. */
+  static getSamePOIs(poi: Pick<RadioItem, 'lat' | 'lon' | 'label'>): RadioItem[] {
+    return Radio.db.select({ type: 'poi', lat: poi.lat, lon: poi.lon, label: poi.label }).get();
+  }
+
+  constructor(channel: number, password: string, postFix: RadioPostFix = '') {
+    super();
+    this.channel = channel;
+    this.password = password;
+    this.postFix = postFix;
+    service('http').addFailureHook((request, _status, error) => {
+      if (this.sent.delete(request)) this.requestFailed(request, error);
+    });
+  }
+
+  /** Polls at the first position update or after 9 s, whichever comes first. */
+  on(): void {
+    if (this.isOn()) this.off();
+    this.pollInterval = setTimeout(() => {
+      this.pollInterval = undefined;
+      this.poll(false);
+    }, FIRST_POLL_MS);
+    this.positionUpdateSubscription = bus.subscribe('quorvane.position.update', () => this.positionUpdateCB());
+  }
+
+  /** A request already sent still completes and is merged. */
+  off(): void {
+    if (!this.isOn()) return;
+    if (this.positionUpdateSubscription) bus.unsubscribe(this.positionUpdateSubscription);
+    this.positionUpdateSubscription = undefined;
+    clearTimeout(this.pollInterval);
+    this.pollInterval = undefined;
+  }
+
+  isOn(): boolean {
+    return this.positionUpdateSubscription !== undefined || this.pollInterval !== undefined;
+  }
+
+  getState(): 0 | 1 | 2 {
+    if (!this.isOn()) return 0;
+    return this.pollInProgress ? 2 : 1;
+  }
+
+  positionUpdateCB(): void {
+    this.poll(false);
+  }
+
+  /** At most one poll per refresh interval and one request at a time; a login first when needed. */
+  poll(force?: boolean): void {
+    const now = Date.now();
+    const interval = 1000 * Settings.getNumber('refreshInterval') - THROTTLE_SLACK_MS;
+    if (force !== true && !this.lastForced && now - this.lastPollStart < interval) return;
+    this.lastForced = force === true;
+    if (this.pollInProgress && now - this.lastPollStart < LOST_POLL_MS) return;
+    this.pollInProgress = true;
+    const user = (models as { User?: Account }).User;
+    if (user && !user.isLoggedIn()) {
+      user.login(Settings.text('userName'), Settings.text('password'), (loggedIn) => {
+        if (this.retired) return;
+        this.pollInProgress = false;
+        if (loggedIn) this.poll();
+      });
+      return;
+    }
+    this.lastPollStart = now;
+    // The organizer's own position is not on the field: the poll then only fetches.
+    if (GeoLocation.isPositionAvailable() && !Environment.isOrganizer) {
+      const { latitude, longitude, altitude, accuracy } = GeoLocation.getLastPosition().coords;
+      this.updateRadioLocations({ latitude, longitude, altitude, accuracy }, this.channel, this.password, true, (a) => this.radioLocationsCB(a));
+    } else {
+      this.updateRadioLocations(mapCentre(), this.channel, this.password, false, (a) => this.radioLocationsCB(a));
+    }
+  }
+
+  /** Sends one RadioLocationRequest; the callback gets a well-formed answer of a current instance. */
+  updateRadioLocations(
+    position: RadioPosition,
+    channel: number,
+    securityCode: string,
+    updateMyPos: boolean,
+    callback: (answer: RadioLocationAnswer) => void,
+  ): void {
+    const segments = [channel, securityCode === '' ? '-' : securityCode, position.latitude, position.longitude];
+    const url = Radio.radiolocBase + '/' + segments.map((s) => encodeURIComponent(String(s))).join('/');
+    const request = Api.post(
+      url,
+      radioLocationFields(position, updateMyPos),
+      (answer, _status, req) => {
+        this.sent.delete(req);
+        if (this.retired) return;
+        if (isAnswer(answer)) callback(answer);
+        else this.requestFailed(req, new Error('The radioloc answer holds no ResultSet.Result'));
+      },
+      'json',
+    );
+    this.sent.add(request);
+  }
+
+  /** Merges an answer: rows of this channel that it lacks are removed, messages excepted. */
+  radioLocationsCB(answer: RadioLocationAnswer): void {
+    const items: RadioItem[] = [];
+    for (const record of answer.ResultSet.Result) {
+      if (typeof record === 'object' && record !== null) items.push(new RadioItem(record));
+    }
+    const ts = Math.max(Date.now(), Radio.lastLoadTS + 1);
+    Radio.lastLoadTS = ts;
+    Radio.db.merge(items).update({ radioPostFix: this.postFix, radio: this, loadTS: ts });
+    Radio.db.select({ radioPostFix: this.postFix, loadTS: { lt: ts }, type: { ne: 'message' } }).remove();
+    this.pollInProgress = false;
+    this.lastSyncTS = Date.now();
+    bus.publish('quorvane.radio.locationsloaded', this);
+  }
+
+  /** "I Am Here": reports the point as the own position, unthrottled. */
+  reportMyPos(latLon: GeoPosition): void {
+    const report: ManualPositionReport = { coords: { latitude: latLon.lat, longitude: latLon.lon, accuracy: MANUAL_ACCURACY_M } };
+    this.updateRadioLocations(report.coords, this.channel, this.password, true, (answer) => {
+      (globals as Screens).StatusBoard?.notify(l('map.report_sent'));
+      this.radioLocationsCB(answer);
+    });
+    bus.publish('quorvane.position.update', report);
+  }
+
+  sendMessage(text: string, to?: string): void {
+    const { lat, lon } = messagePosition();
+    const message: OutgoingMessage = {
+      lat,
+      lon,
+      radio_channel: this.channel,
+      security_code: this.password,
+      message: text,
+      to_user: to ?? '',
+      lifespan: MESSAGE_LIFESPAN_S,
+    };
+    Api.postWithRetry(Radio.messageBase, { ...message }, {
+      action: 'message',
+      success: () => bus.publish('quorvane.radio.messagesent', message),
+    });
+  }
+
+  /** Inserts a row that lives until this instance's next answer, which keeps it only when the server sent it. */
+  addUnsyncedItem(item: RadioItem): void {
+    Radio.db.insert(item).update({ radioPostFix: this.postFix, radio: this, loadTS: -1 });
+  }
+
+  getItems(): RadioItem[] {
+    return Radio.db.select({ radioPostFix: this.postFix }).get();
+  }
+
+  getUserById(userId: string): RadioItem | undefined {
+    return Radio.db.select({ radioPostFix: this.postFix, id: 'user_' + userId }).first();
+  }
+
+  /** The same channel and code; the number 7 and the text "7" count as equal. */
+  equals(other: Radio | null | undefined): boolean {
+    return !!other && String(this.channel) === String(other.channel) && String(this.password) === String(other.password);
+  }
+
+  private requestFailed(request: HttpRequest, error: unknown): void {
+    if (this.retired) return;
+    this.pollInProgress = false;
+    bus.publish('quorvane.ajaxerror', { action: 'radioloc', options: redactedOptions(request.options), error });
+  }
+}
