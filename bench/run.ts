@@ -1,5 +1,6 @@
 // Runs every benchmark in turn. Absolute times are noisy here: read the ratios.
 import { run as aar } from './aar';
+import { run as merge } from './merge';
 import { run as radioloc } from './radioloc';
 
-for (const bench of [radioloc, aar]) await bench();
+for (const bench of [radioloc, aar, merge]) await bench();

@@ -4,16 +4,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
-import { readConfig } from '../server/config';
+import { readConfig, type Lifespans } from '../server/config';
 
 export interface RunningServer {
   url: string;
   dataDir: string;
 }
 
-export async function startServer(): Promise<RunningServer & { close(): Promise<void> }> {
+/** What a test file may change in the server's configuration (`test.use({ serverOptions })`). */
+export interface ServerOptions {
+  /** Record lifespans in seconds, such as a short `member` to see a silent player go. */
+  lifespans?: Partial<Lifespans>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
-  const config = { ...readConfig({}), port: 0, host: '127.0.0.1', dataDir };
+  const defaults = readConfig({});
+  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, lifespans: { ...defaults.lifespans, ...options.lifespans } };
   const app = await buildServer(config);
   await app.listen({ port: 0, host: config.host });
   const address = app.server.address();
@@ -33,10 +40,11 @@ export async function waitForStart(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { QuorvaneHasStarted?: boolean }).QuorvaneHasStarted === true);
 }
 
-export const test = base.extend<{ consoleErrors: string[] }, { server: RunningServer }>({
+export const test = base.extend<{ consoleErrors: string[] }, { server: RunningServer; serverOptions: ServerOptions }>({
+  serverOptions: [{}, { scope: 'worker', option: true }],
   server: [
-    async ({}, use) => {
-      const server = await startServer();
+    async ({ serverOptions }, use) => {
+      const server = await startServer(serverOptions);
       await use(server);
       await server.close();
     },

@@ -319,19 +319,22 @@ describe('merging an answer', () => {
     expect(ids(Radio.getItems())).toEqual(['message_1']);
   });
 
-  it('replaces a row in place and announces a status change once', () => {
+  it('replaces a row in its place and announces a status change once, with the new row', () => {
     listen('quorvane.radioitem.statuschanged');
     answer(onWithFix(), [user('alice'), user('bob', { statusText: 'F' })]);
-    const bob = Radio.getUserById('bob');
+    const before = Radio.getUserById('bob');
+    const rows: (RadioItem | undefined)[] = [];
     for (const statusText of ['S', 'S']) {
       vi.advanceTimersByTime(30_000);
       fix();
       answer(lastRadioloc(), [user('alice'), user('bob', { statusText, lat: 47.51 })]);
+      rows.push(Radio.getUserById('bob'));
     }
-    expect(Radio.getUserById('bob')).toBe(bob);
-    expect(bob).toMatchObject({ statusText: 'S', lat: 47.51 });
-    expect(bob?.getLabel()).toBe('BOB');
-    expect(seen('quorvane.radioitem.statuschanged')).toEqual([bob]);
+    expect(ids(Radio.getUsers())).toEqual(['user_alice', 'user_bob']);
+    expect(before).toMatchObject({ statusText: 'F', lat: 47.5 });
+    expect(rows[1]).toMatchObject({ statusText: 'S', lat: 47.51, radioPostFix: '' });
+    expect(rows[1]?.getLabel()).toBe('BOB');
+    expect(seen('quorvane.radioitem.statuschanged')).toEqual([rows[0]]);
   });
 
   it('announces nothing for a member who comes back with another status after being removed', () => {

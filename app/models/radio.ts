@@ -385,13 +385,13 @@ export class Radio extends Api {
 
   /** Merges an answer: rows of this channel that it lacks are removed, messages excepted. */
   radioLocationsCB(answer: RadioLocationAnswer): void {
-    const items: RadioItem[] = [];
-    for (const record of answer.ResultSet.Result) {
-      if (typeof record === 'object' && record !== null) items.push(new RadioItem(record));
-    }
     const ts = Math.max(Date.now(), Radio.lastLoadTS + 1);
     Radio.lastLoadTS = ts;
-    Radio.db.merge(items).update({ radioPostFix: this.postFix, radio: this, loadTS: ts });
+    const items: RadioItem[] = [];
+    for (const record of answer.ResultSet.Result) {
+      if (typeof record === 'object' && record !== null) items.push(this.tagged(new RadioItem(record), ts));
+    }
+    Radio.db.merge(items);
     Radio.db.select({ radioPostFix: this.postFix, loadTS: { lt: ts }, type: { ne: 'message' } }).remove();
     this.pollInProgress = false;
     this.lastSyncTS = Date.now();
@@ -427,7 +427,7 @@ export class Radio extends Api {
 
   /** Inserts a row that lives until this instance's next answer, which keeps it only when the server sent it. */
   addUnsyncedItem(item: RadioItem): void {
-    Radio.db.insert(item).update({ radioPostFix: this.postFix, radio: this, loadTS: -1 });
+    Radio.db.insert(this.tagged(item, -1));
   }
 
   getItems(): RadioItem[] {
@@ -441,6 +441,14 @@ export class Radio extends Api {
   /** The same channel and code; the number 7 and the text "7" count as equal. */
   equals(other: Radio | null | undefined): boolean {
     return !!other && String(this.channel) === String(other.channel) && String(this.password) === String(other.password);
+  }
+
+  /** Marks a row as loaded by this instance at the load time. */
+  private tagged(item: RadioItem, loadTS: number): RadioItem {
+    item.radioPostFix = this.postFix;
+    item.radio = this;
+    item.loadTS = loadTS;
+    return item;
   }
 
   private requestFailed(request: HttpRequest, error: unknown): void {

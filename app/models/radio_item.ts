@@ -21,12 +21,6 @@ interface GuestNames {
 /** A record as it comes from the server or from the app itself: its fields are read with their types. */
 export type RadioRecord = { readonly [field: string]: unknown };
 
-const TEXT_FIELDS = ['type', 'userId', 'label', 'name', 'app6SymbolId', 'statusText', 'text', 'createdBy', 'message', 'from', 'to'] as const;
-const NUMBER_FIELDS = ['lat', 'lon', 'timeStamp', 'speed', 'alt', 'createdOn', 'validTo'] as const;
-
-type TextField = (typeof TEXT_FIELDS)[number];
-type NumberField = (typeof NUMBER_FIELDS)[number];
-
 function asText(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : String(value);
 }
@@ -85,31 +79,27 @@ export class RadioItem {
   }
 
   constructor(record: RadioRecord) {
-    const t: Partial<Record<TextField, string>> = {};
-    for (const f of TEXT_FIELDS) t[f] = asText(record[f]);
-    const n: Partial<Record<NumberField, number>> = {};
-    for (const f of NUMBER_FIELDS) n[f] = asNumber(record[f]);
-    this.type = t.type ?? '';
+    this.type = asText(record.type) ?? '';
+    this.userId = asText(record.userId);
     const serverId = asText(record.id);
-    this.id = this.type + '_' + (serverId !== undefined && !isEmpty(serverId) && serverId !== '0' ? serverId : (t.userId ?? ''));
-    this.userId = t.userId;
-    this.lat = n.lat;
-    this.lon = n.lon;
-    this.label = t.label;
-    this.name = t.name;
-    this.app6SymbolId = t.app6SymbolId;
-    this.statusText = t.statusText;
+    this.id = this.type + '_' + (serverId !== undefined && !isEmpty(serverId) && serverId !== '0' ? serverId : (this.userId ?? ''));
+    this.lat = asNumber(record.lat);
+    this.lon = asNumber(record.lon);
+    this.label = asText(record.label);
+    this.name = asText(record.name);
+    this.app6SymbolId = asText(record.app6SymbolId);
+    this.statusText = asText(record.statusText);
     this.active = record.active === undefined || record.active === null ? undefined : record.active === true || record.active === 'true';
-    this.timeStamp = n.timeStamp;
-    this.speed = n.speed;
-    this.alt = n.alt;
-    this.text = t.text;
-    this.createdBy = t.createdBy;
-    this.createdOn = n.createdOn;
-    this.message = t.message;
-    this.from = t.from;
-    this.to = t.to;
-    this.validTo = n.validTo;
+    this.timeStamp = asNumber(record.timeStamp);
+    this.speed = asNumber(record.speed);
+    this.alt = asNumber(record.alt);
+    this.text = asText(record.text);
+    this.createdBy = asText(record.createdBy);
+    this.createdOn = asNumber(record.createdOn);
+    this.message = asText(record.message);
+    this.from = asText(record.from);
+    this.to = asText(record.to);
+    this.validTo = asNumber(record.validTo);
     this.status = new IngameStatus(this.statusText);
     // The server draws the symbol from this code: an inactive member shows as anticipated.
     const sidc = this.app6SymbolId;

@@ -39,36 +39,39 @@ describe('record table', () => {
     expect(ids(table().select(filter).get())).toEqual(expected);
   });
 
-  it('merges by key in place, inserts the rest at the end and selects the given rows', () => {
+  it('merges by key into the old place with a new row, inserts the rest at the end and selects the given rows', () => {
     const seen: [Row, Row][] = [];
-    const t = table((before, after) => seen.push([{ ...before }, after]));
-    const kept = t.select({ id: 'b' }).first();
-    const merged = t.merge([{ id: 'b', type: 'poi', n: 9 }, { id: 'e', type: 'user' }]);
+    const t = table((before, after) => seen.push([before, after]));
+    const old = t.select({ id: 'b' }).first();
+    const b = { id: 'b', type: 'poi', n: 9 };
+    const merged = t.merge([b, { id: 'e', type: 'user' }]);
     expect(ids(merged.get())).toEqual(['b', 'e']);
     expect(ids(t.select().get())).toEqual(['a', 'b', 'c', 'd', 'e']);
-    expect(t.select({ id: 'b' }).first()).toBe(kept);
-    expect(kept?.n).toBe(9);
-    expect(seen).toEqual([[{ id: 'b', type: 'poi', n: 1 }, kept]]);
+    expect(t.select({ id: 'b' }).first()).toBe(b);
+    // Whoever kept the old row still has it as it was.
+    expect(old).toEqual({ id: 'b', type: 'poi', n: 1 });
+    expect(seen).toEqual([[old, b]]);
   });
 
-  it('replaces every field in a merge: fields that the new row lacks are cleared', () => {
+  it('takes exactly the new row’s fields in a merge', () => {
     const t = table();
     t.select({ id: 'a' }).update({ tag: 'x' });
     t.merge([{ id: 'a', type: 'user' }]);
-    expect(t.select({ id: 'a' }).first()).toMatchObject({ id: 'a', type: 'user', n: undefined, tag: undefined });
+    expect(t.select({ id: 'a' }).first()).toEqual({ id: 'a', type: 'user' });
   });
 
-  it('keeps the rows\u2019 class after a merge and an update, and the hook sees the row before as one of them', () => {
-    const befores: Row[] = [];
-    const t = new RecordTable<Named>('id', (before) => befores.push(before));
+  it('keeps the rows\u2019 class after a merge and an update, and the hook sees each change', () => {
+    const changes: [number | undefined, number | undefined][] = [];
+    const t = new RecordTable<Named>('id', (before, after) => changes.push([before.n, after.n]));
     t.insert(new Named('x', 'user', 1));
-    t.merge([new Named('x', 'user', 2)]).update({ n: 3 });
+    const merged = t.merge([new Named('x', 'user', 2)]).update({ n: 3 });
     const row = t.select().first();
+    expect(merged.first()).toBe(row);
     expect(row?.hello()).toBe('I am x');
     expect(row?.n).toBe(3);
-    expect(befores.map((b) => [b instanceof Named, b.n])).toEqual([
-      [true, 1],
-      [true, 2],
+    expect(changes).toEqual([
+      [1, 2],
+      [2, 3],
     ]);
   });
 

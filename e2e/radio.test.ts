@@ -1,0 +1,200 @@
+// Players on one radio channel see one another through the real server: each app in its own
+// browser context with its own position. The apps' clocks are the test's, so a refresh interval
+// passes at once; the server's member lifespan is short, so a silent player goes soon.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test, waitForStart, type RunningServer } from './fixtures';
+
+const MEMBER_LIFESPAN_S = 8;
+/** A little more than the refresh interval: one position cycle and one poll per jump. */
+const TICK_MS = 12_000;
+const FIELD = { latitude: 49.374937, longitude: -0.892323 };
+const HILL = { latitude: 49.3761, longitude: -0.8874 };
+const WOOD = { latitude: 49.3702, longitude: -0.9011 };
+
+interface Row {
+  userId: string;
+  lat: number;
+  lon: number;
+  label: string;
+  app6SymbolId: string;
+  statusText: string;
+  radioPostFix: string;
+}
+
+interface AppWindow {
+  bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
+  Settings: { get(key: string): unknown; updateSettings(list: { name: string; value: string }[]): void };
+  User: { isLoggedIn(): boolean; setIngameStatus(letter: string, callback?: () => void): void };
+  Radio: {
+    getUsers(): Row[];
+    instances: { lastSyncTS: number; channel: number; password: string; postFix: string }[];
+  };
+  statusChanges: { userId: string; statusText: string }[];
+  usersSeen: string[];
+}
+
+interface Player {
+  context: BrowserContext;
+  page: Page;
+  name: string;
+  errors: string[];
+}
+
+const app = (page: Page) => page.evaluate.bind(page);
+
+async function loggedIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as AppWindow).User?.isLoggedIn() === true);
+}
+
+/** Watches the record table from the app's side: status changes and every user ever seen. */
+async function watchTable(page: Page): Promise<void> {
+  await app(page)(() => {
+    const w = window as unknown as AppWindow;
+    w.statusChanges = [];
+    w.usersSeen = [];
+    w.bus.subscribe('quorvane.radioitem.statuschanged', (_t, row) => {
+      const { userId, statusText } = row as Row;
+      w.statusChanges.push({ userId, statusText });
+    });
+    w.bus.subscribe('quorvane.radio.locationsloaded', () => {
+      for (const u of w.Radio.getUsers()) if (!w.usersSeen.includes(u.userId)) w.usersSeen.push(u.userId);
+    });
+  });
+}
+
+async function changeSettings(page: Page, settings: Record<string, string>): Promise<void> {
+  await app(page)((list) => (window as unknown as AppWindow).Settings.updateSettings(list), Object.entries(settings).map(([name, value]) => ({ name, value })));
+  await loggedIn(page);
+}
+
+/** Opens the app as a new player at a place; it makes its guest account and logs in. */
+async function join(browser: Browser, server: RunningServer, where: typeof FIELD, settings: Record<string, string>): Promise<Player> {
+  const context = await browser.newContext({ geolocation: { ...where, accuracy: 10 }, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.clock.install();
+  await page.goto(server.url);
+  await waitForStart(page);
+  await loggedIn(page);
+  await changeSettings(page, { refreshInterval: '10', ...settings });
+  await watchTable(page);
+  const name = String(await app(page)(() => (window as unknown as AppWindow).Settings.get('userName')));
+  return { context, page, name, errors };
+}
+
+/** One refresh interval passes in every app, in this order. */
+async function tick(...players: Player[]): Promise<void> {
+  for (const p of players) await p.page.clock.fastForward(TICK_MS);
+}
+
+function users(p: Player): Promise<Row[]> {
+  return app(p.page)(() =>
+    (window as unknown as AppWindow).Radio.getUsers().map(({ userId, lat, lon, label, app6SymbolId, statusText, radioPostFix }) => ({
+      userId,
+      lat,
+      lon,
+      label,
+      app6SymbolId,
+      statusText,
+      radioPostFix,
+    })),
+  );
+}
+
+async function userRow(p: Player, userId: string): Promise<Row | undefined> {
+  return (await users(p)).find((u) => u.userId === userId);
+}
+
+/** Both have polled at least once since their settings changed. */
+async function synced(...players: Player[]): Promise<void> {
+  for (const p of players) {
+    await expect
+      .poll(() => app(p.page)(() => (window as unknown as AppWindow).Radio.instances.every((r) => r.lastSyncTS > 0)))
+      .toBe(true);
+  }
+}
+
+test.use({ serverOptions: { lifespans: { member: MEMBER_LIFESPAN_S } } });
+
+test.describe('players on one channel', () => {
+  test('see one another, follow a status change, never see another code, and lose a silent player', async ({ browser, server }) => {
+    const alpha = await join(browser, server, FIELD, { radioChannel: '5', radioCode: 'Nordwind', label: 'Alpha', app6SymbolId: 'SFGPUCI----D***' });
+    const bravo = await join(browser, server, HILL, { radioChannel: '5', radioCode: 'Nordwind', label: 'Bravo', app6SymbolId: 'SFGPUCR----C***' });
+    const other = await join(browser, server, WOOD, { radioChannel: '5', radioCode: 'Sudwind', label: 'Charlie', app6SymbolId: 'SFGPUCI----D***' });
+    await tick(alpha, bravo, other);
+    await synced(alpha, bravo, other);
+
+    // Within one refresh interval each app holds the other as a member row.
+    await tick(alpha, bravo, other);
+    await expect.poll(() => userRow(alpha, bravo.name)).toEqual({
+      userId: bravo.name,
+      lat: HILL.latitude,
+      lon: HILL.longitude,
+      label: 'Bravo',
+      app6SymbolId: 'SFGPUCR----C***',
+      statusText: 'F',
+      radioPostFix: '',
+    });
+    await expect.poll(() => userRow(bravo, alpha.name)).toMatchObject({ lat: FIELD.latitude, lon: FIELD.longitude, label: 'Alpha', app6SymbolId: 'SFGPUCI----D***', statusText: 'F' });
+
+    // A status change is announced once on the other side.
+    await app(bravo.page)(() => new Promise<void>((done) => (window as unknown as AppWindow).User.setIngameStatus('H', () => done())));
+    await expect(async () => {
+      await tick(bravo, alpha);
+      expect((await userRow(alpha, bravo.name))?.statusText).toBe('H');
+    }).toPass({ timeout: 15_000 });
+    await tick(bravo, alpha);
+    await tick(bravo, alpha);
+    await expect.poll(() => userRow(alpha, bravo.name)).toMatchObject({ statusText: 'H' });
+    expect(await app(alpha.page)(() => (window as unknown as AppWindow).statusChanges)).toEqual([{ userId: bravo.name, statusText: 'H' }]);
+
+    // A player who stops reporting leaves the channel once the server's member lifespan is over.
+    await bravo.context.close();
+    await expect(async () => {
+      await tick(alpha, other);
+      expect((await users(alpha)).map((u) => u.userId)).toEqual([alpha.name]);
+    }).toPass({ timeout: (MEMBER_LIFESPAN_S + 15) * 1000 });
+
+    // Another security code on the same channel is never seen, from either side.
+    expect(await app(alpha.page)(() => (window as unknown as AppWindow).usersSeen)).toEqual(expect.not.arrayContaining([other.name]));
+    expect(await app(other.page)(() => (window as unknown as AppWindow).usersSeen)).toEqual([other.name]);
+    expect([...alpha.errors, ...bravo.errors, ...other.errors]).toEqual([]);
+    await alpha.context.close();
+    await other.context.close();
+  });
+
+  test('the organizer view polls both channels and tags the rows with their postfixes', async ({ browser, server }) => {
+    const red = await join(browser, server, HILL, { radioChannel: '6', radioCode: 'red', label: 'Red 1' });
+    const blue = await join(browser, server, WOOD, { radioChannel: '7', radioCode: 'blue', label: 'Blue 1' });
+    const organizer = await join(browser, server, FIELD, { radioChannel: '6', radioCode: 'red', radioChannel2: '7', radioCode2: 'blue', organizerView: 'true' });
+    // The organizer view is read at start.
+    await organizer.page.reload();
+    await waitForStart(organizer.page);
+    await loggedIn(organizer.page);
+    expect(await app(organizer.page)(() => (window as unknown as AppWindow).Radio.instances.map((r) => [r.channel, r.password, r.postFix]))).toEqual([
+      [6, 'red', ''],
+      [7, 'blue', '2'],
+    ]);
+
+    await expect(async () => {
+      await tick(red, blue, organizer);
+      const rows = (await users(organizer)).map((u) => [u.userId, u.label, u.radioPostFix]).sort();
+      expect(rows).toEqual(
+        [
+          [red.name, 'Red 1', ''],
+          [blue.name, 'Blue 1', '2'],
+        ].sort(),
+      );
+    }).toPass({ timeout: 20_000 });
+    // The organizer only fetches: the players do not see it on their channel.
+    await tick(red, blue);
+    expect((await users(red)).map((u) => u.userId)).toEqual([red.name]);
+    expect((await users(blue)).map((u) => u.userId)).toEqual([blue.name]);
+    expect([...red.errors, ...blue.errors, ...organizer.errors]).toEqual([]);
+    for (const p of [red, blue, organizer]) await p.context.close();
+  });
+});
