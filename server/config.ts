@@ -1,9 +1,11 @@
 // Server configuration from environment variables, with safe defaults.
 import { resolve } from 'node:path';
+import { readTileConfig, type TileConfig } from './tile_config';
 
 export interface ServerConfig {
   port: number;
   host: string;
+  tiles: TileConfig;
   /** Folder of the store and of the served data files. */
   dataDir: string;
   /** The built app. */
@@ -18,6 +20,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
+    tiles: readTileConfig(env),
     dataDir: resolve(env.QV_DATA_DIR ?? resolve(projectRoot, 'data')),
     distDir: resolve(projectRoot, 'dist'),
   };

@@ -8,6 +8,7 @@ import { webDialogs, type Dialogs } from './dialogs';
 import { webPositioning, type Positioning } from './positioning';
 import { webShell, type Shell } from './shell';
 import { webStorage, type KeyValueStorage } from './storage';
+import { webTileService, type TileService } from './tile_service';
 
 export interface PlatformServices {
   browser: Browser;
@@ -18,6 +19,7 @@ export interface PlatformServices {
   dialogs: Dialogs;
   shell: Shell;
   positioning: Positioning;
+  tiles: TileService;
 }
 
 const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
@@ -29,6 +31,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   dialogs: webDialogs,
   shell: webShell,
   positioning: webPositioning,
+  tiles: webTileService,
 };
 
 const current: Partial<PlatformServices> = {};
