@@ -20,32 +20,53 @@ const CONTOUR: Rgb = [168, 128, 88];
 const DARK_GROUND: Rgb = [30, 42, 30];
 const LIT_GROUND: Rgb = [86, 98, 66];
 
-/** Rolling ground: a few long waves over the world pixel grid, heights about -3 to 3. */
-function height(gx: number, gy: number): number {
-  return (
-    Math.sin(gx / 173 + 0.7) * Math.cos(gy / 211) +
-    0.8 * Math.sin((0.6 * gx + 0.8 * gy) / 97) +
-    0.6 * Math.sin((0.9 * gx - 0.4 * gy) / 61 + 1.3) +
-    0.5 * Math.sin(gx / 43) * Math.sin(gy / 57 + 0.4)
-  );
-}
-
-/** The heights of the tile's pixels with a one-pixel border, for the slopes at its edges. */
-function heights(x: number, y: number): { at(px: number, py: number): number } {
+/**
+ * Rolling ground: a few long waves over the world pixel grid, heights about -3 to 3. Each wave
+ * splits into a part along x and a part along y, so a tile needs its trigonometry only once per
+ * column and once per row.
+ */
+function heights(x: number, y: number): Float64Array {
   const side = TILE_SIZE + 2;
+  const wave = (origin: number, f: (g: number) => number) =>
+    Float64Array.from({ length: side }, (_, i) => f(origin * TILE_SIZE + i - 1));
+  const col = {
+    a: wave(x, (g) => Math.sin(g / 173 + 0.7)),
+    bs: wave(x, (g) => Math.sin((0.6 * g) / 97)),
+    bc: wave(x, (g) => Math.cos((0.6 * g) / 97)),
+    cs: wave(x, (g) => Math.sin((0.9 * g) / 61 + 1.3)),
+    cc: wave(x, (g) => Math.cos((0.9 * g) / 61 + 1.3)),
+    d: wave(x, (g) => Math.sin(g / 43)),
+  };
+  const row = {
+    a: wave(y, (g) => Math.cos(g / 211)),
+    bs: wave(y, (g) => Math.sin((0.8 * g) / 97)),
+    bc: wave(y, (g) => Math.cos((0.8 * g) / 97)),
+    cs: wave(y, (g) => Math.sin((-0.4 * g) / 61)),
+    cc: wave(y, (g) => Math.cos((-0.4 * g) / 61)),
+    d: wave(y, (g) => Math.sin(g / 57 + 0.4)),
+  };
   const grid = new Float64Array(side * side);
   for (let j = 0; j < side; j++) {
-    for (let i = 0; i < side; i++) grid[j * side + i] = height(x * TILE_SIZE + i - 1, y * TILE_SIZE + j - 1);
+    for (let i = 0; i < side; i++) {
+      grid[j * side + i] =
+        col.a[i] * row.a[j] +
+        0.8 * (col.bs[i] * row.bc[j] + col.bc[i] * row.bs[j]) +
+        0.6 * (col.cs[i] * row.cc[j] + col.cc[i] * row.cs[j]) +
+        0.5 * col.d[i] * row.d[j];
+    }
   }
-  return { at: (px, py) => grid[(py + 1) * side + px + 1] };
-}
-
-function mix(a: Rgb, b: Rgb, t: number): [number, number, number] {
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+  return grid;
 }
 
 function clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
+}
+
+/** Writes the colour t of the way from a to b at o. */
+function paint(out: Uint8ClampedArray, o: number, a: Rgb, b: Rgb, t: number): void {
+  out[o] = a[0] + (b[0] - a[0]) * t;
+  out[o + 1] = a[1] + (b[1] - a[1]) * t;
+  out[o + 2] = a[2] + (b[2] - a[2]) * t;
 }
 
 /** A small fixed scatter per pixel, so that dark ground does not look flat. */
@@ -54,39 +75,39 @@ function grain(gx: number, gy: number): number {
   h = Math.imul(h ^ (h >>> 16), 0x45d9f3b);
   h = Math.imul(h ^ (h >>> 16), 0x45d9f3b);
   h ^= h >>> 16;
-  return (((h >>> 0) & 0xff) / 255 - 0.5) * 12;
+  return ((h & 3) - 1.5) * 3;
 }
 
 function draw(look: TileLook, x: number, y: number): Uint8ClampedArray {
-  const h = heights(x, y);
+  const grid = heights(x, y);
+  const side = TILE_SIZE + 2;
   const out = new Uint8ClampedArray(TILE_SIZE * TILE_SIZE * 3);
   for (let py = 0; py < TILE_SIZE; py++) {
     for (let px = 0; px < TILE_SIZE; px++) {
-      const v = h.at(px, py);
-      const dx = (h.at(px + 1, py) - h.at(px - 1, py)) / 2;
-      const dy = (h.at(px, py + 1) - h.at(px, py - 1)) / 2;
-      let rgb: [number, number, number];
+      const at = (py + 1) * side + px + 1;
+      const v = grid[at];
+      const dx = (grid[at + 1] - grid[at - 1]) / 2;
+      const dy = (grid[at + side] - grid[at - side]) / 2;
+      const o = (py * TILE_SIZE + px) * 3;
       if (look === 'topographic') {
-        rgb = mix(LOWLAND, UPLAND, clamp01((v + 2.5) / 5));
+        paint(out, o, LOWLAND, UPLAND, clamp01((v + 2.5) / 5));
         const level = v * CONTOURS_PER_UNIT;
         const nearest = Math.round(level);
         const isIndex = nearest % INDEX_CONTOUR_EVERY === 0;
         // Distance to the nearest contour in pixels: the height gap over the slope.
-        const slope = Math.hypot(dx, dy) * CONTOURS_PER_UNIT || 1e-9;
+        const slope = Math.sqrt(dx * dx + dy * dy) * CONTOURS_PER_UNIT || 1e-9;
         const distance = Math.abs(level - nearest) / slope;
         const ink = clamp01(1 - distance / (isIndex ? 0.9 : 0.6)) * (isIndex ? 0.6 : 0.35);
-        rgb = mix(rgb, CONTOUR, ink);
+        if (ink > 0) paint(out, o, [out[o], out[o + 1], out[o + 2]], CONTOUR, ink);
       } else {
         // Light from the north-west.
         const lit = clamp01(0.5 - (dx + dy) * 14);
-        rgb = mix(DARK_GROUND, LIT_GROUND, clamp01(0.65 * lit + 0.06 * (v + 3) - 0.1));
+        paint(out, o, DARK_GROUND, LIT_GROUND, clamp01(0.65 * lit + 0.06 * (v + 3) - 0.1));
         const g = grain(x * TILE_SIZE + px, y * TILE_SIZE + py);
-        rgb = [rgb[0] + g, rgb[1] + g, rgb[2] + g];
+        out[o] += g;
+        out[o + 1] += g;
+        out[o + 2] += g;
       }
-      const o = (py * TILE_SIZE + px) * 3;
-      out[o] = rgb[0];
-      out[o + 1] = rgb[1];
-      out[o + 2] = rgb[2];
     }
   }
   return out;

@@ -17,7 +17,7 @@ interface TileParams {
   y: string;
 }
 
-export interface TileAddress {
+interface TileAddress {
   mapId: string;
   z: number;
   x: number;
@@ -25,7 +25,7 @@ export interface TileAddress {
 }
 
 /** The tile named by the path segments, or undefined when they name none. */
-export function parseTileAddress(params: TileParams): TileAddress | undefined {
+function parseTileAddress(params: TileParams): TileAddress | undefined {
   const { mapId } = params;
   if (!MAP_ID.test(mapId) || ![params.z, params.x, params.y].every((s) => COORDINATE.test(s))) return undefined;
   const [z, x, y] = [params.z, params.x, params.y].map(Number);
