@@ -1,14 +1,98 @@
-// Builds the server: the built app and the service's engine.
+// Builds the server: the engine API (under /engine/api/ and /staging-engine/api/), the
+// notification files, the site's account pages, the map archives, the base map tiles and the
+// built app with the tile service written into its start page.
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
 import type { ServerConfig } from './config';
+import { makeContext, type ServerContext } from './context';
+import { HttpError } from './http_error';
+import { aarRoutes } from './routes/aar';
+import { logRoutes } from './routes/log';
+import { loginRoutes } from './routes/login';
+import { mapRoutes } from './routes/map';
+import { mapFileRoutes } from './routes/map_files';
+import { messageRoutes } from './routes/message';
+import { notificationRoutes } from './routes/notifications';
+import { poiRoutes } from './routes/poi';
+import { radiolocRoutes } from './routes/radioloc';
+import { siteRoutes } from './routes/site';
 import { startPageRoutes } from './routes/start_page';
+import { symbolRoutes } from './routes/symbol';
 import { tileRoutes } from './routes/tiles';
+import { userRoutes } from './routes/user';
+import { rewriteUrl } from './session';
+import { openStore } from './store/db';
+import { pruneExpired } from './store/prune';
+
+export const ENGINE_PREFIXES = ['/engine', '/staging-engine'] as const;
+const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
+
+function engineApi(ctx: ServerContext) {
+  return async (api: FastifyInstance) => {
+    loginRoutes(api, ctx);
+    userRoutes(api, ctx);
+    radiolocRoutes(api, ctx);
+    messageRoutes(api, ctx);
+    poiRoutes(api, ctx);
+    symbolRoutes(api);
+    mapRoutes(api, ctx);
+    aarRoutes(api, ctx);
+    logRoutes(api, ctx);
+  };
+}
+
+/** Route patterns only: a URL may hold a session id or a security code. */
+function routeOf(req: { routeOptions: { url?: string } }): string {
+  return req.routeOptions.url ?? '(no route)';
+}
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const db = await openStore(config.dataDir);
+  const ctx = makeContext(config, db);
+  mkdirSync(ctx.mapsDir, { recursive: true });
+  const { limits } = config;
+  // Path segments carry percent-encoded labels and codes, longer than the router's default allows.
+  const app = Fastify({ logger: false, rewriteUrl, bodyLimit: limits.formBytes, routerOptions: { maxParamLength: 2000 } });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: limits.formBytes });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: limits.kmzBytes, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    const code = error.statusCode;
+    const status = code !== undefined && code >= 400 && code < 500 ? code : 500;
+    if (status === 500) console.error(`${req.method} ${routeOf(req)} failed: ${error.message}`);
+    return reply.code(status).send({ status: 'ERROR', message: status === 500 ? 'Internal error' : error.message });
+  });
+  if (config.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      console.log(`${req.method} ${routeOf(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+
+  for (const prefix of ENGINE_PREFIXES) {
+    await app.register(engineApi(ctx), { prefix: `${prefix}/api` });
+    await notificationRoutes(app, ctx, prefix);
+  }
+  siteRoutes(app, ctx);
+  mapFileRoutes(app, ctx);
   tileRoutes(app, config.tiles);
   startPageRoutes(app, config.distDir, config.tiles);
   await app.register(fastifyStatic, { root: config.distDir, index: 'index.html' });
+
+  const prune = () => pruneExpired(db, ctx.clock.now(), config.lifespans).catch((e: Error) => console.error('Pruning failed: ' + e.message));
+  await prune();
+  const timer = setInterval(prune, PRUNE_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await db.destroy();
+  });
   return app;
 }

@@ -2,6 +2,52 @@
 import { resolve } from 'node:path';
 import { readTileConfig, type TileConfig } from './tile_config';
 
+/** The one source of the current time (ms since 1970) for every lifespan and record. */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** Sizes the server accepts; anything larger is refused. */
+export interface Limits {
+  /** A form-encoded body. */
+  formBytes: number;
+  messageLength: number;
+  /** Names of points of interest and labels. */
+  nameLength: number;
+  /** Free texts: POI descriptions, setting values. */
+  textLength: number;
+  securityCodeLength: number;
+  /** A KMZ upload, its doc.kml and its overlay image, and the image's pixel count. */
+  kmzBytes: number;
+  kmlBytes: number;
+  mapImageBytes: number;
+  mapImagePixels: number;
+  /** Largest latitude or longitude span of a map's overlay, in degrees. */
+  mapSpanDegrees: number;
+  /** A start-failure report. */
+  logBytes: number;
+  /** Longest review window, in ms. */
+  reviewWindowMs: number;
+}
+
+/** How long records live, in seconds. */
+export interface Lifespans {
+  session: number;
+  /** A member stays on the channel this long after the last report... */
+  member: number;
+  /** ...and counts as active this long. */
+  active: number;
+  /** Longest lifespan of a POI or message. */
+  record: number;
+  /** The position history kept for the review. */
+  history: number;
+  log: number;
+  /** A create repeated within this time answers with the record already stored. */
+  retryWindow: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -10,19 +56,67 @@ export interface ServerConfig {
   dataDir: string;
   /** The built app. */
   distDir: string;
+  clock: Clock;
+  limits: Limits;
+  lifespans: Lifespans;
+  /** One log line per request (method, route pattern, status, time). */
+  logRequests: boolean;
+  /** scrypt cost parameter N for password hashes. */
+  scryptCost: number;
 }
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
+const MiB = 1024 * 1024;
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+
+export const DEFAULT_LIMITS: Limits = {
+  formBytes: 64 * 1024,
+  messageLength: 500,
+  nameLength: 100,
+  textLength: 1000,
+  securityCodeLength: 100,
+  kmzBytes: 6 * MiB,
+  kmlBytes: 1 * MiB,
+  mapImageBytes: 4 * MiB,
+  mapImagePixels: 50_000_000,
+  mapSpanDegrees: 0.2,
+  logBytes: 16 * 1024,
+  reviewWindowMs: 72 * HOUR * 1000,
+};
+
+export const DEFAULT_LIFESPANS: Lifespans = {
+  session: 30 * DAY,
+  member: 3 * HOUR,
+  active: 5 * 60,
+  record: 7 * DAY,
+  history: 30 * DAY,
+  log: 30 * DAY,
+  retryWindow: 60,
+};
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${text}`);
+  return n;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number, not ' + env.PORT);
+  const historyDays = wholeNumber(env, 'QV_HISTORY_DAYS', DEFAULT_LIFESPANS.history / DAY, 1, 3650);
   return {
-    port,
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: env.HOST ?? '0.0.0.0',
     tiles: readTileConfig(env),
     dataDir: resolve(env.QV_DATA_DIR ?? resolve(projectRoot, 'data')),
     distDir: resolve(projectRoot, 'dist'),
+    clock: systemClock,
+    limits: { ...DEFAULT_LIMITS },
+    lifespans: { ...DEFAULT_LIFESPANS, history: historyDays * DAY },
+    logRequests: env.QV_LOG_REQUESTS === '1',
+    scryptCost: 16384,
   };
 }
 

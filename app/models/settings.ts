@@ -44,6 +44,8 @@ export type SettingKey =
   | 'statusText'
   | 'lastMessageTS'
   | 'donotshowinappintro'
+  | 'cloudApplicationId'
+  | 'cloudClientKey'
   | `sn_${string}`
   | `mapload${string}`;
 
@@ -92,6 +94,8 @@ const TEXT_KEYS: ReadonlySet<string> = new Set([
   'radioCode2',
   'label',
   'chattemplates',
+  'cloudApplicationId',
+  'cloudClientKey',
 ]);
 const UNTRIMMED_KEYS: ReadonlySet<string> = new Set(['chattemplates']);
 const PLAIN_DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;

@@ -1,11 +1,13 @@
 // The platform implementations in use. A browser gets the web implementations on first use;
 // a phone wrapper or a test installs its own before the app starts.
 import { webBrowser, type Browser } from './browser';
+import { WebCloudBackend, type CloudBackend } from './cloud_backend';
 import { WebCredentialStore, type CredentialStore } from './credential_store';
 import { WebDeviceBridge, type DeviceBridge } from './device_bridge';
 import { webDeviceInfo, type DeviceInfo } from './device_info';
 import { webDialogs, type Dialogs } from './dialogs';
 import { webPositioning, type Positioning } from './positioning';
+import { WebHttpClient, type HttpClient } from './http_client';
 import { webShell, type Shell } from './shell';
 import { webStorage, type KeyValueStorage } from './storage';
 import { webTileService, type TileService } from './tile_service';
@@ -19,6 +21,8 @@ export interface PlatformServices {
   dialogs: Dialogs;
   shell: Shell;
   positioning: Positioning;
+  http: HttpClient;
+  cloudBackend: CloudBackend;
   tiles: TileService;
 }
 
@@ -31,6 +35,8 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   dialogs: webDialogs,
   shell: webShell,
   positioning: webPositioning,
+  http: () => new WebHttpClient(),
+  cloudBackend: () => new WebCloudBackend(),
   tiles: webTileService,
 };
 

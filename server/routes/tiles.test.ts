@@ -1,11 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { readConfig } from '../config';
+import { startTestServer, type TestServer } from '../test_support';
 import { readTileConfig } from '../tile_config';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -33,11 +31,22 @@ function readPng(png: Buffer): { width: number; height: number; pixel(x: number,
   return { width, height, pixel: (x, y) => [...raw.subarray(y * (width * 3 + 1) + 1 + x * 3, y * (width * 3 + 1) + 4 + x * 3)] };
 }
 
+interface TileAnswer {
+  statusCode: number;
+  headers: Record<string, string>;
+  rawPayload: Buffer;
+}
+
+async function get(path: string): Promise<TileAnswer> {
+  const res = await fetch(server.url + path);
+  return { statusCode: res.status, headers: Object.fromEntries(res.headers), rawPayload: Buffer.from(await res.arrayBuffer()) };
+}
+
 function brightness(rgb: number[]): number {
   return (rgb[0] + rgb[1] + rgb[2]) / 3;
 }
 
-let app: FastifyInstance;
+let server: TestServer;
 let tileDir: string;
 const filedTile = Buffer.concat([PNG_SIGNATURE, Buffer.from('a tile from the folder')]);
 
@@ -47,27 +56,27 @@ beforeAll(async () => {
   writeFileSync(join(tileDir, 'topo', '3', '4', '5.png'), filedTile);
   mkdirSync(join(tileDir, 'other', '0', '0'), { recursive: true });
   writeFileSync(join(tileDir, 'other', '0', '0', '0.png'), filedTile);
-  app = await buildServer({ ...readConfig({}), tiles: readTileConfig({ QV_TILE_DIR: tileDir }) });
+  server = await startTestServer({ tiles: readTileConfig({ QV_TILE_DIR: tileDir }) });
 });
 
 afterAll(async () => {
-  await app.close();
+  await server.close();
   rmSync(tileDir, { recursive: true, force: true });
 });
 
 describe('the tile route', () => {
   it('serves a file of the tile folder when there is one', async () => {
-    const res = await app.inject('/tiles/topo/3/4/5.png?access_token=');
+    const res = await get('/tiles/topo/3/4/5.png?access_token=');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.rawPayload).toEqual(filedTile);
     // Also for a map id that only the folder knows.
-    expect((await app.inject('/tiles/other/0/0/0.png')).rawPayload).toEqual(filedTile);
+    expect((await get('/tiles/other/0/0/0.png')).rawPayload).toEqual(filedTile);
   });
 
   it('otherwise draws a light tile for the topographic map and a dark one for the satellite map', async () => {
-    const topo = await app.inject('/tiles/topo/16/32605/22402.png');
-    const satellite = await app.inject('/tiles/satellite/16/32605/22402.png');
+    const topo = await get('/tiles/topo/16/32605/22402.png');
+    const satellite = await get('/tiles/satellite/16/32605/22402.png');
     for (const res of [topo, satellite]) {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
@@ -81,8 +90,8 @@ describe('the tile route', () => {
   });
 
   it('draws neighbouring tiles so that they join up', async () => {
-    const left = readPng((await app.inject('/tiles/topo/10/500/400.png')).rawPayload);
-    const right = readPng((await app.inject('/tiles/topo/10/501/400.png')).rawPayload);
+    const left = readPng((await get('/tiles/topo/10/500/400.png')).rawPayload);
+    const right = readPng((await get('/tiles/topo/10/501/400.png')).rawPayload);
     let step = 0;
     for (let y = 0; y < 256; y += 8) step = Math.max(step, Math.abs(brightness(left.pixel(255, y)) - brightness(right.pixel(0, y))));
     expect(step).toBeLessThan(40);
@@ -101,6 +110,6 @@ describe('the tile route', () => {
     ['/tiles/unknown/1/0/0.png', 404],
     ['/tiles/topo/1/0/0.jpg', 404],
   ])('refuses %s with %i', async (url, status) => {
-    expect((await app.inject(url)).statusCode).toBe(status);
+    expect((await get(url)).statusCode).toBe(status);
   });
 });

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { generatedTile, type TileLook } from '../generated_tile';
+import { badRequest, notFound } from '../http_error';
 import { MAP_ID, type TileConfig } from '../tile_config';
 
 const MAX_ZOOM = 24;
@@ -58,11 +59,11 @@ function sendPng(reply: FastifyReply, png: Buffer): FastifyReply {
 export function tileRoutes(app: FastifyInstance, config: TileConfig): void {
   app.get<{ Params: TileParams }>('/tiles/:mapId/:z/:x/:y.png', async (req, reply) => {
     const tile = parseTileAddress(req.params);
-    if (!tile) return reply.code(400).send({ status: 'ERROR', message: 'No such tile address' });
+    if (!tile) throw badRequest('No such tile address');
     const file = await tileFile(config.tileDir, tile);
     if (file) return sendPng(reply, file);
     const look = lookOf(config, tile.mapId);
-    if (!look) return reply.code(404).send({ status: 'ERROR', message: 'No such map' });
+    if (!look) throw notFound('No such map');
     return sendPng(reply, generatedTile(look, tile.z, tile.x, tile.y));
   });
 }

@@ -5,6 +5,7 @@ import { PagesController } from '../../controllers/common/pages_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
+import { Api } from '../../models/api';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
 import { LatLon } from '../../models/latlon';
@@ -22,7 +23,7 @@ import { reportStartFailure } from './start_failure';
 const WAIT_STEP_MS = 20;
 
 /** The models, each initialised as it loads, in this order. */
-export const MODELS: readonly LoadedClass[] = [LatLon, Settings, Environment, GeoLocation];
+export const MODELS: readonly LoadedClass[] = [LatLon, Settings, Environment, Api, GeoLocation];
 
 /** The fixed controller list, in load order. */
 export const CONTROLLERS: readonly LoadedClass[] = [PagesController, MainViewController, MapController, WeblitemapController];

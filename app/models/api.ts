@@ -1,0 +1,171 @@
+// The server request base: where the engine lives, posts with the session piece and the cache
+// buster, the count of running posts, posts that are retried until they succeed, and the cloud
+// back-end set-up. Every server model derives from it.
+import { bus } from '../platform/bus';
+import type { FormFields, HttpRequest, SuccessCallback, ErrorCallback, AnswerType } from '../platform/http_client';
+import { registerModel } from '../platform/registry';
+import { service } from '../platform/services';
+import { HtmlUtils } from '../resources/html_utils';
+import { PUBLIC_SITE_ADDRESS } from '../resources/site';
+import { Environment } from './environment';
+import { Settings } from './settings';
+
+declare module '../platform/registry' {
+  interface Models {
+    Api: typeof Api;
+  }
+}
+
+/** The third argument of `Api.postWithRetry`; the call keeps and changes it. */
+export interface RetryOptions {
+  /** Posts still allowed; lowered by one before each retry. */
+  tryCount?: number;
+  /** ms to wait after a failed try. */
+  tryInterval?: number;
+  action?: string;
+  success?: SuccessCallback;
+  /** Called once, without arguments, when no tries are left. */
+  error?: () => void;
+}
+
+export const DEFAULT_TRY_COUNT = 20;
+export const DEFAULT_TRY_INTERVAL_MS = 20_000;
+const CACHE_BUSTER_RANGE = 100_000_000;
+/** Pages on these hosts may point the app at any engine (development). */
+const LOCAL_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** Engines that a `baseUrl` page parameter may name besides the page's own origin. */
+const CONFIGURED_ENGINE_ORIGINS: readonly string[] = [new URL(PUBLIC_SITE_ADDRESS).origin];
+
+function engineFolder(): string {
+  return Environment.isStaging ? '/staging-engine/' : '/engine/';
+}
+
+export class Api extends Environment {
+  static baseUrl = '';
+  static apiBase = '';
+  /** "jsessionid=" and the session id, when the last login answer showed the session cookie. */
+  static cookieInUrl: string | undefined = undefined;
+  static runningXhrCount = 0;
+  /** The requests that `Api.post` started, so that the failure hook counts only those. */
+  private static readonly started = new WeakSet<HttpRequest>();
+
+  static override init(): void {
+    registerModel('Api', Api);
+    Api.initUrls();
+    Api.runningXhrCount = 0;
+    service('http').addFailureHook((request) => Api.onRequestFailed(request));
+    service('cloudBackend').initialize(Settings.text('cloudApplicationId'), Settings.text('cloudClientKey'));
+  }
+
+  /** Computes the bases from the page's address. */
+  static initUrls(address: string = window.location.href): void {
+    Api.baseUrl = Api.baseUrlParameter(address) ?? (Environment.isFile ? Api.getQuorvaneComUrl() : Api.getLocalUrl(address));
+    Api.apiBase = Api.baseUrl + 'api/';
+  }
+
+  static getQuorvaneComUrl(): string {
+    return PUBLIC_SITE_ADDRESS + engineFolder();
+  }
+
+  static getLocalUrl(address: string): string {
+    return '//' + new URL(address).host + engineFolder();
+  }
+
+  /**
+   * The `baseUrl` page parameter (its first value), when the page may use it: on a local
+   * development host, or naming the page's own origin or a configured engine. Anything else
+   * would send the stored account to a foreign host.
+   */
+  private static baseUrlParameter(address: string): string | undefined {
+    const q = address.indexOf('?');
+    const query = q < 0 ? '' : address.slice(q).replace(/#.*$/, '');
+    const value = HtmlUtils.getUrlVar(query, 'baseUrl');
+    if (value === undefined || value === '') return undefined;
+    let page: URL;
+    let target: URL;
+    try {
+      page = new URL(address);
+      target = new URL(value, page);
+    } catch {
+      console.warn('Ignoring a baseUrl parameter that is no address');
+      return undefined;
+    }
+    const web = /^https?:$/.test(page.protocol);
+    const allowed =
+      (web && LOCAL_HOSTS.has(page.hostname)) ||
+      (web && target.origin === page.origin) ||
+      CONFIGURED_ENGINE_ORIGINS.includes(target.origin);
+    if (!allowed) {
+      console.warn('Ignoring the baseUrl parameter: not an engine this page may use');
+      return undefined;
+    }
+    return value.endsWith('/') ? value : value + '/';
+  }
+
+  /** The address with the session piece in front of its query and the cache buster last. */
+  static withSessionAndCacheBuster(url: string): string {
+    let target = url;
+    if (Api.cookieInUrl) {
+      const q = target.indexOf('?');
+      const piece = ';' + Api.cookieInUrl;
+      target = q < 0 ? target + piece : target.slice(0, q) + piece + target.slice(q);
+    }
+    return target + (target.includes('?') ? '&' : '?') + 'nc=' + Math.floor(Math.random() * CACHE_BUSTER_RANGE);
+  }
+
+  static post(url: string, data?: FormFields, success?: SuccessCallback, dataType?: AnswerType, error?: ErrorCallback): void {
+    const target = Api.withSessionAndCacheBuster(url);
+    Api.runningXhrCount += 1;
+    const request = service('http').send({
+      url: target,
+      method: 'POST',
+      data,
+      dataType,
+      success: (answer, statusText, req) => {
+        Api.runningXhrCount -= 1;
+        bus.publish('quorvane.api.xhrcountchanged');
+        success?.(answer, statusText, req);
+      },
+      error,
+    });
+    Api.started.add(request);
+    bus.publish('quorvane.api.xhrcountchanged');
+  }
+
+  static postWithRetry(url: string, data: FormFields | undefined, options: RetryOptions): void {
+    options.tryCount ??= DEFAULT_TRY_COUNT;
+    options.tryInterval ??= DEFAULT_TRY_INTERVAL_MS;
+    options.action ??= '';
+    const action = options.action;
+    if (options.tryCount <= 0) {
+      bus.publish('quorvane.ajaxerror', { action, options });
+      options.error?.();
+      return;
+    }
+    Api.post(
+      url,
+      data,
+      (answer, statusText, request) => options.success?.(answer, statusText, request),
+      'json',
+      (_request, status) => {
+        bus.publish('quorvane.ajaxerror.willtryagain', { action, status });
+        setTimeout(() => {
+          options.tryCount = (options.tryCount ?? DEFAULT_TRY_COUNT) - 1;
+          Api.postWithRetry(url, data, options);
+        }, options.tryInterval);
+      },
+    );
+  }
+
+  static getRunningRequestCount(): number {
+    return Api.runningXhrCount;
+  }
+
+  /** The document-wide failure hook: a failed post of ours no longer runs. */
+  private static onRequestFailed(request: HttpRequest): void {
+    if (!Api.started.has(request)) return;
+    Api.started.delete(request);
+    Api.runningXhrCount -= 1;
+    bus.publish('quorvane.api.xhrcountchanged');
+  }
+}

@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_TIMEOUT_MS, WebHttpClient, redactedOptions } from './http_client';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** A fetch that never answers, but gives up when its signal aborts. */
+function silentFetch(): typeof fetch {
+  return ((_url: string, init: RequestInit) =>
+    new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))) as typeof fetch;
+}
+
+describe('WebHttpClient', () => {
+  it('fails a request with status "timeout" when no answer comes within 60 s, and runs the hooks', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', silentFetch());
+    const client = new WebHttpClient();
+    const seen: string[] = [];
+    client.addFailureHook((_r, status) => seen.push('hook ' + status));
+    client.send({ url: '/engine/api/radioloc/1/-/1/2', method: 'POST', data: { updateMyPos: true }, error: (_r, status) => seen.push(status) });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual(['timeout', 'hook timeout']);
+  });
+
+  it('posts the fields form-encoded with the cookie, and hands over the answer and its headers', async () => {
+    const fetchMock = vi.fn(async () => new Response('{"status":"OK"}', { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetchMock);
+    const answer = await new Promise<unknown[]>((resolve) =>
+      new WebHttpClient().send({
+        url: '/engine/api/login',
+        method: 'POST',
+        data: { username: 'a b', password: 'p&q', skipped: undefined },
+        success: (a, status, request) => resolve([a, status, request.getResponseHeader('content-type')]),
+      }),
+    );
+    expect(answer).toEqual([{ status: 'OK' }, 'success', 'application/json']);
+    const [, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(init.credentials).toBe('include');
+    expect(String(init.body)).toBe('username=a+b&password=p%26q');
+  });
+});
+
+describe('redactedOptions', () => {
+  it('removes the password and the session id, and leaves the original alone', () => {
+    const options = { url: '/engine/api/login;jsessionid=SECRET?nc=1', method: 'POST' as const, data: { username: 'u', password: 'p' } };
+    expect(redactedOptions(options)).toEqual({ url: '/engine/api/login?nc=1', method: 'POST', data: { username: 'u' } });
+    expect(options.data.password).toBe('p');
+  });
+});

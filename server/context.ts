@@ -1,0 +1,24 @@
+// What every route needs: the configuration, the store and the folders of served files.
+import { join } from 'node:path';
+import type { Clock, ServerConfig } from './config';
+import type { Store } from './store/db';
+
+export interface ServerContext {
+  config: ServerConfig;
+  db: Store;
+  clock: Clock;
+  /** Uploaded map archives, named by the server. */
+  mapsDir: string;
+  /** The notification list and page templates. */
+  notificationsDir: string;
+}
+
+export function makeContext(config: ServerConfig, db: Store): ServerContext {
+  return {
+    config,
+    db,
+    clock: config.clock,
+    mapsDir: join(config.dataDir, 'maps'),
+    notificationsDir: join(config.dataDir, 'notifications'),
+  };
+}

@@ -1,0 +1,77 @@
+// Reading and checking form fields, query parameters and path segments. Every check refuses
+// with 400 and a message naming the field, never with the value (it may be a secret).
+import { badRequest } from './http_error';
+
+export type Fields = Record<string, unknown>;
+
+export function fieldsOf(source: unknown): Fields {
+  return source !== null && typeof source === 'object' ? (source as Fields) : {};
+}
+
+/** The first value of a field that may be repeated; undefined when absent. */
+export function rawField(fields: Fields, name: string): string | undefined {
+  const v = fields[name];
+  const first = Array.isArray(v) ? v[0] : v;
+  return first === undefined || first === null ? undefined : String(first);
+}
+
+interface TextRule {
+  max: number;
+  /** Absent or empty is refused. */
+  required?: boolean;
+}
+
+export function textField(fields: Fields, name: string, rule: TextRule): string {
+  const v = rawField(fields, name) ?? '';
+  if (rule.required && v.trim() === '') throw badRequest(`${name} is missing`);
+  if (v.length > rule.max) throw badRequest(`${name} is longer than ${rule.max} characters`);
+  return v;
+}
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+interface NumberRule {
+  min: number;
+  max: number;
+  /** Used when the field is absent or empty; without it the field is required. */
+  fallback?: number;
+  integer?: boolean;
+}
+
+export function checkedNumber(text: string | undefined, name: string, rule: NumberRule): number {
+  if (text === undefined || text.trim() === '') {
+    if (rule.fallback !== undefined) return rule.fallback;
+    throw badRequest(`${name} is missing`);
+  }
+  if (!DECIMAL.test(text)) throw badRequest(`${name} is not a number`);
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < rule.min || n > rule.max) throw badRequest(`${name} must be from ${rule.min} to ${rule.max}`);
+  if (rule.integer && !Number.isInteger(n)) throw badRequest(`${name} must be a whole number`);
+  return n;
+}
+
+export function numberField(fields: Fields, name: string, rule: NumberRule): number {
+  return checkedNumber(rawField(fields, name), name, rule);
+}
+
+export const latitude = (text: string | undefined, name = 'lat') => checkedNumber(text, name, { min: -90, max: 90 });
+export const longitude = (text: string | undefined, name = 'lon') => checkedNumber(text, name, { min: -180, max: 180 });
+export const channelNumber = (text: string | undefined, name = 'channel') =>
+  checkedNumber(text, name, { min: 1, max: 8, integer: true });
+
+/** A record id in a path: a positive whole number. */
+export function recordId(text: string | undefined): number {
+  if (text === undefined || !/^\d{1,16}$/.test(text)) throw badRequest('id must be a whole number');
+  return Number(text);
+}
+
+export function booleanField(fields: Fields, name: string): boolean {
+  return rawField(fields, name) === 'true';
+}
+
+/** The empty security code travels as "-" in paths and as "" in forms. */
+export function securityCode(text: string | undefined, max: number): string {
+  const code = text === undefined || text === '-' ? '' : text;
+  if (code.length > max) throw badRequest(`security code is longer than ${max} characters`);
+  return code;
+}

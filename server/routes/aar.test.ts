@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AarPositionSet } from '../aar/review';
+import { START_TIME, startTestServer, type TestClient, type TestServer } from '../test_support';
+
+let server: TestServer;
+let alice: TestClient & { name: string; password: string };
+let bob: TestClient & { name: string };
+let far: TestClient & { name: string };
+const MINUTE = 60_000;
+
+/** Alice and Bob walk north for 30 minutes on channels 1 and 2; a third player is 50 km away. */
+beforeAll(async () => {
+  server = await startTestServer();
+  [alice, bob, far] = await Promise.all([server.guest(), server.guest(), server.guest()]);
+  await alice.post(`/engine/api/user/${alice.name}/settings/app6symbolid`, { value: 'SFGPUCI----D***' });
+  for (let i = 0; i <= 30; i++) {
+    server.time.now = START_TIME + i * MINUTE;
+    await alice.post(`/engine/api/radioloc/1/a/${47.5 + i * 0.0001}/19.04`, { updateMyPos: 'true' });
+    await bob.post(`/engine/api/radioloc/2/b/${47.5005 + i * 0.0001}/19.04`, { updateMyPos: 'true' });
+    await far.post(`/engine/api/radioloc/1/a/48/19.5`, { updateMyPos: 'true' });
+  }
+});
+afterAll(() => server.close());
+
+const window = (extra = '') =>
+  `/engine/api/aar/findNPositionsBetweenDates?lat=47.501&lon=19.04&lng=19.04&fromDate=${START_TIME}&toDate=${START_TIME + 30 * MINUTE}&density=30&radius=2000${extra}`;
+
+describe('review queries', () => {
+  it("answers the session user's latest game around the last position", async () => {
+    const answer = (await alice.get(`/engine/api/aar/findNPositionsByUserName?userName=${alice.name}&density=30&radius=2000`)).json as AarPositionSet;
+    expect(answer.startDate).toBe(START_TIME);
+    expect(answer.endDate).toBe(START_TIME + 30 * MINUTE);
+    expect(answer.pointsByTime).toHaveLength(31);
+    const first = answer.pointsByTime[0];
+    expect(first.map((p) => p.userName).sort()).toEqual([alice.name, bob.name].sort());
+    expect(first.find((p) => p.userName === alice.name)).toEqual({
+      point: { latitude: 47.5, longitude: 19.04 },
+      userName: alice.name,
+      channel: 1,
+      creationTime: START_TIME,
+      symbolidOfUser: 'SFGPUCI----D***',
+    });
+    expect(answer.pointsByTime[30].find((p) => p.userName === alice.name)?.point.latitude).toBeCloseTo(47.503, 9);
+  });
+
+  it('samples a window around a point into density + 1 steps, with a channel filter', async () => {
+    const all = (await alice.get(window())).json as AarPositionSet;
+    expect(all.pointsByTime).toHaveLength(31);
+    expect(all.pointsByTime[15].map((p) => p.userName).sort()).toEqual([alice.name, bob.name].sort());
+    const second = (await alice.get(window('&channel=2'))).json as AarPositionSet;
+    expect(second.pointsByTime[15].map((p) => p.userName)).toEqual([bob.name]);
+  });
+
+  it('caps density and radius at the ranges the review page offers', async () => {
+    const answer = (await alice.get(window().replace('density=30', 'density=5000').replace('radius=2000', 'radius=1'))).json as AarPositionSet;
+    expect(answer.pointsByTime).toHaveLength(601);
+    expect(answer.pointsByTime[300]).toHaveLength(2);
+    expect(answer.pointsByTime[600]).toEqual([]);
+  });
+
+  it('answers an empty set where nobody was', async () => {
+    const answer = (await alice.get(window().replace('lat=47.501', 'lat=10'))).json as AarPositionSet;
+    expect(answer.pointsByTime).toEqual([]);
+  });
+
+  it.each([
+    ['without a login', 'anonymous', window(), 401],
+    ["for another user's positions", 'alice', `/engine/api/aar/findNPositionsByUserName?userName=somebody&density=30&radius=2000`, 403],
+    ['a window that ends before it starts', 'alice', window().replace(`toDate=${START_TIME + 30 * MINUTE}`, `toDate=${START_TIME}`), 400],
+    ['a date that is no number', 'alice', window().replace(`fromDate=${START_TIME}`, 'fromDate=yesterday'), 400],
+    ['an unknown channel', 'alice', window('&channel=9'), 400],
+    ['a window of a week', 'alice', window().replace(`toDate=${START_TIME + 30 * MINUTE}`, `toDate=${START_TIME + 7 * 24 * 60 * MINUTE}`), 400],
+  ])('refuses a query %s', async (_case, who, path, status) => {
+    const c = who === 'alice' ? alice : server.client();
+    expect((await c.get(path)).status).toBe(status);
+  });
+});
+
+describe('share links', () => {
+  it('remembers the view of a link opened before the login and answers it after the login', async () => {
+    const browser = server.client();
+    const link = window('&channel=1').replace('findNPositionsBetweenDates', 'loadMapFromLink') + '&zoom=14';
+    const opened = await browser.get(link);
+    expect(opened.status).toBe(302);
+    expect(opened.headers.get('location')).toBe('/aar.html');
+    expect(browser.session).toBeDefined();
+    expect((await browser.get('/engine/api/aar/storedPositions')).status).toBe(401);
+    await browser.login(alice.name, alice.password);
+    const answer = (await browser.get('/engine/api/aar/storedPositions')).json as AarPositionSet;
+    expect(answer).toMatchObject({ centerPoint: { latitude: 47.501, longitude: 19.04 }, zoom: 14, channelFilter: '1' });
+    expect(answer.pointsByTime[0].map((p) => p.userName)).toEqual([alice.name]);
+  });
+
+  it('answers an empty set to a session that opened no link', async () => {
+    expect((await bob.get('/engine/api/aar/storedPositions')).json).toEqual({ startDate: 0, endDate: 0, pointsByTime: [] });
+  });
+});

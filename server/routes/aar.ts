@@ -1,0 +1,81 @@
+// The after-action review. GET aar/findNPositionsByUserName (the session's own user only),
+// GET aar/findNPositionsBetweenDates, GET aar/storedPositions (the view of a share link opened
+// in this session): AarPositionSet answers, after a login. GET aar/loadMapFromLink: remembers a
+// shared view in the browser's session and sends the browser to the review page.
+import type { FastifyInstance } from 'fastify';
+import { EMPTY_ANSWER, reviewOfUser, reviewWindow, type AarPositionSet, type ReviewQuery } from '../aar/review';
+import type { ServerContext } from '../context';
+import { channelNumber, checkedNumber, fieldsOf, latitude, longitude, rawField, textField, type Fields } from '../fields';
+import { badRequest, forbidden } from '../http_error';
+import { currentSession, requireUser, startSession } from '../session';
+import { setSessionAarView } from '../store/sessions';
+
+export const REVIEW_PAGE = '/aar.html';
+const DENSITY = { min: 10, max: 600, fallback: 30 };
+const RADIUS = { min: 200, max: 6000, fallback: 2000 };
+
+interface StoredView extends ReviewQuery {
+  zoom?: number;
+}
+
+/** A number clamped into the range the review page offers. */
+function clamped(fields: Fields, name: string, range: { min: number; max: number; fallback: number }): number {
+  const n = checkedNumber(rawField(fields, name), name, { min: -Infinity, max: Infinity, fallback: range.fallback });
+  return Math.min(range.max, Math.max(range.min, n));
+}
+
+function windowQuery(fields: Fields, maxWindowMs: number): ReviewQuery {
+  const lat = latitude(rawField(fields, 'lat'));
+  const lon = longitude(rawField(fields, 'lon') ?? rawField(fields, 'lng'));
+  const fromDate = checkedNumber(rawField(fields, 'fromDate'), 'fromDate', { min: 0, max: 8.64e15 });
+  const toDate = checkedNumber(rawField(fields, 'toDate'), 'toDate', { min: 0, max: 8.64e15 });
+  if (toDate <= fromDate) throw badRequest('toDate must be after fromDate');
+  if (toDate - fromDate > maxWindowMs) throw badRequest(`The window is longer than ${maxWindowMs / 3_600_000} hours`);
+  const query: ReviewQuery = { lat, lon, fromDate, toDate, density: clamped(fields, 'density', DENSITY), radius: clamped(fields, 'radius', RADIUS) };
+  const channel = rawField(fields, 'channel');
+  if (channel !== undefined && channel !== '') query.channel = channelNumber(channel);
+  return query;
+}
+
+async function storedView(ctx: ServerContext, view: StoredView): Promise<AarPositionSet> {
+  const answer = await reviewWindow(ctx.db, view);
+  answer.centerPoint = { latitude: view.lat, longitude: view.lon };
+  if (view.zoom !== undefined) answer.zoom = view.zoom;
+  if (view.channel !== undefined) answer.channelFilter = String(view.channel);
+  return answer;
+}
+
+export function aarRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const maxWindow = ctx.config.limits.reviewWindowMs;
+
+  app.get('/aar/findNPositionsByUserName', async (req) => {
+    const user = await requireUser(ctx, req);
+    const q = fieldsOf(req.query);
+    const asked = textField(q, 'userName', { max: ctx.config.limits.nameLength, required: true });
+    if (asked.toLowerCase() !== user.toLowerCase()) throw forbidden('Positions of another user');
+    return reviewOfUser(ctx.db, user, clamped(q, 'density', DENSITY), clamped(q, 'radius', RADIUS), ctx.clock.now());
+  });
+
+  app.get('/aar/findNPositionsBetweenDates', async (req) => {
+    await requireUser(ctx, req);
+    return reviewWindow(ctx.db, windowQuery(fieldsOf(req.query), maxWindow));
+  });
+
+  app.get('/aar/storedPositions', async (req) => {
+    await requireUser(ctx, req);
+    const view = (await currentSession(ctx, req))?.aarView;
+    return view ? storedView(ctx, JSON.parse(view) as StoredView) : EMPTY_ANSWER;
+  });
+
+  app.get('/aar/loadMapFromLink', async (req, reply) => {
+    const q = fieldsOf(req.query);
+    const view: StoredView = windowQuery(q, maxWindow);
+    const zoom = rawField(q, 'zoom');
+    if (zoom !== undefined && zoom !== '') view.zoom = checkedNumber(zoom, 'zoom', { min: 0, max: 30 });
+    const text = JSON.stringify(view);
+    const session = await currentSession(ctx, req);
+    if (session) await setSessionAarView(ctx.db, session.idHash, text);
+    else await startSession(ctx, reply, null, text);
+    return reply.redirect(REVIEW_PAGE);
+  });
+}

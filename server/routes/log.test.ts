@@ -1,0 +1,46 @@
+import Sqlite from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { STORE_FILE } from '../store/db';
+import { startTestServer, type TestServer } from '../test_support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+function storedLogs(): { platform: string; version: string; text: string }[] {
+  const db = new Sqlite(join(server.config.dataDir, STORE_FILE), { readonly: true });
+  try {
+    return db.prepare('SELECT platform, version, text FROM client_logs').all() as { platform: string; version: string; text: string }[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('start-failure log', () => {
+  it('stores the report without session ids or passwords, and logs no part of it', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const log = 'Unable to start Quorvane.;\nat post (https://x/engine/api/login;jsessionid=SECRETID?nc=1)\npassword=hunter2&x=1';
+    const answer = await server.client().post('/engine/api/log/Mozilla%2F5.0%20(X11)/1.7.0', { log });
+    expect(answer.status).toBe(200);
+    const [stored] = storedLogs();
+    expect(stored.platform).toBe('Mozilla/5.0 (X11)');
+    expect(stored.version).toBe('1.7.0');
+    expect(stored.text).toContain('Unable to start Quorvane.;\n');
+    expect(stored.text).not.toContain('SECRETID');
+    expect(stored.text).not.toContain('hunter2');
+    expect(lines.join('\n')).not.toContain('Unable to start');
+  });
+
+  it.each([
+    ['a report over its limit', { log: 'x'.repeat(17 * 1024) }, 413],
+    ['no log field', { other: 'x' }, 400],
+  ])('refuses %s', async (_case, fields, status) => {
+    const before = storedLogs().length;
+    expect((await server.client().post('/engine/api/log/web/1.7.0', fields)).status).toBe(status);
+    expect(storedLogs()).toHaveLength(before);
+  });
+});

@@ -1,0 +1,34 @@
+// POST log/{platform}/{version}: the app's start-failure report, field "log". Stored with any
+// session id or password in it blanked out; no login needed, as a start can fail before one.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { fieldsOf, rawField } from '../fields';
+import { badRequest, tooLarge } from '../http_error';
+import { newRecordId } from '../secrets';
+import { insertClientLog } from '../store/logs';
+
+const SEGMENT_MAX = 300;
+
+/** Blanks session ids and passwords that a trace may carry in a URL or form text. */
+export function withoutSecrets(text: string): string {
+  return text.replace(/(jsessionid=)[^?&;/\s]*/gi, '$1…').replace(/(password=)[^&\s]*/gi, '$1…');
+}
+
+export function logRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const limit = ctx.config.limits.logBytes;
+  app.post<{ Params: { platform: string; version: string } }>(
+    '/log/:platform/:version',
+    // Percent-encoding may triple the text on the wire.
+    { bodyLimit: limit * 3 + 1024 },
+    async (req) => {
+      const { platform, version } = req.params;
+      if (platform.length > SEGMENT_MAX || version.length > SEGMENT_MAX) throw badRequest('Platform or version too long');
+      const text = rawField(fieldsOf(req.body), 'log');
+      if (text === undefined) throw badRequest('log is missing');
+      if (Buffer.byteLength(text) > limit) throw tooLarge(`log is larger than ${limit} bytes`);
+      await insertClientLog(ctx.db, { id: newRecordId(), platform, version, text: withoutSecrets(text), now: ctx.clock.now() });
+      console.log(`Start failure reported by ${withoutSecrets(platform).slice(0, 80)} version ${withoutSecrets(version).slice(0, 40)}`);
+      return { status: 'OK' };
+    },
+  );
+}

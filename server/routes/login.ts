@@ -1,0 +1,37 @@
+// POST login: checks the account and starts a new session. A refused login is 200 with a
+// status other than "OK", so that the app tells bad credentials from a network failure.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { fieldsOf, textField } from '../fields';
+import { dummyPasswordHash, sha256, verifyPassword } from '../secrets';
+import { clearSessionCookie, currentSession, presentedSessionId, startSession } from '../session';
+import { deleteSession } from '../store/sessions';
+import { findUser } from '../store/users';
+
+export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/login', async (req, reply) => {
+    const fields = fieldsOf(req.body);
+    const userName = textField(fields, 'username', { max: ctx.config.limits.nameLength });
+    const password = textField(fields, 'password', { max: ctx.config.limits.nameLength });
+    const user = userName === '' ? undefined : await findUser(ctx.db, userName);
+    let ok = false;
+    if (user) ok = await verifyPassword(password, user.passwordHash);
+    else await dummyPasswordHash(ctx.config.scryptCost);
+    // Every login ends the session it came with; a share link's review view moves to the new one.
+    const previous = await currentSession(ctx, req);
+    const presented = presentedSessionId(req);
+    if (presented) await deleteSession(ctx.db, sha256(presented));
+    if (!ok || !user) {
+      clearSessionCookie(reply);
+      return { status: 'ERROR', message: 'Invalid user name or password' };
+    }
+    await startSession(ctx, reply, user.name, previous?.aarView ?? null);
+    return { status: 'OK', userName: user.name };
+  });
+
+  app.get('/LoggedInUserServlet', async (req, reply) => {
+    const session = await currentSession(ctx, req);
+    reply.type('application/json');
+    return JSON.stringify(session?.userName ?? '');
+  });
+}

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test_support';
+import { channelRecords } from './records_support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+function message(text: string, extra: Record<string, string> = {}): Record<string, string> {
+  return { lat: '47.5', lon: '19.04', radio_channel: '6', security_code: '', message: text, to_user: '', lifespan: '300', ...extra };
+}
+
+describe('message', () => {
+  it('comes back in the channel answers with the sender as from, until its lifespan ends', async () => {
+    const [a, b] = await Promise.all([server.guest(), server.guest()]);
+    const sent = await a.post('/engine/api/message', message('Roger.'));
+    expect(sent.status).toBe(200);
+    const { status, id } = sent.json as { status: string; id: string };
+    expect(status).toBe('OK');
+    const now = server.time.now;
+    expect(await channelRecords(b, '6', '', 'message')).toContainEqual({
+      type: 'message',
+      id,
+      message: 'Roger.',
+      from: a.name,
+      to: '',
+      timeStamp: Math.floor(now / 1000),
+      validTo: Math.floor(now / 1000) + 300,
+    });
+    server.time.now += 301 * 1000;
+    expect((await channelRecords(b, '6', '', 'message')).map((m) => m.id)).not.toContain(id);
+  });
+
+  it('goes only to its addressee and its sender when it has one', async () => {
+    const [a, b, c] = await Promise.all([server.guest(), server.guest(), server.guest()]);
+    await a.post('/engine/api/message', message('for b only', { to_user: b.name, radio_channel: '7' }));
+    const texts = async (x: typeof a) => (await channelRecords(x, '7', '', 'message')).map((m) => m.message);
+    expect(await texts(a)).toContain('for b only');
+    expect(await texts(b)).toContain('for b only');
+    expect(await texts(c)).not.toContain('for b only');
+  });
+
+  it('answers a repeated post within 60 s with the id already stored', async () => {
+    const a = await server.guest();
+    const first = (await a.post('/engine/api/message', message('once', { radio_channel: '8' }))).json as { id: string };
+    server.time.now += 20_000;
+    const second = (await a.post('/engine/api/message', message('once', { radio_channel: '8' }))).json as { id: string };
+    expect(second.id).toBe(first.id);
+    expect((await channelRecords(a, '8', '', 'message')).filter((m) => m.message === 'once')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an over-long message', { message: 'x'.repeat(501) }, 400],
+    ['an empty message', { message: '' }, 400],
+    ['an unknown channel', { radio_channel: '9' }, 400],
+    ['a non-numeric coordinate', { lat: 'north' }, 400],
+    ['a lifespan of zero', { lifespan: '0' }, 400],
+    ['a body over its limit', { message: 'x'.repeat(70 * 1024) }, 413],
+  ])('refuses %s and stores nothing', async (_case, extra, status) => {
+    const a = await server.guest();
+    const fields = message('refused ' + _case, { radio_channel: '5', ...extra });
+    expect((await a.post('/engine/api/message', fields)).status).toBe(status);
+    expect((await channelRecords(a, '5', '', 'message')).map((m) => m.message)).not.toContain(fields.message);
+  });
+
+  it('answers 401 without a session', async () => {
+    expect((await server.client().post('/engine/api/message', message('anonymous'))).status).toBe(401);
+  });
+});

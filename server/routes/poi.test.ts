@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestClient, type TestServer } from '../test_support';
+import { channelRecords } from './records_support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+function poi(extra: Record<string, string> = {}): Record<string, string> {
+  return { name: 'Bridge', lifespan: '900', lat: '47.5', lon: '19.04', symbolid: 'SFGPU-------***', radio_channel: '3', security_code: 'alpha', ...extra };
+}
+
+async function create(c: TestClient, extra: Record<string, string> = {}): Promise<string> {
+  const answer = await c.post('/engine/api/poi', poi(extra));
+  expect(answer.status).toBe(200);
+  const { status, id } = answer.json as { status: string; id: string };
+  expect(status).toBe('OK');
+  return id;
+}
+
+const deletePoi = (c: TestClient, id: string) => c.post(`/engine/api/poi/${id}?_method=DELETE&nc=42`);
+
+describe('poi', () => {
+  it('shows a new point of interest on its channel and code until its lifespan ends', async () => {
+    const a = await server.guest();
+    const id = await create(a, { name: 'Hill 42' });
+    const now = server.time.now;
+    expect(await channelRecords(a, '3', 'alpha', 'poi')).toContainEqual({
+      type: 'poi',
+      id,
+      lat: 47.5,
+      lon: 19.04,
+      label: 'Hill 42',
+      app6SymbolId: 'SFGPU-------***',
+      text: '',
+      createdBy: a.name,
+      createdOn: Math.floor(now / 1000),
+    });
+    expect((await channelRecords(a, '3', 'beta', 'poi')).map((p) => p.id)).not.toContain(id);
+    server.time.now += 901 * 1000;
+    expect((await channelRecords(a, '3', 'alpha', 'poi')).map((p) => p.id)).not.toContain(id);
+  });
+
+  it('stores one copy per channel, and a repeated create within 60 s answers the same id', async () => {
+    const a = await server.guest();
+    const one = await create(a, { radio_channel: '1', name: 'Copy' });
+    const two = await create(a, { radio_channel: '2', name: 'Copy' });
+    expect(two).not.toBe(one);
+    expect(await create(a, { radio_channel: '1', name: 'Copy' })).toBe(one);
+  });
+
+  it.each([
+    ['its creator', 'creator', 200],
+    ['a member on its channel and code', 'member', 200],
+    ['a member on another code', 'stranger', 403],
+  ])('may be deleted by %s', async (_case, who, status) => {
+    const [creator, other] = await Promise.all([server.guest(), server.guest()]);
+    const id = await create(creator, { radio_channel: '4', security_code: 'delta' });
+    if (who === 'member') await channelRecords(other, '4', 'delta', 'user');
+    if (who === 'stranger') await channelRecords(other, '4', 'echo', 'user');
+    const answer = await deletePoi(who === 'creator' ? creator : other, id);
+    expect(answer.status).toBe(status);
+    const left = (await channelRecords(creator, '4', 'delta', 'poi')).map((p) => p.id);
+    if (status === 200) expect(left).not.toContain(id);
+    else expect(left).toContain(id);
+  });
+
+  it.each([
+    ['an unknown id', '123456', 404],
+    ['an id that is no number', 'abc', 400],
+  ])('refuses a delete of %s', async (_case, id, status) => {
+    const a = await server.guest();
+    expect((await deletePoi(a, id)).status).toBe(status);
+  });
+
+  it.each([
+    ['without a name', { name: '' }],
+    ['with an unknown channel', { radio_channel: '0' }],
+    ['with a non-numeric longitude', { lon: '19,04' }],
+    ['with a lifespan that is no number', { lifespan: 'long' }],
+    ['with a symbol code holding markup', { symbolid: '<b>' }],
+  ])('refuses a create %s and stores nothing', async (_case, extra) => {
+    const a = await server.guest();
+    const fields = poi({ radio_channel: '5', name: 'Refused', ...extra });
+    expect((await a.post('/engine/api/poi', fields)).status).toBe(400);
+    expect(await channelRecords(a, '5', 'alpha', 'poi')).toEqual([]);
+  });
+
+  it('answers 401 without a session', async () => {
+    const c = server.client();
+    expect((await c.post('/engine/api/poi', poi())).status).toBe(401);
+    expect((await deletePoi(c, '1')).status).toBe(401);
+  });
+});

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { START_TIME, startTestServer, type TestClient, type TestServer } from '../test_support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+interface Rec {
+  type: string;
+  userId?: string;
+  [field: string]: unknown;
+}
+
+async function poll(c: TestClient, channel: string, code: string, lat: number, lon: number, updateMyPos = true) {
+  const path = `/engine/api/radioloc/${channel}/${encodeURIComponent(code)}/${lat}/${lon}`;
+  return c.post(path, { updateMyPos: String(updateMyPos), alt: '120', spd: '1.5', acc: '8', course: '0' });
+}
+
+async function users(c: TestClient, channel: string, code: string, lat = 47.5, lon = 19.04): Promise<Rec[]> {
+  const answer = await poll(c, channel, code, lat, lon, false);
+  expect(answer.status).toBe(200);
+  return ((answer.json as { ResultSet: { Result: Rec[] } }).ResultSet.Result).filter((r) => r.type === 'user');
+}
+
+describe('radioloc', () => {
+  it('answers ResultSet.Result with string ids and names, number coordinates and Unix-second times', async () => {
+    const reg = server.client();
+    expect((await reg.post('/mkuser.jsp', { screenName: '12345', password: 'secret1', email: 'digits@example.org' })).text).toBe('OK');
+    await reg.login('12345', 'secret1');
+    await reg.post('/engine/api/user/12345/settings/label', { value: '007' });
+    await reg.post('/engine/api/user/12345/settings/app6symbolid', { value: 'SFGPUCI----D***' });
+    await reg.post('/engine/api/user/12345/settings/statustext', { value: 'H' });
+    const answer = await poll(reg, '3', 'shape', 47.5, 19.04);
+    expect(answer.json).toEqual({
+      ResultSet: {
+        Result: [
+          {
+            type: 'user',
+            userId: '12345',
+            lat: 47.5,
+            lon: 19.04,
+            label: '007',
+            app6SymbolId: 'SFGPUCI----D***',
+            statusText: 'H',
+            active: true,
+            timeStamp: START_TIME / 1000,
+            speed: 1.5,
+            alt: 120,
+          },
+        ],
+      },
+    });
+  });
+
+  it('shows two members of one channel and code to each other, and neither to a third on another code', async () => {
+    const [a, b, c] = await Promise.all([server.guest(), server.guest(), server.guest()]);
+    await poll(a, '2', 'red team', 47.5, 19.04);
+    await poll(b, '2', 'red team', 47.501, 19.041);
+    await poll(c, '2', 'blue team', 47.502, 19.042);
+    const ids = async (x: TestClient, code: string) => (await users(x, '2', code)).map((r) => r.userId).sort();
+    expect(await ids(a, 'red team')).toEqual([a.name, b.name].sort());
+    expect(await ids(b, 'red team')).toEqual([a.name, b.name].sort());
+    expect(await ids(c, 'blue team')).toEqual([c.name]);
+  });
+
+  it('moves a member only with updateMyPos true, and treats "-" as the empty code', async () => {
+    const a = await server.guest();
+    await poll(a, '4', '-', 10, 20);
+    await poll(a, '4', '-', 11, 21, false);
+    const [me] = await users(a, '4', '-');
+    expect(me).toMatchObject({ userId: a.name, lat: 10, lon: 20 });
+  });
+
+  it('marks a member inactive after five minutes and drops it after the member lifespan', async () => {
+    const a = await server.guest();
+    const b = await server.guest();
+    await poll(a, '5', 'life', 1, 2);
+    server.time.now += 6 * 60 * 1000;
+    expect((await users(b, '5', 'life')).find((r) => r.userId === a.name)).toMatchObject({ active: false });
+    server.time.now += server.config.lifespans.member * 1000;
+    expect(await users(b, '5', 'life')).toEqual([]);
+  });
+
+  it.each(['demo', 'uno'])('includes the demo user near the caller for the code %s', async (code) => {
+    const a = await server.guest();
+    const found = (await users(a, '1', code, 48, 11)).find((r) => r.userId === code);
+    expect(found).toMatchObject({ type: 'user', userId: code, active: true });
+    expect(Math.abs((found!.lat as number) - 48)).toBeLessThan(0.01);
+    expect(Math.abs((found!.lon as number) - 11)).toBeLessThan(0.01);
+    expect((await users(a, '1', 'Demo')).some((r) => r.userId === 'Demo')).toBe(false);
+  });
+
+  it.each([
+    ['an unknown channel', '9', 'x', '1', '2', 400],
+    ['channel 0', '0', 'x', '1', '2', 400],
+    ['a fractional channel', '1.5', 'x', '1', '2', 400],
+    ['a non-numeric latitude', '1', 'x', 'abc', '2', 400],
+    ['a latitude out of range', '1', 'x', '91', '2', 400],
+    ['an infinite longitude', '1', 'x', '1', 'Infinity', 400],
+    ['an over-long security code', '1', 'c'.repeat(101), '1', '2', 400],
+  ])('refuses %s and stores nothing', async (_case, channel, code, lat, lon, status) => {
+    const a = await server.guest();
+    const answer = await a.post(`/engine/api/radioloc/${channel}/${code}/${lat}/${lon}`, { updateMyPos: 'true' });
+    expect(answer.status).toBe(status);
+    for (const ch of ['1', '8']) expect((await users(a, ch, code.slice(0, 100))).map((r) => r.userId)).not.toContain(a.name);
+  });
+
+  it('answers 401 without a session', async () => {
+    expect((await poll(server.client(), '1', 'x', 1, 2)).status).toBe(401);
+  });
+});

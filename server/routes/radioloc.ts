@@ -1,0 +1,44 @@
+// POST radioloc/{channel}/{code}/{lat}/{lon}: reports the caller's position (with updateMyPos
+// "true") and answers every current record of that channel and code in ResultSet.Result.
+import type { FastifyInstance } from 'fastify';
+import { toRecord, type ChannelRecord } from '../channel_records';
+import type { ServerContext } from '../context';
+import { demoUserRecord } from '../demo_user';
+import { booleanField, channelNumber, fieldsOf, latitude, longitude, numberField, securityCode } from '../fields';
+import { sha256 } from '../secrets';
+import { requireUser } from '../session';
+import { channelRecords, reportPosition } from '../store/channel';
+
+interface RadiolocParams {
+  channel: string;
+  code: string;
+  lat: string;
+  lon: string;
+}
+
+export function radiolocRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post<{ Params: RadiolocParams }>('/radioloc/:channel/:code/:lat/:lon', async (req) => {
+    const user = await requireUser(ctx, req);
+    const channel = channelNumber(req.params.channel);
+    const code = securityCode(req.params.code, ctx.config.limits.securityCodeLength);
+    const lat = latitude(req.params.lat);
+    const lon = longitude(req.params.lon);
+    const fields = fieldsOf(req.body);
+    const alt = numberField(fields, 'alt', { min: -10_000, max: 100_000, fallback: 0 });
+    const speed = numberField(fields, 'spd', { min: 0, max: 10_000, fallback: 0 });
+    const accuracy = numberField(fields, 'acc', { min: 0, max: 1e7, fallback: 30 });
+    const course = numberField(fields, 'course', { min: -360, max: 360, fallback: 0 });
+    const now = ctx.clock.now();
+    const codeHash = sha256(code);
+    if (booleanField(fields, 'updateMyPos')) {
+      await reportPosition(ctx.db, { userName: user, channel, codeHash, lat, lon, alt, speed, accuracy, course, now });
+    }
+    const { lifespans } = ctx.config;
+    const rows = await channelRecords(ctx.db, { channel, codeHash, userName: user, now, memberSince: now - lifespans.member * 1000 });
+    const activeSince = now - lifespans.active * 1000;
+    const result: ChannelRecord[] = rows.map((row) => toRecord(row, activeSince));
+    const demo = demoUserRecord(code, lat, lon, now);
+    if (demo) result.push(demo);
+    return { ResultSet: { Result: result } };
+  });
+}

@@ -1,0 +1,52 @@
+// POST user: a new guest account. POST user/{name}/settings/{setting}: one setting of the
+// session's own account; three of them show in the user's channel record.
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { fieldsOf, textField } from '../fields';
+import { badRequest, forbidden } from '../http_error';
+import { hashPassword, newGuestPassword } from '../secrets';
+import { requireUser } from '../session';
+import { createUser, setUserSetting } from '../store/users';
+
+export const GUEST_PREFIX = 'guest';
+const GUEST_NAME_TRIES = 5;
+const SETTING_NAME = /^[a-z0-9_]{1,40}$/;
+export const SIDC_PATTERN = /^[A-Za-z0-9*_-]{1,20}$/;
+
+function checkSettingValue(name: string, value: string, ctx: ServerContext): void {
+  const ok =
+    name === 'app6symbolid'
+      ? SIDC_PATTERN.test(value)
+      : name === 'statustext'
+        ? value.length <= 1
+        : value.length <= (name === 'label' ? ctx.config.limits.nameLength : ctx.config.limits.textLength);
+  if (!ok) throw badRequest(`value is not a valid ${name}`);
+}
+
+export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/user', async () => {
+    const password = newGuestPassword();
+    const passwordHash = await hashPassword(password, ctx.config.scryptCost);
+    for (let i = 0; i < GUEST_NAME_TRIES; i++) {
+      const userid = GUEST_PREFIX + randomInt(10_000_000, 100_000_000);
+      if (await createUser(ctx.db, { name: userid, passwordHash, email: null, isGuest: true, now: ctx.clock.now() })) {
+        return { userid, password };
+      }
+    }
+    throw new Error('No free guest name');
+  });
+
+  app.post<{ Params: { name: string; setting: string } }>('/user/:name/settings/:setting', async (req) => {
+    const user = await requireUser(ctx, req);
+    if (req.params.name !== user) throw forbidden('Settings of another user');
+    const setting = req.params.setting.toLowerCase();
+    if (!SETTING_NAME.test(setting)) throw badRequest('Unknown setting name');
+    const fields = fieldsOf(req.body);
+    if (fields.value === undefined) throw badRequest('value is missing');
+    const value = textField(fields, 'value', { max: ctx.config.limits.textLength });
+    checkSettingValue(setting, value, ctx);
+    await setUserSetting(ctx.db, user, setting, value, ctx.clock.now());
+    return { status: 'OK' };
+  });
+}

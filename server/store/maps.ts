@@ -1,0 +1,77 @@
+// Shared custom map records; the archives themselves are files named by the server.
+import type { Store } from './db';
+import type { MapsTable } from './schema';
+
+export interface CustomMapRecord {
+  id: string;
+  name: string;
+  description: string;
+  fileName: string;
+  centerLat: number;
+  centerLon: number;
+  creationTime: number;
+  supplierUser: string;
+}
+
+function toRecord(row: MapsTable): CustomMapRecord {
+  return {
+    id: String(row.id),
+    name: row.name,
+    description: row.description,
+    fileName: row.file_name,
+    centerLat: row.center_lat,
+    centerLon: row.center_lon,
+    creationTime: Number(row.created_at),
+    supplierUser: row.supplier_user,
+  };
+}
+
+export async function mapsInBox(db: Store, box: { south: number; north: number; west: number; east: number }): Promise<CustomMapRecord[]> {
+  const rows = await db
+    .selectFrom('maps')
+    .selectAll()
+    .where('center_lat', '>=', box.south)
+    .where('center_lat', '<=', box.north)
+    .where('center_lon', '>=', box.west)
+    .where('center_lon', '<=', box.east)
+    .execute();
+  return rows.map(toRecord);
+}
+
+export async function mapsOf(db: Store, user: string): Promise<CustomMapRecord[]> {
+  const rows = await db.selectFrom('maps').selectAll().where('supplier_user', '=', user).orderBy('created_at', 'desc').execute();
+  return rows.map(toRecord);
+}
+
+export async function findMap(db: Store, id: number): Promise<CustomMapRecord | undefined> {
+  const row = await db.selectFrom('maps').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && toRecord(row);
+}
+
+export async function insertMap(db: Store, m: CustomMapRecord): Promise<void> {
+  await db
+    .insertInto('maps')
+    .values({
+      id: Number(m.id),
+      name: m.name,
+      description: m.description,
+      file_name: m.fileName,
+      center_lat: m.centerLat,
+      center_lon: m.centerLon,
+      created_at: m.creationTime,
+      supplier_user: m.supplierUser,
+    })
+    .execute();
+}
+
+export async function updateMap(db: Store, m: CustomMapRecord): Promise<void> {
+  await db
+    .updateTable('maps')
+    .set({ name: m.name, description: m.description, file_name: m.fileName, center_lat: m.centerLat, center_lon: m.centerLon })
+    .where('id', '=', Number(m.id))
+    .execute();
+}
+
+export async function deleteMap(db: Store, id: number): Promise<void> {
+  await db.deleteFrom('maps').where('id', '=', id).execute();
+}

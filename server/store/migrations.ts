@@ -1,0 +1,127 @@
+// Schema changes, in order. Only SQL that SQLite and PostgreSQL both understand.
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('name_lower', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('email', 'text')
+      .addColumn('email_lower', 'text')
+      .addColumn('is_guest', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('label', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sidc', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.createIndex('users_email').on('users').column('email_lower').execute();
+
+    await db.schema
+      .createTable('user_settings')
+      .addColumn('user_name', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('user_settings_pk', ['user_name', 'name'])
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_name', 'text')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('aar_view', 'text')
+      .execute();
+    await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
+
+    await db.schema
+      .createTable('members')
+      .addColumn('user_name', 'text', (c) => c.primaryKey())
+      .addColumn('channel', 'integer', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('lat', 'double precision', (c) => c.notNull())
+      .addColumn('lon', 'double precision', (c) => c.notNull())
+      .addColumn('alt', 'double precision', (c) => c.notNull())
+      .addColumn('speed', 'double precision', (c) => c.notNull())
+      .addColumn('accuracy', 'double precision', (c) => c.notNull())
+      .addColumn('course', 'double precision', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('members_channel').on('members').columns(['channel', 'code_hash', 'updated_at']).execute();
+
+    for (const table of ['pois', 'messages'] as const) {
+      let t = db.schema
+        .createTable(table)
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('channel', 'integer', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull());
+      t =
+        table === 'pois'
+          ? t
+              .addColumn('name', 'text', (c) => c.notNull())
+              .addColumn('text', 'text', (c) => c.notNull())
+              .addColumn('sidc', 'text', (c) => c.notNull())
+              .addColumn('created_by', 'text', (c) => c.notNull())
+          : t
+              .addColumn('from_user', 'text', (c) => c.notNull())
+              .addColumn('to_user', 'text', (c) => c.notNull())
+              .addColumn('text', 'text', (c) => c.notNull());
+      await t
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lon', 'double precision', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('valid_to', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex(`${table}_channel`).on(table).columns(['channel', 'code_hash', 'valid_to']).execute();
+    }
+
+    await db.schema
+      .createTable('maps')
+      .addColumn('id', 'bigint', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('file_name', 'text', (c) => c.notNull())
+      .addColumn('center_lat', 'double precision', (c) => c.notNull())
+      .addColumn('center_lon', 'double precision', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('supplier_user', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('maps_supplier').on('maps').column('supplier_user').execute();
+    await db.schema.createIndex('maps_center').on('maps').columns(['center_lat', 'center_lon']).execute();
+
+    await db.schema
+      .createTable('position_history')
+      .addColumn('user_name', 'text', (c) => c.notNull())
+      .addColumn('channel', 'integer', (c) => c.notNull())
+      .addColumn('lat', 'double precision', (c) => c.notNull())
+      .addColumn('lon', 'double precision', (c) => c.notNull())
+      .addColumn('sidc', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('position_history_time').on('position_history').column('created_at').execute();
+    await db.schema.createIndex('position_history_user').on('position_history').columns(['user_name', 'created_at']).execute();
+
+    await db.schema
+      .createTable('client_logs')
+      .addColumn('id', 'bigint', (c) => c.primaryKey())
+      .addColumn('platform', 'text', (c) => c.notNull())
+      .addColumn('version', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    for (const table of ['client_logs', 'position_history', 'maps', 'messages', 'pois', 'members', 'sessions', 'user_settings', 'users']) {
+      await db.schema.dropTable(table).execute();
+    }
+  },
+};
+
+export const migrations: MigrationProvider = {
+  async getMigrations() {
+    return { '0001_initial': initial };
+  },
+};

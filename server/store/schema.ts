@@ -1,0 +1,115 @@
+// The store's tables as kysely sees them. Times are ms since 1970; ids are random integers.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  name: string;
+  name_lower: string;
+  password_hash: string;
+  email: string | null;
+  email_lower: string | null;
+  is_guest: number;
+  created_at: number;
+  /** The three settings that show in the user's channel record. */
+  label: Generated<string>;
+  sidc: Generated<string>;
+  status: Generated<string>;
+}
+
+export interface UserSettingsTable {
+  user_name: string;
+  name: string;
+  value: string;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the session id; the id itself is never stored. */
+  id_hash: string;
+  /** Empty for a session that only holds a shared review view. */
+  user_name: string | null;
+  created_at: number;
+  expires_at: number;
+  /** The review view of a share link opened in this session (JSON). */
+  aar_view: string | null;
+}
+
+export interface MembersTable {
+  user_name: string;
+  channel: number;
+  /** SHA-256 of the security code. */
+  code_hash: string;
+  lat: number;
+  lon: number;
+  alt: number;
+  speed: number;
+  accuracy: number;
+  course: number;
+  updated_at: number;
+}
+
+export interface PoisTable {
+  id: number;
+  channel: number;
+  code_hash: string;
+  name: string;
+  text: string;
+  lat: number;
+  lon: number;
+  sidc: string;
+  created_by: string;
+  created_at: number;
+  valid_to: number;
+}
+
+export interface MessagesTable {
+  id: number;
+  channel: number;
+  code_hash: string;
+  from_user: string;
+  to_user: string;
+  text: string;
+  lat: number;
+  lon: number;
+  created_at: number;
+  valid_to: number;
+}
+
+export interface MapsTable {
+  id: number;
+  name: string;
+  description: string;
+  file_name: string;
+  center_lat: number;
+  center_lon: number;
+  created_at: number;
+  supplier_user: string;
+}
+
+export interface PositionHistoryTable {
+  user_name: string;
+  channel: number;
+  lat: number;
+  lon: number;
+  sidc: string;
+  created_at: number;
+}
+
+export interface ClientLogsTable {
+  id: number;
+  platform: string;
+  version: string;
+  text: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  user_settings: UserSettingsTable;
+  sessions: SessionsTable;
+  members: MembersTable;
+  pois: PoisTable;
+  messages: MessagesTable;
+  maps: MapsTable;
+  position_history: PositionHistoryTable;
+  client_logs: ClientLogsTable;
+}

@@ -1,0 +1,36 @@
+// Sessions, kept by the hash of their id.
+import type { Store } from './db';
+
+export interface SessionRow {
+  idHash: string;
+  userName: string | null;
+  aarView: string | null;
+}
+
+export async function findSession(db: Store, idHash: string, now: number): Promise<SessionRow | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id_hash', 'user_name', 'aar_view'])
+    .where('id_hash', '=', idHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row && { idHash: row.id_hash, userName: row.user_name, aarView: row.aar_view };
+}
+
+export async function createSession(
+  db: Store,
+  s: { idHash: string; userName: string | null; aarView: string | null; now: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ id_hash: s.idHash, user_name: s.userName, aar_view: s.aarView, created_at: s.now, expires_at: s.expiresAt })
+    .execute();
+}
+
+export async function deleteSession(db: Store, idHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+}
+
+export async function setSessionAarView(db: Store, idHash: string, view: string): Promise<void> {
+  await db.updateTable('sessions').set({ aar_view: view }).where('id_hash', '=', idHash).execute();
+}

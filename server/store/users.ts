@@ -1,0 +1,62 @@
+// Accounts and their server-side settings.
+import type { Store } from './db';
+
+export interface UserRow {
+  name: string;
+  passwordHash: string;
+}
+
+export async function findUser(db: Store, name: string): Promise<UserRow | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(['name', 'password_hash'])
+    .where('name_lower', '=', name.toLowerCase())
+    .executeTakeFirst();
+  return row && { name: row.name, passwordHash: row.password_hash };
+}
+
+export async function userExists(db: Store, name: string): Promise<boolean> {
+  return (await findUser(db, name)) !== undefined;
+}
+
+/** The user name of the account registered with this address. */
+export async function emailOwner(db: Store, email: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('name').where('email_lower', '=', email.toLowerCase()).executeTakeFirst();
+  return row?.name;
+}
+
+/** Inserts the account; false when the name (in any case) is already taken. */
+export async function createUser(
+  db: Store,
+  u: { name: string; passwordHash: string; email: string | null; isGuest: boolean; now: number },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('users')
+    .values({
+      name: u.name,
+      name_lower: u.name.toLowerCase(),
+      password_hash: u.passwordHash,
+      email: u.email,
+      email_lower: u.email?.toLowerCase() ?? null,
+      is_guest: u.isGuest ? 1 : 0,
+      created_at: u.now,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** The settings that show in the user's channel record, by their lower-case setting names. */
+const RECORD_COLUMNS = { label: 'label', app6symbolid: 'sidc', statustext: 'status' } as const;
+
+export async function setUserSetting(db: Store, user: string, name: string, value: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('user_settings')
+      .values({ user_name: user, name, value, updated_at: now })
+      .onConflict((oc) => oc.columns(['user_name', 'name']).doUpdateSet({ value, updated_at: now }))
+      .execute();
+    const column = RECORD_COLUMNS[name as keyof typeof RECORD_COLUMNS];
+    if (column) await trx.updateTable('users').set({ [column]: value }).where('name', '=', user).execute();
+  });
+}

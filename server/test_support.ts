@@ -1,0 +1,109 @@
+// For the server tests: a real server on a free port with a fresh data directory and a clock
+// the test moves, and HTTP clients that keep their session cookie.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app';
+import { readConfig, type ServerConfig } from './config';
+
+export interface Answer {
+  status: number;
+  text: string;
+  headers: Headers;
+  /** The body read as JSON; undefined when it is not JSON. */
+  json: unknown;
+}
+
+export class TestClient {
+  session: string | undefined;
+
+  constructor(readonly base: string) {}
+
+  async request(method: string, path: string, body?: URLSearchParams | FormData): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (this.session) headers.cookie = `JSESSIONID=${this.session}`;
+    const res = await fetch(this.base + path, { method, body, headers, redirect: 'manual' });
+    const cookie = res.headers.get('set-cookie');
+    const match = cookie && /JSESSIONID=([^;]*)/.exec(cookie);
+    if (match) this.session = match[1] === '' ? undefined : match[1];
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, text, headers: res.headers, json };
+  }
+
+  post(path: string, fields: Record<string, string> = {}): Promise<Answer> {
+    return this.request('POST', path, new URLSearchParams(fields));
+  }
+
+  get(path: string): Promise<Answer> {
+    return this.request('GET', path);
+  }
+
+  /** Logs in; the account must exist. */
+  async login(name: string, password: string): Promise<Answer> {
+    return this.post('/engine/api/login', { username: name, password, appversion: '1.7.0;test' });
+  }
+}
+
+export interface TestServer {
+  url: string;
+  config: ServerConfig;
+  /** The server's clock, in ms; tests move it. */
+  time: { now: number };
+  client(): TestClient;
+  /** A new client logged in as a new guest account. */
+  guest(): Promise<TestClient & { name: string; password: string }>;
+  close(): Promise<void>;
+}
+
+export const START_TIME = Date.UTC(2024, 4, 1, 10, 0, 0);
+
+/** `prepare` may add routes (a benchmark's bare route) before the server listens. */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-server-'));
+  const time = { now: START_TIME };
+  const config: ServerConfig = {
+    ...readConfig({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir: join(dataDir, 'dist'),
+    clock: { now: () => time.now },
+    logRequests: false,
+    scryptCost: 1024,
+    ...overrides,
+  };
+  const app: FastifyInstance = await buildServer(config);
+  prepare?.(app);
+  await app.listen({ port: 0, host: config.host });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no server address');
+  const url = `http://127.0.0.1:${address.port}`;
+  const client = () => new TestClient(url);
+  return {
+    url,
+    config,
+    time,
+    client,
+    async guest() {
+      const c = client();
+      const created = (await c.post('/engine/api/user')).json as { userid: string; password: string };
+      const answer = await c.login(created.userid, created.password);
+      if ((answer.json as { status: string }).status !== 'OK') throw new Error('guest login failed');
+      return Object.assign(c, { name: created.userid, password: created.password });
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
