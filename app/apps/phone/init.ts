@@ -1,6 +1,9 @@
 // The start script: waits for the device, loads the models and controllers in their fixed
 // order, then brings every component up in the fixed order of the start routine.
+import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
+import { MainViewController } from '../../controllers/weblite/main_view_controller';
+import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { Api } from '../../models/api';
 import { Environment } from '../../models/environment';
@@ -37,7 +40,7 @@ export const MODELS: readonly LoadedClass[] = [
 ];
 
 /** The fixed controller list, in load order. */
-export const CONTROLLERS: readonly LoadedClass[] = [PagesController];
+export const CONTROLLERS: readonly LoadedClass[] = [PagesController, MainViewController, MapController, WeblitemapController];
 
 /** Page components that the start routine and the device events call once they exist. */
 interface StartDependents {
@@ -160,16 +163,18 @@ export function gotoHashedPage(): void {
   if (Pages && pages && target?.parentElement === pages) Pages.showPage(hash as PageSelector);
 }
 
-function pagesElement(): HTMLElement {
-  const pages = document.getElementById('pages');
-  if (!pages) throw new Error('The start page has no pages element');
-  return pages;
+function element(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error('The page has no element ' + id);
+  return el;
 }
 
 /** Every controller on its element, in the order in which their bus subscriptions are made. */
 function attachControllers(): void {
-  const pages = pagesElement();
+  const pages = element('pages');
   attach(PagesController, pages);
+  attach(MainViewController, element('main'));
+  attach(WeblitemapController, element('map'));
   touchClickTap(pages);
 }
 

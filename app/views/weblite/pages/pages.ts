@@ -41,7 +41,7 @@ function menuTemplate(): TemplateResult {
 
 export function pagesTemplate(): TemplateResult {
   return html`
-    <div id="main" class="current">${toolbar('Quorvane', pageButton(l('menu.menu'), '#menu', 'mainpage_menubutton'))}</div>
+    <div id="main" class="current"></div>
     <div id="menu">${menuTemplate()}</div>
     <div id="settings"></div>
     <div id="symboleditor"></div>
