@@ -29,6 +29,7 @@ interface AppWindow {
     getUsers(): Row[];
     instances: { lastSyncTS: number; channel: number; password: string; postFix: string }[];
   };
+  Symbology: { size: number; getApp6SymbolUrl(userId: string): string; getSymbolAnchorPoint(): [number, number] };
   statusChanges: { userId: string; statusText: string }[];
   usersSeen: string[];
 }
@@ -140,6 +141,21 @@ test.describe('players on one channel', () => {
       radioPostFix: '',
     });
     await expect.poll(() => userRow(bravo, alpha.name)).toMatchObject({ lat: FIELD.latitude, lon: FIELD.longitude, label: 'Alpha', app6SymbolId: 'SFGPUCI----D***', statusText: 'F' });
+
+    // The server draws the other's symbol as a square image of the configured size, anchored at its centre.
+    const symbol = await app(alpha.page)(async (userId) => {
+      const w = window as unknown as AppWindow;
+      const image = new Image();
+      image.src = w.Symbology.getApp6SymbolUrl(userId);
+      await image.decode();
+      return { url: image.src, width: image.naturalWidth, height: image.naturalHeight, anchor: w.Symbology.getSymbolAnchorPoint() };
+    }, bravo.name);
+    expect(symbol).toEqual({
+      url: `${server.url}engine/api/symbol/SFGPUCR----C***/Bravo/F?m=2&width=60`,
+      width: 60,
+      height: 60,
+      anchor: [30, 30],
+    });
 
     // A status change is announced once on the other side.
     await app(bravo.page)(() => new Promise<void>((done) => (window as unknown as AppWindow).User.setIngameStatus('H', () => done())));

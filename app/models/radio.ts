@@ -58,9 +58,8 @@ interface Account {
   login(userName: string, password: string, callback?: (loggedIn: boolean) => void): void;
 }
 
-/** What the radio needs of the main map and the status board, which may not exist yet. */
+/** What the radio needs of the status board, which may not exist yet. */
 interface Screens {
-  map?: { getCenter(): GeoPosition | undefined };
   StatusBoard?: { notify(message: string, isImportant?: boolean): void };
 }
 
@@ -89,7 +88,7 @@ function wrappedLongitude(lon: number): number {
 
 /** The main map's centre; its saved centre while there is no map. */
 function mapCentre(): RadioPosition {
-  const centre = (globals as Screens).map?.getCenter();
+  const centre = globals.map?.getCenter();
   if (centre && finite(centre.lat) && finite(centre.lon)) return { latitude: centre.lat, longitude: wrappedLongitude(centre.lon) };
   return { latitude: Settings.getNumber('mapCenterLat'), longitude: Settings.getNumber('mapCenterLon') };
 }
