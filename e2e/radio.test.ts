@@ -24,7 +24,7 @@ interface Row {
 interface AppWindow {
   bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
   Settings: { get(key: string): unknown; updateSettings(list: { name: string; value: string }[]): void };
-  User: { isLoggedIn(): boolean; setIngameStatus(letter: string, callback?: () => void): void };
+  User: { isLoggedIn(): boolean; isLoginRunning(): boolean; setIngameStatus(letter: string, callback?: () => void): void };
   Radio: {
     getUsers(): Row[];
     instances: { lastSyncTS: number; channel: number; password: string; postFix: string }[];
@@ -43,8 +43,12 @@ interface Player {
 
 const app = (page: Page) => page.evaluate.bind(page);
 
+/** Logged in, and no other login under way (a second one would be dropped with its settings push). */
 async function loggedIn(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as AppWindow).User?.isLoggedIn() === true);
+  await page.waitForFunction(() => {
+    const user = (window as unknown as AppWindow).User;
+    return user?.isLoggedIn() === true && !user.isLoginRunning();
+  });
 }
 
 /** Watches the record table from the app's side: status changes and every user ever seen. */
