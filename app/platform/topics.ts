@@ -1,5 +1,6 @@
 // The catalogue of bus topics and their payloads. A topic that is not listed here does not compile.
 import type { PositionCoords, PositionFix } from '../models/geo_location';
+import type { IngameStatus } from '../models/ingame_status';
 import type { LatLon } from '../models/latlon';
 import type { SettingChange } from '../models/settings';
 
@@ -28,6 +29,14 @@ export interface RadioItemPayload {
   type: string;
   id: string;
   [field: string]: unknown;
+}
+
+/** A channel record whose in-game status changed: the updated row. */
+export interface RadioItemStatusPayload extends RadioItemPayload {
+  readonly status: IngameStatus;
+  isMe(): boolean;
+  /** The label, else the guest text or the user id. */
+  getLabel(): string | undefined;
 }
 
 /** A radio channel instance as announced on the bus. */
@@ -102,7 +111,7 @@ export interface TopicMap {
   'quorvane.radio.locationsloaded': RadioInstancePayload;
   'quorvane.radio.messagesent': OutgoingMessage;
   'quorvane.radio.templateselected': string;
-  'quorvane.radioitem.statuschanged': RadioItemPayload;
+  'quorvane.radioitem.statuschanged': RadioItemStatusPayload;
   'quorvane.registration.confirmed': undefined;
   'quorvane.registration.success': undefined;
   'quorvane.registration.usernamereminder': undefined;

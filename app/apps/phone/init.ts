@@ -2,28 +2,34 @@
 // order, then brings every component up in the fixed order of the start routine.
 import { PagesController } from '../../controllers/common/pages_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
+import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
 import { Api } from '../../models/api';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
+import { IngameStatus } from '../../models/ingame_status';
 import { LatLon } from '../../models/latlon';
 import { Settings } from '../../models/settings';
+import { User } from '../../models/user';
 import { bus, type Bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';
-import { globals, setStartFlag, startFlags } from '../../platform/registry';
+import { globals, models, setStartFlag, startFlags } from '../../platform/registry';
 import { service } from '../../platform/services';
 import { initi18n } from '../../resources/i18n';
+import { isEmpty } from '../../resources/jsutils';
 import { PLATFORM_CONTROLLERS, PLATFORM_RESOURCES, initPlatform, type LoadedClass } from '../../resources/platform_init';
 import { touchClickTap } from '../../resources/touchclicktap';
 import type { PageSelector } from '../../views/weblite/toolbar';
 import { reportStartFailure } from './start_failure';
 
 const WAIT_STEP_MS = 20;
+/** The synced settings go up this long after a successful login at start. */
+export const PUSH_AFTER_START_LOGIN_MS = 8000;
 
 /** The models, each initialised as it loads, in this order. */
-export const MODELS: readonly LoadedClass[] = [LatLon, Settings, Environment, Api, GeoLocation];
+export const MODELS: readonly LoadedClass[] = [LatLon, Settings, Environment, IngameStatus, Api, User, GeoLocation];
 
 /** The fixed controller list, in load order. */
-export const CONTROLLERS: readonly LoadedClass[] = [PagesController];
+export const CONTROLLERS: readonly LoadedClass[] = [PagesController, StatusBoardController];
 
 /** Page components that the start routine and the device events call once they exist. */
 interface StartDependents {
@@ -34,8 +40,6 @@ interface StartDependents {
 function components(): StartDependents {
   return globals;
 }
-
-let modelsLoaded = false;
 
 function whenTrue(test: () => boolean, then: () => void): void {
   if (test()) then();
@@ -52,7 +56,6 @@ export function continueAfterDeviceReady(): void {
     () => {
       load(PLATFORM_RESOURCES);
       load(MODELS);
-      modelsLoaded = true;
       load(CONTROLLERS);
       load(PLATFORM_CONTROLLERS);
       LastlyloadedController.init();
@@ -62,7 +65,7 @@ export function continueAfterDeviceReady(): void {
 
 export function initWhenReady(): void {
   whenTrue(
-    () => startFlags.deviceready && startFlags.QuorvaneControllersLoaded && modelsLoaded,
+    () => startFlags.deviceready && startFlags.QuorvaneControllersLoaded && models.User !== undefined,
     () => setTimeout(initQuorvane, WAIT_STEP_MS),
   );
 }
@@ -156,7 +159,19 @@ function pagesElement(): HTMLElement {
 function attachControllers(): void {
   const pages = pagesElement();
   attach(PagesController, pages);
+  // The status line is part of the main page, which the main view renders.
+  const statusbar = document.getElementById('statusbar');
+  if (statusbar) attach(StatusBoardController, statusbar);
   touchClickTap(pages);
+}
+
+/** Logs in with the stored account when its user name has at least two characters. */
+function loginWithStoredAccount(): void {
+  const userName = Settings.get('userName');
+  if (isEmpty(userName) || String(userName).length < 2) return;
+  User.login(String(userName), Settings.text('password'), (loggedIn) => {
+    if (loggedIn) setTimeout(() => Settings.pushSettings(), PUSH_AFTER_START_LOGIN_MS);
+  });
 }
 
 export function initQuorvane(): void {
@@ -168,8 +183,10 @@ export function initQuorvane(): void {
     bindDeviceEvents();
     initPlatform();
     components().Pages?.showDefaultPage();
+    loginWithStoredAccount();
     initStatusBar();
     initInsomnia();
+    User.generateUserIfNeeded();
     setStartFlag('QuorvaneHasStarted', true);
     service('shell').splash?.hide();
     gotoHashedPage();
