@@ -1,5 +1,6 @@
 // Builds the server: the engine API (under /engine/api/ and /staging-engine/api/), the
-// notification files, the site's account pages, the map archives and the built app.
+// notification files, the site's account pages, the map archives, the base map tiles and the
+// built app with the tile service written into its start page.
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -19,7 +20,9 @@ import { notificationRoutes } from './routes/notifications';
 import { poiRoutes } from './routes/poi';
 import { radiolocRoutes } from './routes/radioloc';
 import { siteRoutes } from './routes/site';
+import { startPageRoutes } from './routes/start_page';
 import { symbolRoutes } from './routes/symbol';
+import { tileRoutes } from './routes/tiles';
 import { userRoutes } from './routes/user';
 import { rewriteUrl } from './session';
 import { openStore } from './store/db';
@@ -79,6 +82,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
   siteRoutes(app, ctx);
   mapFileRoutes(app, ctx);
+  tileRoutes(app, config.tiles);
+  startPageRoutes(app, config.distDir, config.tiles);
   await app.register(fastifyStatic, { root: config.distDir, index: 'index.html' });
 
   const prune = () => pruneExpired(db, ctx.clock.now(), config.lifespans).catch((e: Error) => console.error('Pruning failed: ' + e.message));

@@ -1,5 +1,6 @@
 // Server configuration from environment variables, with safe defaults.
 import { resolve } from 'node:path';
+import { readTileConfig, type TileConfig } from './tile_config';
 
 /** The one source of the current time (ms since 1970) for every lifespan and record. */
 export interface Clock {
@@ -50,6 +51,7 @@ export interface Lifespans {
 export interface ServerConfig {
   port: number;
   host: string;
+  tiles: TileConfig;
   /** Folder of the store and of the served data files. */
   dataDir: string;
   /** The built app. */
@@ -107,6 +109,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: env.HOST ?? '0.0.0.0',
+    tiles: readTileConfig(env),
     dataDir: resolve(env.QV_DATA_DIR ?? resolve(projectRoot, 'data')),
     distDir: resolve(projectRoot, 'dist'),
     clock: systemClock,

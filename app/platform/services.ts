@@ -10,6 +10,7 @@ import { webPositioning, type Positioning } from './positioning';
 import { WebHttpClient, type HttpClient } from './http_client';
 import { webShell, type Shell } from './shell';
 import { webStorage, type KeyValueStorage } from './storage';
+import { webTileService, type TileService } from './tile_service';
 
 export interface PlatformServices {
   browser: Browser;
@@ -22,6 +23,7 @@ export interface PlatformServices {
   positioning: Positioning;
   http: HttpClient;
   cloudBackend: CloudBackend;
+  tiles: TileService;
 }
 
 const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
@@ -35,6 +37,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   positioning: webPositioning,
   http: () => new WebHttpClient(),
   cloudBackend: () => new WebCloudBackend(),
+  tiles: webTileService,
 };
 
 const current: Partial<PlatformServices> = {};

@@ -1,6 +1,9 @@
 // The start script: waits for the device, loads the models and controllers in their fixed
 // order, then brings every component up in the fixed order of the start routine.
+import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
+import { MainViewController } from '../../controllers/weblite/main_view_controller';
+import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
 import { Api } from '../../models/api';
@@ -29,7 +32,7 @@ export const PUSH_AFTER_START_LOGIN_MS = 8000;
 export const MODELS: readonly LoadedClass[] = [LatLon, Settings, Environment, IngameStatus, Api, User, GeoLocation];
 
 /** The fixed controller list, in load order. */
-export const CONTROLLERS: readonly LoadedClass[] = [PagesController, StatusBoardController];
+export const CONTROLLERS: readonly LoadedClass[] = [PagesController, MainViewController, MapController, WeblitemapController, StatusBoardController];
 
 /** Page components that the start routine and the device events call once they exist. */
 interface StartDependents {
@@ -149,19 +152,19 @@ export function gotoHashedPage(): void {
   if (Pages && pages && target?.parentElement === pages) Pages.showPage(hash as PageSelector);
 }
 
-function pagesElement(): HTMLElement {
-  const pages = document.getElementById('pages');
-  if (!pages) throw new Error('The start page has no pages element');
-  return pages;
+function element(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error('The page has no element ' + id);
+  return el;
 }
 
 /** Every controller on its element, in the order in which their bus subscriptions are made. */
 function attachControllers(): void {
-  const pages = pagesElement();
+  const pages = element('pages');
   attach(PagesController, pages);
-  // The status line is part of the main page, which the main view renders.
-  const statusbar = document.getElementById('statusbar');
-  if (statusbar) attach(StatusBoardController, statusbar);
+  attach(MainViewController, element('main'));
+  attach(WeblitemapController, element('map'));
+  attach(StatusBoardController, element('statusbar'));
   touchClickTap(pages);
 }
 

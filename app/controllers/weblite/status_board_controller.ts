@@ -126,6 +126,8 @@ export class StatusBoardController extends Controller {
     // The placeholder text of the main page goes: the line is ours from now on.
     element.replaceChildren();
     this.renderStatusLine();
+    const stack = document.getElementById(STACK_ID);
+    if (stack) stack.hidden = true;
     this.cleanUpTimer = setInterval(() => this.cleanUp(), CLEANUP_INTERVAL_MS);
     publishGlobal('StatusBoard', this);
   }

@@ -41,13 +41,7 @@ function menuTemplate(): TemplateResult {
 
 export function pagesTemplate(): TemplateResult {
   return html`
-    <div id="main" class="current">
-      <header class="toolbar main-toolbar">
-        <div class="toolbar-side">${pageButton(l('menu.menu'), '#menu', 'mainpage_menubutton')}</div>
-        <div id="statusbar">${l('general.loading')}</div>
-      </header>
-      <div id="notifications" hidden></div>
-    </div>
+    <div id="main" class="current"></div>
     <div id="menu">${menuTemplate()}</div>
     <div id="settings"></div>
     <div id="symboleditor"></div>
