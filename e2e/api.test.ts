@@ -1,8 +1,11 @@
-import { expect, test, waitForStart } from './fixtures';
+import { expect, test, waitForLogin, waitForStart } from './fixtures';
 
 test('the request base reaches the engine of its own origin and keeps the session by the cookie alone', async ({ page, server, consoleErrors }) => {
   await page.goto(server.url);
   await waitForStart(page);
+  // The app's own guest account, its login and setting uploads are done first.
+  await waitForLogin(page);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { Api: { getRunningRequestCount(): number } }).Api.getRunningRequestCount())).toBe(0);
   const result = await page.evaluate(async () => {
     type Post = (url: string, data: unknown, success: (answer: unknown, status: string, request: { getResponseHeader(n: string): string | null }) => void, dataType?: string, error?: (r: { status: number }) => void) => void;
     const api = (window as unknown as { Api: { apiBase: string; post: Post; getRunningRequestCount(): number } }).Api;

@@ -40,6 +40,11 @@ export async function waitForStart(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { QuorvaneHasStarted?: boolean }).QuorvaneHasStarted === true);
 }
 
+/** Waits until the app is logged in, with the guest account that a first start creates or the stored one. */
+export async function waitForLogin(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { User?: { isLoggedIn(): boolean } }).User?.isLoggedIn() === true);
+}
+
 export const test = base.extend<{ consoleErrors: string[] }, { server: RunningServer; serverOptions: ServerOptions }>({
   serverOptions: [{}, { scope: 'worker', option: true }],
   server: [

@@ -80,7 +80,8 @@ test('the main page shows the toolbar and the map below it with base tiles from 
   const tiles = tileAnswers(page);
   await start(page, server.url);
   const toolbar = page.locator('#main .toolbar');
-  await expect(page.locator('#statusbar')).toHaveText('Loading...');
+  // The status board has filled the status line.
+  await expect(page.locator('#statusbar #status_user')).toBeVisible();
   await expect(toolbar.locator('a.button')).toHaveText(['Menu', 'Chat']);
   expect((await toolbar.boundingBox())?.height).toBe(46);
   await expect.poll(() => mapBox(page)).toEqual({ x: 0, y: 46, width: 390, height: 798 });

@@ -1,7 +1,7 @@
 // The own position in a real browser: Chromium's positioning service answers with the
 // position that the test sets, and the app's clock is the test's.
 import type { Page } from '@playwright/test';
-import { expect, test, waitForStart } from './fixtures';
+import { expect, test, waitForLogin, waitForStart } from './fixtures';
 
 const FIELD = { latitude: 49.374937, longitude: -0.892323 };
 const MOVED = { latitude: 49.376, longitude: -0.89 };
@@ -54,6 +54,8 @@ async function start(page: Page, url: string): Promise<void> {
   await page.clock.install();
   await page.goto(url);
   await waitForStart(page);
+  // Storing the guest account of the first start is a settings change, which restarts positioning.
+  await waitForLogin(page);
 }
 
 function events(page: Page): Promise<PositionEvent[]> {
@@ -147,6 +149,7 @@ test.describe('with a granted position', () => {
     await setVisibility(page, 'visible');
     await expect.poll(() => geoLocationState(page)).toMatchObject({ userPresent: true, refreshInterval: 10 });
     expect(starts).toEqual([
+      'Starting GeoLocation, interval: 10',
       'Starting GeoLocation, interval: 10',
       'Starting GeoLocation, interval: 60',
       'Starting GeoLocation, interval: 10',

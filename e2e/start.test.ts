@@ -1,4 +1,4 @@
-import { expect, test, waitForStart } from './fixtures';
+import { expect, test, waitForLogin, waitForStart } from './fixtures';
 
 test('the app starts in a browser without a phone shell and without console errors', async ({ page, server, consoleErrors }) => {
   await page.goto(server.url);
@@ -30,6 +30,8 @@ test('the app starts in a browser without a phone shell and without console erro
 test('a password is kept in protected storage across a reload, never in plain storage', async ({ page, server }) => {
   await page.goto(server.url);
   await waitForStart(page);
+  // The guest account of the first start is stored first.
+  await waitForLogin(page);
   await page.evaluate(() => {
     const w = window as unknown as { Settings: { updateSettings(l: { name: string; value: string }[]): void } };
     w.Settings.updateSettings([{ name: 'password', value: ' 0042 ' }]);
@@ -48,6 +50,7 @@ test('a password is kept in protected storage across a reload, never in plain st
 test('a password left in plain storage by an earlier installation moves to protected storage', async ({ page, server }) => {
   await page.goto(server.url);
   await waitForStart(page);
+  await waitForLogin(page);
   await page.evaluate(() => localStorage.setItem('password', 'legacy'));
   await page.reload();
   await waitForStart(page);

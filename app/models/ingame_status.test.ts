@@ -26,6 +26,15 @@ describe('IngameStatus', () => {
     expect(s.isVisible()).toBe(visible);
   });
 
+  it('answers each test for its own letter only', () => {
+    const tests = ['isInGameNormal', 'isHurt', 'isSOS', 'isDead', 'isOffGame'] as const;
+    for (const [i, letter] of ['F', 'H', 'S', 'D', 'O'].entries()) {
+      const s = new IngameStatus(letter);
+      expect(tests.map((t) => s[t]())).toEqual(tests.map((_t, j) => j === i));
+    }
+    expect(tests.map((t) => new IngameStatus('X')[t]())).toEqual([false, false, false, false, false]);
+  });
+
   it('compares by letter', () => {
     expect(new IngameStatus('H').equals(new IngameStatus('H'))).toBe(true);
     expect(new IngameStatus('H').equals(new IngameStatus('S'))).toBe(false);

@@ -4,7 +4,7 @@ import { bus, type Subscription } from '../platform/bus';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { FakeHttpClient, type PendingRequest } from '../platform/http_client';
 import { FakePositioning } from '../platform/positioning';
-import { globals, models, resetRegistry } from '../platform/registry';
+import { globals, resetRegistry } from '../platform/registry';
 import { installServices, resetServices } from '../platform/services';
 import { MemoryStorage } from '../platform/storage';
 import type { TopicName } from '../platform/topics';
@@ -14,6 +14,7 @@ import { Environment } from './environment';
 import { GeoLocation } from './geo_location';
 import { Radio, radioLocationFields } from './radio';
 import { RadioItem, type RadioRecord } from './radio_item';
+import { User } from './user';
 
 const T0 = Date.UTC(2024, 5, 1, 12, 0, 0);
 const FIELD = { latitude: 47.5, longitude: 19.04 };
@@ -22,18 +23,6 @@ let http: FakeHttpClient;
 let storage: MemoryStorage;
 const subscriptions: Subscription[] = [];
 const published: { topic: TopicName; payload: unknown }[] = [];
-
-/** The account model as the radio sees it: logged in or not, and the logins it was asked for. */
-const account = {
-  loggedIn: true,
-  logins: [] as { userName: string; password: string; callback?: (ok: boolean) => void }[],
-  isLoggedIn() {
-    return account.loggedIn;
-  },
-  login(userName: string, password: string, callback?: (ok: boolean) => void) {
-    account.logins.push({ userName, password, callback });
-  },
-};
 
 function listen(...topics: TopicName[]): void {
   for (const topic of topics) subscriptions.push(bus.subscribe(topic, (t, payload) => published.push({ topic: t, payload })));
@@ -47,6 +36,12 @@ function settings(values: Record<string, string>): void {
 
 const radiolocRequests = () => http.requests.filter((r) => r.request.options.url.includes('/radioloc/'));
 const messageRequests = () => http.requests.filter((r) => r.request.options.url.includes('/message'));
+const loginRequests = () => http.requests.filter((r) => r.request.options.url.includes('/api/login'));
+
+/** The server's answer to the n-th login: accepted or refused. */
+function answerLogin(n: number, accepted: boolean): void {
+  loginRequests()[n].answer({ status: 200, body: JSON.stringify({ status: accepted ? 'OK' : 'ERROR' }) });
+}
 
 function lastRadioloc(): PendingRequest {
   const list = radiolocRequests();
@@ -95,9 +90,8 @@ beforeEach(() => {
   Api.cookieInUrl = undefined;
   Api.init();
   Api.initUrls('https://game.example/index.html');
-  account.loggedIn = true;
-  account.logins = [];
-  (models as Record<string, unknown>).User = account;
+  User.init();
+  User.loggedIn = true;
   Radio.init();
   GeoLocation.init();
   GeoLocation.locationValid = false;
@@ -253,35 +247,34 @@ describe('poll scheduling', () => {
   });
 
   it('logs in first when not logged in, then polls at once after a forced poll', () => {
-    account.loggedIn = false;
+    User.loggedIn = false;
     settings({ userName: '0042' });
-    storage.removeItem('password');
     Radio.on();
     Radio.poll(true);
     expect(radiolocRequests()).toHaveLength(0);
-    expect(account.logins.map((c) => [c.userName, c.password])).toEqual([['0042', '']]);
+    expect(loginRequests().map((r) => [r.request.options.data?.username, r.request.options.data?.password])).toEqual([['0042', '']]);
     expect(Radio.getState()).toBe(2);
-    account.loggedIn = true;
-    account.logins[0].callback?.(true);
+    answerLogin(0, true);
     expect(radiolocRequests()).toHaveLength(1);
   });
 
   it('after a refused login the poll stays idle; a login that never answers holds polls back for 60 s', () => {
     answer(onWithFix(), []);
-    account.loggedIn = false;
+    User.loggedIn = false;
     vi.advanceTimersByTime(30_000);
     fix();
-    account.logins[0].callback?.(false);
+    answerLogin(0, false);
     expect(Radio.getState()).toBe(1);
     Radio.poll(true);
-    expect(account.logins).toHaveLength(2);
-    // No answer to that login: nothing until 60 s after the last poll start.
+    expect(loginRequests()).toHaveLength(2);
+    // That login fails on the network: polls wait until 60 s after the last poll start.
+    loginRequests()[1].fail('error');
     vi.advanceTimersByTime(29_999);
     Radio.poll(true);
-    expect(account.logins).toHaveLength(2);
+    expect(loginRequests()).toHaveLength(2);
     vi.advanceTimersByTime(1);
     Radio.poll(true);
-    expect(account.logins).toHaveLength(3);
+    expect(loginRequests()).toHaveLength(3);
     expect(radiolocRequests()).toHaveLength(1);
   });
 
@@ -465,6 +458,18 @@ describe('failures', () => {
     expect(ids(Radio.getItems())).toEqual(['user_bob']);
     expect(Radio.getState()).toBe(1);
     expect(seen('quorvane.radio.locationsloaded')).toHaveLength(1);
+  });
+
+  it('after a 401 the next poll logs in first, and the report comes when the login state is already known', () => {
+    const loggedInAtReport: boolean[] = [];
+    subscriptions.push(bus.subscribe('quorvane.ajaxerror', () => loggedInAtReport.push(User.isLoggedIn())));
+    onWithFix().answer({ status: 401, body: '{"status":"ERROR"}' });
+    expect(loggedInAtReport).toEqual([false]);
+    vi.advanceTimersByTime(30_000);
+    fix();
+    expect(loginRequests()).toHaveLength(1);
+    answerLogin(0, true);
+    expect(radiolocRequests()).toHaveLength(2);
   });
 
   it('each instance reports only its own failures', () => {

@@ -4,7 +4,7 @@
 import { bus, type Subscription } from '../platform/bus';
 import { redactedOptions, type FormFields, type HttpRequest } from '../platform/http_client';
 import { RecordTable } from '../platform/record_table';
-import { globals, models, registerModel } from '../platform/registry';
+import { globals, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
 import type { ManualPositionReport } from '../platform/topics';
 import { l } from '../resources/i18n';
@@ -14,6 +14,7 @@ import { GeoLocation } from './geo_location';
 import type { GeoPosition } from './latlon';
 import { RadioItem, type RadioRecord } from './radio_item';
 import { Settings } from './settings';
+import { User } from './user';
 
 declare module '../platform/registry' {
   interface Models {
@@ -50,17 +51,6 @@ export type OutgoingMessage = {
 /** The decoded answer of a channel poll or report. */
 export interface RadioLocationAnswer {
   ResultSet: { Result: readonly RadioRecord[] };
-}
-
-/** What the radio needs of the account model. */
-interface Account {
-  isLoggedIn(): boolean;
-  login(userName: string, password: string, callback?: (loggedIn: boolean) => void): void;
-}
-
-/** What the radio needs of the status board, which may not exist yet. */
-interface Screens {
-  StatusBoard?: { notify(message: string, isImportant?: boolean): void };
 }
 
 const FIRST_POLL_MS = 9000;
@@ -339,9 +329,8 @@ export class Radio extends Api {
     this.lastForced = force === true;
     if (this.pollInProgress && now - this.lastPollStart < LOST_POLL_MS) return;
     this.pollInProgress = true;
-    const user = (models as { User?: Account }).User;
-    if (user && !user.isLoggedIn()) {
-      user.login(Settings.text('userName'), Settings.text('password'), (loggedIn) => {
+    if (!User.isLoggedIn()) {
+      User.login(Settings.text('userName'), Settings.text('password'), (loggedIn) => {
         if (this.retired) return;
         this.pollInProgress = false;
         if (loggedIn) this.poll();
@@ -401,7 +390,7 @@ export class Radio extends Api {
   reportMyPos(latLon: GeoPosition): void {
     const report: ManualPositionReport = { coords: { latitude: latLon.lat, longitude: latLon.lon, accuracy: MANUAL_ACCURACY_M } };
     this.updateRadioLocations(report.coords, this.channel, this.password, true, (answer) => {
-      (globals as Screens).StatusBoard?.notify(l('map.report_sent'));
+      globals.StatusBoard?.notify(l('map.report_sent'));
       this.radioLocationsCB(answer);
     });
     bus.publish('quorvane.position.update', report);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { models } from '../platform/registry';
 import { installServices, resetServices } from '../platform/services';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { MemoryStorage } from '../platform/storage';
@@ -13,11 +12,9 @@ beforeEach(() => {
   storage = new MemoryStorage();
   installServices({ storage, credentials: new MemoryCredentialStore() });
   setLanguage('en');
-  (models as Record<string, unknown>).User = { isGuestId: (id: unknown) => typeof id === 'string' && id.startsWith('guest') };
 });
 
 afterEach(() => {
-  delete (models as Record<string, unknown>).User;
   resetServices();
   resetI18n();
 });

@@ -1,21 +1,17 @@
 // One channel record (a member, a shared point of interest or a chat message) as a row of the
 // radio's record table, with a local id that is unique across the kinds.
-import { registerModel, models } from '../platform/registry';
+import { registerModel } from '../platform/registry';
 import { l } from '../resources/i18n';
 import { isEmpty } from '../resources/jsutils';
 import { IngameStatus } from './ingame_status';
 import type { Radio, RadioPostFix } from './radio';
 import { Settings } from './settings';
+import { User } from './user';
 
 declare module '../platform/registry' {
   interface Models {
     RadioItem: typeof RadioItem;
   }
-}
-
-/** What a row needs of the account model to name guests. */
-interface GuestNames {
-  isGuestId(id: unknown): boolean;
 }
 
 /** A record as it comes from the server or from the app itself: its fields are read with their types. */
@@ -114,8 +110,7 @@ export class RadioItem {
   /** The label; else "guest" for a guest account, else the user id. */
   getLabel(): string | undefined {
     if (!isEmpty(this.label)) return this.label;
-    const user = (models as { User?: GuestNames }).User;
-    if (user?.isGuestId(this.userId)) return l('user.guest');
+    if (User.isGuestId(this.userId)) return l('user.guest');
     return this.userId;
   }
 

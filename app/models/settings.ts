@@ -171,7 +171,8 @@ export class Settings {
     }
     const announced = userChanged ? list : changed;
     if (announced.length === 0) return;
-    bus.publish('quorvane.settings.changed', announced);
+    // Subscribers read a password through `get`; it never travels on the bus.
+    bus.publish('quorvane.settings.changed', announced.map((e) => (CREDENTIAL_KEYS.has(e.name) ? { name: e.name, value: undefined } : e)));
     const { GeoLocation, User, Radio } = dependents();
     GeoLocation?.startup();
     User?.login(Settings.text('userName'), Settings.text('password'), (ok) => {

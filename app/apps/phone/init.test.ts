@@ -7,9 +7,10 @@ import { installServices, resetServices } from '../../platform/services';
 import type { Shell } from '../../platform/shell';
 import { MemoryStorage } from '../../platform/storage';
 import { MemoryCredentialStore } from '../../platform/credential_store';
+import { FakeHttpClient, type PendingRequest } from '../../platform/http_client';
 import { FakePositioning } from '../../platform/positioning';
 import { resetI18n } from '../../resources/i18n';
-import { continueAfterDeviceReady, gotoHashedPage, initQuorvane, initWhenReady, runStartScript } from './init';
+import { PUSH_AFTER_START_LOGIN_MS, continueAfterDeviceReady, gotoHashedPage, initQuorvane, initWhenReady, runStartScript } from './init';
 
 class FakeBridge implements DeviceBridge {
   present = true;
@@ -111,5 +112,43 @@ describe('start-up', () => {
     window.location.hash = hash;
     gotoHashedPage();
     expect(shown).toEqual(expected ? [expected] : []);
+  });
+});
+
+describe('the account at start', () => {
+  let http: FakeHttpClient;
+  const paths = () => http.requests.map((r: PendingRequest) => r.request.options.url.replace(/^.*\/engine\/api\//, '').replace(/[;?].*$/, ''));
+
+  function start(stored: Record<string, string>): void {
+    http = new FakeHttpClient();
+    const credentials = new MemoryCredentialStore();
+    void credentials.set('password', 'pw');
+    installServices({ http, credentials, storage: Object.assign(new MemoryStorage(), { entries: new Map(Object.entries(stored)) }) });
+    continueAfterDeviceReady();
+    startFlags.deviceready = true;
+    vi.advanceTimersByTime(20);
+    initQuorvane();
+  }
+
+  it('logs in with a stored user name of two characters, and pushes the synced settings 8000 ms after it succeeded', () => {
+    start({ userName: 'ab' });
+    expect(paths()).toEqual(['login']);
+    expect(http.last().request.options.data).toMatchObject({ username: 'ab', password: 'pw' });
+    expect(document.getElementById('statusbar')!.textContent).toBe('Not logged in');
+    http.last().answer({ status: 200, body: '{"status":"OK"}' });
+    expect(document.getElementById('statusbar')!.textContent).toContain('In-Game');
+    vi.advanceTimersByTime(PUSH_AFTER_START_LOGIN_MS - 1);
+    expect(paths()).toEqual(['login', 'user/ab/settings/statustext']);
+    vi.advanceTimersByTime(1);
+    expect(paths().slice(2)).toEqual(['user/ab/settings/radiochannel', 'user/ab/settings/radiocode', 'user/ab/settings/label', 'user/ab/settings/app6symbolid']);
+  });
+
+  it.each([
+    ['a one-character user name', { userName: 'a' }, []],
+    ['no user name', {}, ['user']],
+    ['the user name "null"', { userName: 'null' }, ['user']],
+  ])('with %s does not log in at start, and creates a guest account only without a user name', (_case, stored, expected) => {
+    start(stored);
+    expect(paths()).toEqual(expected);
   });
 });

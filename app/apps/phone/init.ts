@@ -5,6 +5,7 @@ import { PagesController } from '../../controllers/common/pages_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
+import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
 import { Api } from '../../models/api';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
@@ -14,17 +15,21 @@ import { Radio } from '../../models/radio';
 import { RadioItem } from '../../models/radio_item';
 import { Settings } from '../../models/settings';
 import { Symbology } from '../../models/symbology';
+import { User } from '../../models/user';
 import { bus, type Bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';
-import { globals, setStartFlag, startFlags } from '../../platform/registry';
+import { globals, models, setStartFlag, startFlags } from '../../platform/registry';
 import { service } from '../../platform/services';
 import { initi18n } from '../../resources/i18n';
+import { isEmpty } from '../../resources/jsutils';
 import { PLATFORM_CONTROLLERS, PLATFORM_RESOURCES, initPlatform, type LoadedClass } from '../../resources/platform_init';
 import { touchClickTap } from '../../resources/touchclicktap';
 import type { PageSelector } from '../../views/weblite/toolbar';
 import { reportStartFailure } from './start_failure';
 
 const WAIT_STEP_MS = 20;
+/** The synced settings go up this long after a successful login at start. */
+export const PUSH_AFTER_START_LOGIN_MS = 8000;
 
 /** The models, each initialised as it loads, in this order. */
 export const MODELS: readonly LoadedClass[] = [
@@ -33,6 +38,7 @@ export const MODELS: readonly LoadedClass[] = [
   Environment,
   IngameStatus,
   Api,
+  User,
   Radio,
   GeoLocation,
   RadioItem,
@@ -40,7 +46,7 @@ export const MODELS: readonly LoadedClass[] = [
 ];
 
 /** The fixed controller list, in load order. */
-export const CONTROLLERS: readonly LoadedClass[] = [PagesController, MainViewController, MapController, WeblitemapController];
+export const CONTROLLERS: readonly LoadedClass[] = [PagesController, MainViewController, MapController, WeblitemapController, StatusBoardController];
 
 /** Page components that the start routine and the device events call once they exist. */
 interface StartDependents {
@@ -51,8 +57,6 @@ interface StartDependents {
 function components(): StartDependents {
   return globals;
 }
-
-let modelsLoaded = false;
 
 function whenTrue(test: () => boolean, then: () => void): void {
   if (test()) then();
@@ -69,7 +73,6 @@ export function continueAfterDeviceReady(): void {
     () => {
       load(PLATFORM_RESOURCES);
       load(MODELS);
-      modelsLoaded = true;
       load(CONTROLLERS);
       load(PLATFORM_CONTROLLERS);
       LastlyloadedController.init();
@@ -79,7 +82,7 @@ export function continueAfterDeviceReady(): void {
 
 export function initWhenReady(): void {
   whenTrue(
-    () => startFlags.deviceready && startFlags.QuorvaneControllersLoaded && modelsLoaded,
+    () => startFlags.deviceready && startFlags.QuorvaneControllersLoaded && models.User !== undefined,
     () => setTimeout(initQuorvane, WAIT_STEP_MS),
   );
 }
@@ -175,7 +178,17 @@ function attachControllers(): void {
   attach(PagesController, pages);
   attach(MainViewController, element('main'));
   attach(WeblitemapController, element('map'));
+  attach(StatusBoardController, element('statusbar'));
   touchClickTap(pages);
+}
+
+/** Logs in with the stored account when its user name has at least two characters. */
+function loginWithStoredAccount(): void {
+  const userName = Settings.get('userName');
+  if (isEmpty(userName) || String(userName).length < 2) return;
+  User.login(String(userName), Settings.text('password'), (loggedIn) => {
+    if (loggedIn) setTimeout(() => Settings.pushSettings(), PUSH_AFTER_START_LOGIN_MS);
+  });
 }
 
 export function initQuorvane(): void {
@@ -187,9 +200,11 @@ export function initQuorvane(): void {
     bindDeviceEvents();
     initPlatform();
     components().Pages?.showDefaultPage();
+    loginWithStoredAccount();
     Radio.on();
     initStatusBar();
     initInsomnia();
+    User.generateUserIfNeeded();
     setStartFlag('QuorvaneHasStarted', true);
     service('shell').splash?.hide();
     gotoHashedPage();

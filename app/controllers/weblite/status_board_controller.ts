@@ -1,0 +1,194 @@
+// The status board: the status line in the main page's toolbar (online, logged in, under which
+// name and in which in-game state) and the stack of short notices that go by themselves.
+import { html, nothing, render } from 'lit-html';
+import { Environment } from '../../models/environment';
+import { User } from '../../models/user';
+import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
+import { globals, publishGlobal } from '../../platform/registry';
+import { l } from '../../resources/i18n';
+import { organizerStatusBoard } from '../../views/weblite/organizer/status_board';
+import { statusBoardSmall, type StatusLineState } from '../../views/weblite/status_board/small';
+import type { PageSelector } from '../../views/weblite/toolbar';
+
+declare module '../../platform/registry' {
+  interface Globals {
+    StatusBoard: StatusBoardController;
+  }
+}
+
+/** Pages that the status line leads to; the user status page is rendered afresh when it has a controller. */
+interface StatusBoardDependents {
+  Pages?: { showPage(page: PageSelector): void };
+  UserStatuspageController?: { render(): void };
+}
+
+function components(): StatusBoardDependents {
+  return globals;
+}
+
+export interface Notice {
+  text: string;
+  /** When it goes, in ms since 1970. */
+  timeout: number;
+  isImportant: boolean;
+}
+
+export const NOTICE_MS = 6000;
+export const IMPORTANT_NOTICE_MS = 9500;
+export const CLEANUP_INTERVAL_MS = 1000;
+export const STACK_FADE_MS = 300;
+const STACK_ID = 'notifications';
+const STACK_SHOWN_CLASS = 'shown';
+
+/** The network notice of a failed request, by the report's action. */
+function networkNotice(action: string): string {
+  const network = l('general.network_error');
+  if (action === 'message') return l('chat.unable') + ': ' + network;
+  if (action === 'poi') return l('poi.unable') + ': ' + network;
+  return network;
+}
+
+export class StatusBoardController extends Controller {
+  static override handlers: HandlerTable<StatusBoardController> = {
+    '#userstatusbutton tap'() {
+      const { Pages, UserStatuspageController } = components();
+      UserStatuspageController?.render();
+      Pages?.showPage('#userstatuspage');
+    },
+    '#status_user tap'() {
+      components().Pages?.showPage('#appstatuspage');
+    },
+    'quorvane.online subscribe'() {
+      this.isOnline = true;
+      this.renderStatusLine();
+    },
+    'quorvane.offline subscribe'() {
+      this.isOnline = false;
+      this.renderStatusLine();
+    },
+    'quorvane.login subscribe'(_topic, loggedIn) {
+      if (loggedIn) {
+        this.notify(l('register.logged_in_as', User.getDisplayName()));
+      } else {
+        this.notify(l('register.unable_to_login', User.getDisplayName()), true);
+        this.notify(l('register.invalid_cred'), true);
+      }
+      this.renderStatusLine();
+    },
+    'quorvane.ajaxerror subscribe'(_topic, report) {
+      this.notifyNetworkError(report.action);
+      this.renderStatusLine();
+    },
+    'quorvane.ajaxerror.willtryagain subscribe'(_topic, report) {
+      this.notifyNetworkError(report.action);
+      this.notify(l('general.will_try_again'));
+    },
+    'quorvane.poi.delete subscribe'() {
+      this.notify(l('poi.deleted'));
+    },
+    'quorvane.radio.destinationcommand.sending subscribe'() {
+      this.suppressOneMessageSent = true;
+    },
+    'quorvane.radio.messagesent subscribe'() {
+      if (this.suppressOneMessageSent) this.suppressOneMessageSent = false;
+      else this.notify(l('chat.sent'));
+    },
+    'quorvane.ingamestatus.changed subscribe'() {
+      this.renderStatusLine();
+    },
+    'quorvane.radioitem.statuschanged subscribe'(_topic, row) {
+      if (row.isMe()) return;
+      const label = row.getLabel() ?? '';
+      if (row.status.isSOS()) this.notify(l('userstatus.sos_received', label), true);
+      else this.notify(l('userstatus.statuschanged', label, row.status.genDisplayHelper().text));
+    },
+    'quorvane.custommap.datareceived subscribe'() {
+      this.notify(l('map.datareceived'));
+    },
+    'quorvane.usernotification subscribe'(_topic, text) {
+      this.notify(text);
+    },
+  };
+
+  override readonly element: HTMLElement;
+  /** The notices shown now, oldest first; at most one per text. */
+  notifications: Notice[] = [];
+  isOnline = true;
+  /** The next sent message is a destination command: not announced. */
+  suppressOneMessageSent = false;
+  private readonly cleanUpTimer: ReturnType<typeof setInterval>;
+  private stackHideTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(element: ControllerRoot) {
+    super(element);
+    if (!(element instanceof HTMLElement)) throw new Error('The status board needs the status line element');
+    this.element = element;
+    // The placeholder text of the main page goes: the line is ours from now on.
+    element.replaceChildren();
+    this.renderStatusLine();
+    const stack = document.getElementById(STACK_ID);
+    if (stack) stack.hidden = true;
+    this.cleanUpTimer = setInterval(() => this.cleanUp(), CLEANUP_INTERVAL_MS);
+    publishGlobal('StatusBoard', this);
+  }
+
+  /** Shows a notice; the same text again renews it, moves it to the end and takes the new importance. */
+  notify(message: string, isImportant = false): void {
+    const timeout = Date.now() + (isImportant ? IMPORTANT_NOTICE_MS : NOTICE_MS);
+    this.notifications = this.notifications.filter((n) => n.text !== message);
+    this.notifications.push({ text: message, timeout, isImportant });
+    this.renderNotifications();
+  }
+
+  renderStatusLine(): void {
+    const state: StatusLineState = {
+      online: this.isOnline,
+      loggedIn: User.isLoggedIn(),
+      loginRunning: User.isLoginRunning(),
+      displayName: User.getDisplayName(),
+      status: User.ingameStatus.genDisplayHelper(),
+    };
+    render(Environment.isOrganizer ? organizerStatusBoard(state) : statusBoardSmall(state), this.element);
+  }
+
+  override detach(): void {
+    clearInterval(this.cleanUpTimer);
+    clearTimeout(this.stackHideTimer);
+    super.detach();
+  }
+
+  private notifyNetworkError(action: string): void {
+    // The action only: the request's form data may hold a password.
+    console.warn('Network Error: ' + action);
+    this.notify(networkNotice(action), true);
+  }
+
+  private cleanUp(): void {
+    const now = Date.now();
+    const before = this.notifications.length;
+    this.notifications = this.notifications.filter((n) => n.timeout > now);
+    if (this.notifications.length !== before) this.renderNotifications();
+  }
+
+  private renderNotifications(): void {
+    const stack = document.getElementById(STACK_ID);
+    if (!stack) return;
+    clearTimeout(this.stackHideTimer);
+    if (this.notifications.length === 0) {
+      stack.classList.remove(STACK_SHOWN_CLASS);
+      this.stackHideTimer = setTimeout(() => {
+        stack.hidden = true;
+        render(nothing, stack);
+      }, STACK_FADE_MS);
+      return;
+    }
+    render(
+      html`${this.notifications.map((n) => html`<div class=${n.isImportant ? 'error' : 'notification'}>${n.text}</div>`)}`,
+      stack,
+    );
+    stack.hidden = false;
+    // Laid out once while transparent, so that the fade-in runs.
+    void stack.offsetWidth;
+    stack.classList.add(STACK_SHOWN_CLASS);
+  }
+}

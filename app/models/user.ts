@@ -1,0 +1,236 @@
+// The account side of the app: the login to the engine and its state, the own in-game status,
+// setting uploads, the guest account of a first start, the site's name and address checks and
+// account creation, and the names under which players are shown.
+import { bus } from '../platform/bus';
+import { redactedOptions, type ErrorCallback, type HttpRequest, type SuccessCallback } from '../platform/http_client';
+import { models, registerModel } from '../platform/registry';
+import { service } from '../platform/services';
+import { l } from '../resources/i18n';
+import { isEmpty } from '../resources/jsutils';
+import { siteAddress } from '../resources/site';
+import { Api } from './api';
+import { Environment } from './environment';
+import { IngameStatus } from './ingame_status';
+import { Settings, type SettingValue } from './settings';
+
+declare module '../platform/registry' {
+  interface Models {
+    User: typeof User;
+  }
+}
+
+/** Answers `isRegistered`: is the user name taken? */
+export type NameCheckCallback = (taken: boolean) => void;
+/** Answers `isEmailRegistered`: registered, and the answer text naming its user (callers trim it). */
+export type EmailCheckCallback = (registered: boolean, userName?: string) => void;
+/**
+ * Answers `register`: created, and the site's answer text; for a failed request its status
+ * word instead, since the request itself carries the password.
+ */
+export type RegisterCallback = (created: boolean, answer: string) => void;
+
+const SESSION_COOKIE_PREFIX = 'JSESSIONID=';
+const GUEST_PREFIX = 'guest';
+const HTTP_UNAUTHORIZED = 401;
+
+function field(answer: unknown, name: string): unknown {
+  return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[name] : undefined;
+}
+
+/** The answer of a text page, also when the client read it as JSON. */
+function answerText(answer: unknown): string {
+  return typeof answer === 'string' ? answer : JSON.stringify(answer) ?? '';
+}
+
+export class User extends Api {
+  static loginBase = '';
+  static loggedIn = false;
+  /** Login requests sent and not yet answered or failed: 0 or 1. */
+  static loginCountInProgress = 0;
+  static ingameStatus = new IngameStatus(IngameStatus.OFF_GAME);
+
+  static override init(): void {
+    registerModel('User', User);
+    User.loginBase = Api.apiBase + 'login';
+    User.loggedIn = false;
+    User.loginCountInProgress = 0;
+    User.ingameStatus = new IngameStatus(IngameStatus.OFF_GAME);
+    service('http').addFailureHook((request, _status, error) => User.failureHook(request, error));
+  }
+
+  /**
+   * Logs in; the callback gets the new state once the server has answered. A call while a login
+   * runs is dropped, and its callback never runs; neither does it when the request fails.
+   */
+  static login(userName: string, password: string, callback?: (loggedIn: boolean) => void): void {
+    if (User.loginCountInProgress !== 0) {
+      console.warn('Parallel login dropped.');
+      return;
+    }
+    User.loggedIn = false;
+    User.loginCountInProgress = 1;
+    const form = { username: userName, password, appversion: Environment.getFullVersionString() };
+    Api.post(
+      User.loginBase,
+      form,
+      (answer, _statusText, request) => {
+        User.takeSessionCookie(request.getResponseHeader('Set-Cookie'));
+        User.loginCountInProgress = 0;
+        User.loggedIn = field(answer, 'status') === 'OK';
+        User.initIngameStatus();
+        bus.publish('quorvane.login', User.loggedIn);
+        callback?.(User.loggedIn);
+      },
+      'json',
+    );
+  }
+
+  /**
+   * The session piece follows the answer's session cookie. A browser never shows `Set-Cookie`,
+   * so the web build has none and relies on the cookie that the browser sends by itself.
+   */
+  private static takeSessionCookie(header: string | null): void {
+    if (header?.startsWith(SESSION_COOKIE_PREFIX)) {
+      const value = header.slice(SESSION_COOKIE_PREFIX.length);
+      const end = value.indexOf(';');
+      const id = end < 0 ? value : value.slice(0, end);
+      // An emptied cookie ends the session: there is nothing to put into the address.
+      Api.cookieInUrl = id === '' ? undefined : 'jsessionid=' + id;
+    } else {
+      Api.cookieInUrl = undefined;
+    }
+  }
+
+  static isLoggedIn(): boolean {
+    return User.loggedIn;
+  }
+
+  static setNotLoggedIn(): void {
+    User.loggedIn = false;
+  }
+
+  static isLoginRunning(): boolean {
+    return User.loginCountInProgress > 0;
+  }
+
+  /** The second document-wide failure hook: a 401 ends the login state, a failed login ends the login. */
+  private static failureHook(request: HttpRequest, error: unknown): void {
+    if (request.status === HTTP_UNAUTHORIZED) User.setNotLoggedIn();
+    if (request.options.url.startsWith(User.loginBase)) {
+      User.loginCountInProgress = 0;
+      bus.publish('quorvane.ajaxerror', { action: 'login', options: redactedOptions(request.options), error });
+    }
+  }
+
+  /** Posts one setting of the account; neither retried nor announced when it fails. */
+  static uploadSetting(userName: string, settingName: string, value: SettingValue, callback?: SuccessCallback): void {
+    const url = Api.apiBase + 'user/' + encodeURIComponent(userName) + '/settings/' + encodeURIComponent(settingName.toLowerCase());
+    Api.post(url, { value }, callback);
+  }
+
+  /** Sets, announces and uploads the own in-game status; the callback is the upload's. */
+  static setIngameStatus(letter: string, callback?: SuccessCallback): void {
+    User.ingameStatus = new IngameStatus(letter);
+    Settings.set('statusText', letter);
+    bus.publish('quorvane.ingamestatus.changed', letter);
+    User.uploadSetting(Settings.text('userName'), 'statusText', Settings.get('statusText'), callback);
+  }
+
+  /** In game when logged in, else off game; pages without the settings store keep what they have. */
+  static initIngameStatus(): void {
+    if (!models.Settings) return;
+    User.setIngameStatus(User.loggedIn ? IngameStatus.IN_GAME : IngameStatus.OFF_GAME);
+  }
+
+  /** Asks the engine whose the current session is: the user name, or the empty text. */
+  static loggedInUserId(success: (userName: string) => void, error: ErrorCallback): void {
+    service('http').send({
+      url: Api.apiBase + 'LoggedInUserServlet',
+      method: 'GET',
+      dataType: 'json',
+      success: (answer) => success(typeof answer === 'string' ? answer : ''),
+      error,
+    });
+  }
+
+  static isRegistered(userName: string, cb: NameCheckCallback): void {
+    service('http').send({
+      url: siteAddress() + '/checkname.jsp?screenName=' + encodeURIComponent(userName),
+      method: 'GET',
+      success: (answer) => cb(answerText(answer).startsWith('true')),
+      error: () => cb(false),
+    });
+  }
+
+  static isEmailRegistered(email: string, cb: EmailCheckCallback): void {
+    service('http').send({
+      url: siteAddress() + '/checkemail.jsp?email=' + encodeURIComponent(email),
+      method: 'GET',
+      success: (answer) => {
+        const text = answerText(answer);
+        if (text.startsWith('false')) cb(false);
+        else cb(true, text);
+      },
+      error: () => {
+        console.log('Error while checking E-Mail address. Returning nonregistered.');
+        cb(false);
+      },
+    });
+  }
+
+  /** Creates an account; the three values travel in the form body, never in the address. */
+  static register(userName: string, password: string, email: string, cb: RegisterCallback): void {
+    service('http').send({
+      url: siteAddress() + '/mkuser.jsp',
+      method: 'POST',
+      data: { screenName: userName, password, email },
+      dataType: 'text',
+      success: (answer) => {
+        const text = answerText(answer);
+        cb(text.startsWith('OK'), text);
+      },
+      error: (_request, status) => cb(false, status),
+    });
+  }
+
+  static generateUserIfNeeded(): void {
+    if (isEmpty(Settings.get('userName'))) User.generateUser();
+  }
+
+  /** Creates a guest account and makes it the account in use, which logs in with it. */
+  static generateUser(): void {
+    Api.postWithRetry(Api.apiBase + 'user', undefined, {
+      success: (answer) => {
+        const userid = field(answer, 'userid');
+        const password = field(answer, 'password');
+        if (typeof userid !== 'string' || userid === '' || typeof password !== 'string') {
+          console.warn('Unable to generate temp user');
+          return;
+        }
+        Settings.updateSettings([
+          { name: 'userName', value: userid },
+          { name: 'password', value: password },
+          { name: 'guestUserName', value: userid },
+          { name: 'guestPassword', value: password },
+        ]);
+      },
+      error: () => console.warn('Unable to generate temp user'),
+    });
+  }
+
+  /** A guest id is a text beginning with "guest" in lower case; a number never is one. */
+  static isGuestId(id: unknown): boolean {
+    return typeof id === 'string' && !isEmpty(id) && id.startsWith(GUEST_PREFIX);
+  }
+
+  static isGuest(): boolean {
+    return User.isGuestId(Settings.get('userName'));
+  }
+
+  /** The id (the stored user name when none is given), or "guest" for a guest account. */
+  static getDisplayName(id?: string): string {
+    const name = id ?? Settings.get('userName');
+    if (User.isGuestId(name)) return l('user.guest');
+    return name === undefined ? '' : String(name);
+  }
+}

@@ -1,0 +1,30 @@
+// The status line of the normal view: who is logged in and in which in-game state, or why not.
+import { html, type TemplateResult } from 'lit-html';
+import type { StatusDisplay } from '../../../models/ingame_status';
+import { l } from '../../../resources/i18n';
+
+/** What the status line shows, as the status board reads it at each rendering. */
+export interface StatusLineState {
+  online: boolean;
+  loggedIn: boolean;
+  loginRunning: boolean;
+  displayName: string;
+  status: StatusDisplay;
+}
+
+/** The name field; a wide one fills the line where no status button stands beside it. */
+export function nameField(text: string, wide: boolean): TemplateResult {
+  return html`<div id="status_user" class=${wide ? 'status_user wide' : 'status_user'}>${text}</div>`;
+}
+
+export function statusBoardSmall(s: StatusLineState): TemplateResult {
+  if (s.loggedIn && s.online) {
+    return html`${nameField(s.displayName, false)}
+      <div id="status_game" class="status_game ${s.status.cssclass}">
+        <a id="userstatusbutton" class="status_button status_${s.status.cssclass}" role="button">${s.status.text}</a>
+      </div>`;
+  }
+  if (s.loginRunning && s.online) return nameField(l('userstatus.login'), false);
+  if (!s.online) return nameField(l('appstatus.offline'), true);
+  return nameField(l('userstatus.not_logged_in'), true);
+}

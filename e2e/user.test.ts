@@ -1,0 +1,202 @@
+// The account and the status board in a real browser against the real server: the guest
+// account of a first start, the login after a reload, the synced settings on the server, and
+// the notices and the status line while the server fails.
+import type { APIRequestContext, Page } from '@playwright/test';
+import Sqlite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/app';
+import { readConfig } from '../server/config';
+import { STORE_FILE } from '../server/store/db';
+import { expect, test, waitForLogin, waitForStart } from './fixtures';
+
+interface AppWindow {
+  Settings: { get(key: string): unknown; updateSettings(list: { name: string; value: string }[]): void };
+  User: { isLoggedIn(): boolean };
+}
+
+function setting(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => (window as unknown as AppWindow).Settings.get(k), key);
+}
+
+function changeSetting(page: Page, name: string, value: string): Promise<void> {
+  return page.evaluate(([n, v]) => (window as unknown as AppWindow).Settings.updateSettings([{ name: n, value: v }]), [name, value]);
+}
+
+/** The server-side settings of a user, read from the server's store. */
+function storedSettings(dataDir: string, user: string): Record<string, string> {
+  const db = new Sqlite(join(dataDir, STORE_FILE), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT name, value FROM user_settings WHERE user_name = ?').all(user) as { name: string; value: string }[];
+    return Object.fromEntries(rows.map((r) => [r.name, r.value]));
+  } finally {
+    db.close();
+  }
+}
+
+/** What a second player on the same channel and code sees of the first one. */
+async function seenByAnotherPlayer(request: APIRequestContext, channel: unknown, code: unknown, user: unknown): Promise<unknown> {
+  const guest = (await (await request.post('engine/api/user')).json()) as { userid: string; password: string };
+  await request.post('engine/api/login', { form: { username: guest.userid, password: guest.password, appversion: 'test' } });
+  const answer = await request.post(`engine/api/radioloc/${channel}/${encodeURIComponent(String(code))}/49.37/-0.89`, { form: { updateMyPos: 'true' } });
+  const records = ((await answer.json()) as { ResultSet: { Result: { userId?: string }[] } }).ResultSet.Result;
+  return records.find((r) => r.userId === user);
+}
+
+const statusUser = (page: Page) => page.locator('#statusbar #status_user');
+const statusButton = (page: Page) => page.locator('#statusbar #userstatusbutton');
+const notices = (page: Page) => page.locator('#notifications > div');
+
+test('a fresh browser gets a guest account, shows it in the status line and logs in with it again after a reload', async ({ page, server, playwright, consoleErrors }) => {
+  await page.goto(server.url);
+  await waitForStart(page);
+  await expect(statusUser(page)).toHaveText('guest');
+  await expect(statusButton(page)).toHaveText('In-Game');
+  await expect(statusButton(page)).toHaveClass(/status_ingame/);
+  await expect(notices(page).filter({ hasText: 'Logged in as guest' })).toHaveClass('notification');
+
+  const user = String(await setting(page, 'userName'));
+  const password = String(await setting(page, 'password'));
+  expect(user).toMatch(/^guest\d+$/);
+  expect(await setting(page, 'guestUserName')).toBe(user);
+  const plain = await page.evaluate(() => Object.entries(localStorage));
+  expect(plain.filter(([k, v]) => /password/i.test(k) || v.includes(password))).toEqual([]);
+
+  // The synced settings and the status went up after the login.
+  await expect
+    .poll(() => storedSettings(server.dataDir, user))
+    .toEqual({ radiochannel: '1', radiocode: 'demo', label: '', app6symbolid: 'SFGPUCI---*B***', statustext: 'F' });
+  expect(await (await page.request.get(server.url + 'engine/api/LoggedInUserServlet')).json()).toBe(user);
+
+  // A settings change logs in again and pushes the synced settings; another player sees them.
+  await changeSetting(page, 'label', 'Alpha 1');
+  await expect.poll(() => storedSettings(server.dataDir, user).label).toBe('Alpha 1');
+  await page.request.post(server.url + 'engine/api/radioloc/1/demo/49.37/-0.89', { form: { updateMyPos: 'true' } });
+  const other = await playwright.request.newContext({ baseURL: server.url });
+  expect(await seenByAnotherPlayer(other, 1, 'demo', user)).toMatchObject({ label: 'Alpha 1', app6SymbolId: 'SFGPUCI---*B***', statusText: 'F' });
+  await other.dispose();
+
+  // After a reload the stored account logs in, with the password from the protected store.
+  const guestRequests: string[] = [];
+  page.on('request', (r) => {
+    if (/\/engine\/api\/user\?/.test(r.url())) guestRequests.push(r.url());
+  });
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/settings\/(\w+)/.exec(r.url());
+    if (m) uploads.push(m[1]);
+  });
+  await page.clock.install();
+  const login = page.waitForResponse((r) => r.url().includes('/engine/api/login'));
+  await page.reload();
+  await waitForStart(page);
+  expect(await (await login).json()).toEqual({ status: 'OK', userName: user });
+  await waitForLogin(page);
+  await expect(statusUser(page)).toHaveText('guest');
+  expect(await setting(page, 'password')).toBe(password);
+  expect(guestRequests).toEqual([]);
+  // The status goes up with the login; the synced settings 8000 ms later.
+  await expect.poll(() => uploads).toEqual(['statustext']);
+  await page.clock.fastForward(8000);
+  await expect.poll(() => uploads).toEqual(['statustext', 'radiochannel', 'radiocode', 'label', 'app6symbolid']);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('with the engine answering errors the board shows network notices, and a settings change logs in again once it is back', async ({ page, server }) => {
+  await page.goto(server.url);
+  await waitForStart(page);
+  await waitForLogin(page);
+  const user = String(await setting(page, 'userName'));
+
+  await page.route('**/engine/api/**', (route) => route.fulfill({ status: 503, body: 'down' }));
+  await changeSetting(page, 'label', 'Bravo');
+  await expect(notices(page).filter({ hasText: /^Network Error$/ })).toHaveClass('error');
+  await expect(page.locator('#statusbar')).toHaveText('Not logged in');
+  expect(await page.evaluate(() => (window as unknown as AppWindow).User.isLoggedIn())).toBe(false);
+
+  await page.unroute('**/engine/api/**');
+  await changeSetting(page, 'label', 'Charlie');
+  await expect(statusUser(page)).toHaveText('guest');
+  await expect(statusButton(page)).toHaveText('In-Game');
+  await expect(notices(page).filter({ hasText: 'Logged in as guest' })).toBeVisible();
+  await expect.poll(() => storedSettings(server.dataDir, user).label).toBe('Charlie');
+});
+
+test('a first start while the engine fails shows the retry notices, and the guest account comes with the next try', async ({ page, server }) => {
+  const guestPost = (url: URL) => /\/engine\/api\/user\?/.test(url.href);
+  await page.clock.install();
+  await page.route(guestPost, (route) => route.fulfill({ status: 503, body: 'down' }));
+  await page.goto(server.url);
+  await waitForStart(page);
+  await expect(notices(page)).toHaveText(['Network Error', 'Will try again soon']);
+  await expect(notices(page)).toHaveClass(['error', 'notification']);
+  await expect(page.locator('#statusbar')).toHaveText('Not logged in');
+
+  await page.unroute(guestPost);
+  await page.clock.fastForward(20_000);
+  await waitForLogin(page);
+  await expect(statusUser(page)).toHaveText('guest');
+  await expect(statusButton(page)).toHaveText('In-Game');
+});
+
+test('offline and online change the status line', async ({ page, server, context }) => {
+  await page.goto(server.url);
+  await waitForStart(page);
+  await waitForLogin(page);
+  await context.setOffline(true);
+  await expect(page.locator('#statusbar')).toHaveText('Offline: No network');
+  await context.setOffline(false);
+  await expect(statusUser(page)).toHaveText('guest');
+});
+
+test.describe('a server that stops and comes back on the same port', () => {
+  let dataDir: string;
+  let port: number;
+  let app: FastifyInstance | undefined;
+
+  async function listen(atPort: number): Promise<FastifyInstance> {
+    const started = await buildServer({ ...readConfig({}), host: '127.0.0.1', port: atPort, dataDir });
+    await started.listen({ port: atPort, host: '127.0.0.1' });
+    return started;
+  }
+
+  /** Stops at once: the browser's open connections would hold the close back. */
+  async function stop(running: FastifyInstance): Promise<void> {
+    const closing = running.close();
+    running.server.closeAllConnections();
+    await closing;
+  }
+
+  test.beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
+    app = await listen(0);
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no server address');
+    port = address.port;
+  });
+
+  test.afterEach(async () => {
+    if (app) await stop(app);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a login while it is down gives the network notice; after its restart a settings change logs in', async ({ page }) => {
+    await page.goto(`http://localhost:${port}/`);
+    await waitForStart(page);
+    await waitForLogin(page);
+    const user = String(await setting(page, 'userName'));
+
+    await stop(app!);
+    app = undefined;
+    await changeSetting(page, 'label', 'Delta');
+    await expect(notices(page).filter({ hasText: /^Network Error$/ })).toHaveClass('error');
+    await expect(page.locator('#statusbar')).toHaveText('Not logged in');
+
+    app = await listen(port);
+    await changeSetting(page, 'label', 'Echo');
+    await expect(statusUser(page)).toHaveText('guest');
+    await expect.poll(() => storedSettings(dataDir, user).label).toBe('Echo');
+  });
+});
