@@ -114,13 +114,12 @@ async function userRow(p: Player, userId: string): Promise<Row | undefined> {
   return (await users(p)).find((u) => u.userId === userId);
 }
 
-/** Both have polled at least once since their settings changed. */
-async function synced(...players: Player[]): Promise<void> {
-  for (const p of players) {
-    await expect
-      .poll(() => app(p.page)(() => (window as unknown as AppWindow).Radio.instances.every((r) => r.lastSyncTS > 0)))
-      .toBe(true);
-  }
+/** Each has reported its position: its own row came back from the server. */
+async function reported(...players: Player[]): Promise<void> {
+  await expect(async () => {
+    await tick(...players);
+    for (const p of players) expect(await userRow(p, p.name)).toBeDefined();
+  }).toPass({ timeout: 20_000 });
 }
 
 test.use({ serverOptions: { lifespans: { member: MEMBER_LIFESPAN_S } } });
@@ -130,8 +129,7 @@ test.describe('players on one channel', () => {
     const alpha = await join(browser, server, FIELD, { radioChannel: '5', radioCode: 'Nordwind', label: 'Alpha', app6SymbolId: 'SFGPUCI----D***' });
     const bravo = await join(browser, server, HILL, { radioChannel: '5', radioCode: 'Nordwind', label: 'Bravo', app6SymbolId: 'SFGPUCR----C***' });
     const other = await join(browser, server, WOOD, { radioChannel: '5', radioCode: 'Sudwind', label: 'Charlie', app6SymbolId: 'SFGPUCI----D***' });
-    await tick(alpha, bravo, other);
-    await synced(alpha, bravo, other);
+    await reported(alpha, bravo, other);
 
     // Within one refresh interval each app holds the other as a member row.
     await tick(alpha, bravo, other);
