@@ -139,6 +139,13 @@ describe('the channel poll request', () => {
     expect(request.options.data).toEqual({ updateMyPos: 'false', alt: 0, spd: 0, acc: 30, course: 0 });
   });
 
+  it('reduces the longitude of a map centre panned across the date line', () => {
+    (globals as Record<string, unknown>).map = { getCenter: () => ({ lat: 10, lon: 190.5 }) };
+    Radio.on();
+    fix(80);
+    expect(lastRadioloc().request.options.url).toMatch(/\/radioloc\/3\/a%2Fb%20c\/10\/-169\.5\?nc=/);
+  });
+
   it('sends the saved map centre while there is no map', () => {
     Radio.on();
     fix(80);
