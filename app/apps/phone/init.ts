@@ -2,15 +2,19 @@
 // order, then brings every component up in the fixed order of the start routine.
 import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
+import { StoredmapController } from '../../controllers/common/storedmap_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
 import { Api } from '../../models/api';
+import { CustomMap } from '../../models/custommap';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
 import { IngameStatus } from '../../models/ingame_status';
+import { KMZ } from '../../models/kmz';
 import { LatLon } from '../../models/latlon';
+import { QvFileSystem } from '../../models/qv_filesystem';
 import { Radio } from '../../models/radio';
 import { RadioItem } from '../../models/radio_item';
 import { Settings } from '../../models/settings';
@@ -43,10 +47,20 @@ export const MODELS: readonly LoadedClass[] = [
   GeoLocation,
   RadioItem,
   Symbology,
+  QvFileSystem,
+  KMZ,
+  CustomMap,
 ];
 
 /** The fixed controller list, in load order. */
-export const CONTROLLERS: readonly LoadedClass[] = [PagesController, MainViewController, MapController, WeblitemapController, StatusBoardController];
+export const CONTROLLERS: readonly LoadedClass[] = [
+  PagesController,
+  MainViewController,
+  MapController,
+  StoredmapController,
+  WeblitemapController,
+  StatusBoardController,
+];
 
 /** Page components that the start routine and the device events call once they exist. */
 interface StartDependents {
@@ -179,6 +193,7 @@ function attachControllers(): void {
   attach(MainViewController, element('main'));
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
+  attach(StoredmapController, document);
   touchClickTap(pages);
 }
 
@@ -197,6 +212,7 @@ export function initQuorvane(): void {
     initBackgroundMode();
     GeoLocation.startup();
     attachControllers();
+    KMZ.setupFileSystem();
     bindDeviceEvents();
     initPlatform();
     components().Pages?.showDefaultPage();
