@@ -3,10 +3,12 @@
 import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
+import { MessagesController } from '../../controllers/weblite/messages_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
 import { Api } from '../../models/api';
+import { Destination } from '../../models/destination';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
 import { IngameStatus } from '../../models/ingame_status';
@@ -42,11 +44,19 @@ export const MODELS: readonly LoadedClass[] = [
   Radio,
   GeoLocation,
   RadioItem,
+  Destination,
   Symbology,
 ];
 
 /** The fixed controller list, in load order. */
-export const CONTROLLERS: readonly LoadedClass[] = [PagesController, MainViewController, MapController, WeblitemapController, StatusBoardController];
+export const CONTROLLERS: readonly LoadedClass[] = [
+  PagesController,
+  MainViewController,
+  MapController,
+  WeblitemapController,
+  StatusBoardController,
+  MessagesController,
+];
 
 /** Page components that the start routine and the device events call once they exist. */
 interface StartDependents {
@@ -179,6 +189,7 @@ function attachControllers(): void {
   attach(MainViewController, element('main'));
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
+  attach(MessagesController, element('messages'));
   touchClickTap(pages);
 }
 
