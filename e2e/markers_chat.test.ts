@@ -69,6 +69,11 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
+/** The server stamps messages in whole seconds: a message sent after this is newer than those before. */
+function nextServerSecond(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 1100));
+}
+
 /** Counts the chat's signals for a newer message. */
 async function countNotifications(p: Player): Promise<void> {
   await app(p.page)(() => {
@@ -169,6 +174,7 @@ test('a message typed on the chat page reaches the others as text with its sende
   await expect(bravo.page.locator('#messagelist .chatstarted')).toHaveText(/^\d{4}: Radio comm started\.$/);
 
   // The answer is own on bravo's page, on the other side of the list, and new to charlie.
+  await nextServerSecond();
   await bravo.page.fill('#sendmessagetext', 'Roger, moving');
   await bravo.page.click('#messages .submit');
   await bravo.page.clock.runFor(10);
@@ -186,8 +192,7 @@ test('a message typed on the chat page reaches the others as text with its sende
   // A message for bravo alone: bravo's page comes forward, charlie's does not.
   await charlie.page.locator('#messages .back').click();
   await bravo.page.locator('#messages .back').click();
-  // The server stamps messages in whole seconds: this one must be newer than bravo's own.
-  await new Promise((done) => setTimeout(done, 1100));
+  await nextServerSecond();
   await app(alpha.page)((to) => (window as unknown as AppWindow).Radio.sendMessage('For Bravo only', to), bravo.name);
   await expect(async () => {
     await tick(bravo, charlie);

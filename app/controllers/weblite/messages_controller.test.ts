@@ -99,6 +99,17 @@ describe('the list', () => {
     expect(page().querySelector('h1')!.textContent).toBe('Chat');
   });
 
+  it('offers the Templates button once the templates page has its controller', () => {
+    start();
+    const button = () => page().querySelector<HTMLElement>('#templatesbutton')!;
+    expect(button().hidden).toBe(true);
+    document.getElementById('pages')!.insertAdjacentHTML('beforeend', '<div id="templatespage" class="templates_controller"></div>');
+    controller.render();
+    expect(button().hidden).toBe(false);
+    button().dispatchEvent(new Event('tap', { bubbles: true }));
+    expect(shown).toEqual(['#templatespage']);
+  });
+
   it('keeps the text of the input line across renders', () => {
     start();
     input().value = 'half a thou';
