@@ -11,6 +11,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     sourcemap: true,
+    // The map library alone is about half a megabyte; the app is one page.
+    chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       // Controllers mark their element with their class name.
       output: { keepNames: true },

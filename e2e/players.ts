@@ -1,7 +1,7 @@
 // Players for browser tests: each app in its own browser context with its own position, against
 // the real server. The apps' clocks are the test's, so a refresh interval passes at once.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect, waitForStart, type RunningServer } from './fixtures';
+import { expect, introVideoClosed, waitForStart, type RunningServer } from './fixtures';
 
 /** A little more than the refresh interval: one position cycle and one poll per jump. */
 export const TICK_MS = 12_000;
@@ -51,7 +51,12 @@ export async function changeSettings(page: Page, settings: Record<string, string
 
 /** Opens the app as a new player at a place; it makes its guest account, logs in and takes the settings. */
 export async function join(browser: Browser, server: RunningServer, where: Where, settings: Record<string, string>): Promise<Player> {
-  const context = await browser.newContext({ geolocation: { ...where, accuracy: 10 }, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    geolocation: { ...where, accuracy: 10 },
+    permissions: ['geolocation'],
+    viewport: { width: 390, height: 844 },
+    storageState: introVideoClosed(server),
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
