@@ -62,7 +62,7 @@ export async function waitForLogin(page: Page): Promise<void> {
  * first-start popup covers no page under test; a test of the offer starts empty instead
  * (`test.use({ storageState: { cookies: [], origins: [] } })`).
  */
-function introVideoClosed(server: RunningServer) {
+export function introVideoClosed(server: RunningServer) {
   const origin = new URL(server.url).origin;
   return { cookies: [], origins: [{ origin, localStorage: [{ name: 'donotshowinappintro', value: 'true' }] }] };
 }

@@ -1,54 +1,25 @@
 // Players on one radio channel see one another through the real server: each app in its own
 // browser context with its own position. The apps' clocks are the test's, so a refresh interval
 // passes at once; the server's member lifespan is short, so a silent player goes soon.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect, test, waitForStart, type RunningServer } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test, waitForStart } from './fixtures';
+import { app, join as joinChannel, loggedIn, reported, tick, userRow, users, type Player } from './players';
 
 const MEMBER_LIFESPAN_S = 8;
-/** A little more than the refresh interval: one position cycle and one poll per jump. */
-const TICK_MS = 12_000;
 const FIELD = { latitude: 49.374937, longitude: -0.892323 };
 const HILL = { latitude: 49.3761, longitude: -0.8874 };
 const WOOD = { latitude: 49.3702, longitude: -0.9011 };
 
-interface Row {
-  userId: string;
-  lat: number;
-  lon: number;
-  label: string;
-  app6SymbolId: string;
-  statusText: string;
-  radioPostFix: string;
-}
-
 interface AppWindow {
   bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
-  Settings: { get(key: string): unknown; updateSettings(list: { name: string; value: string }[]): void };
-  User: { isLoggedIn(): boolean; isLoginRunning(): boolean; setIngameStatus(letter: string, callback?: () => void): void };
+  User: { setIngameStatus(letter: string, callback?: () => void): void };
   Radio: {
-    getUsers(): Row[];
+    getUsers(): { userId: string; statusText: string }[];
     instances: { lastSyncTS: number; channel: number; password: string; postFix: string }[];
   };
   Symbology: { size: number; getApp6SymbolUrl(userId: string): string; getSymbolAnchorPoint(): [number, number] };
   statusChanges: { userId: string; statusText: string }[];
   usersSeen: string[];
-}
-
-interface Player {
-  context: BrowserContext;
-  page: Page;
-  name: string;
-  errors: string[];
-}
-
-const app = (page: Page) => page.evaluate.bind(page);
-
-/** Logged in, and no other login under way (a second one would be dropped with its settings push). */
-async function loggedIn(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const user = (window as unknown as AppWindow).User;
-    return user?.isLoggedIn() === true && !user.isLoginRunning();
-  });
 }
 
 /** Watches the record table from the app's side: status changes and every user ever seen. */
@@ -58,7 +29,7 @@ async function watchTable(page: Page): Promise<void> {
     w.statusChanges = [];
     w.usersSeen = [];
     w.bus.subscribe('quorvane.radioitem.statuschanged', (_t, row) => {
-      const { userId, statusText } = row as Row;
+      const { userId, statusText } = row as { userId: string; statusText: string };
       w.statusChanges.push({ userId, statusText });
     });
     w.bus.subscribe('quorvane.radio.locationsloaded', () => {
@@ -67,59 +38,10 @@ async function watchTable(page: Page): Promise<void> {
   });
 }
 
-async function changeSettings(page: Page, settings: Record<string, string>): Promise<void> {
-  await app(page)((list) => (window as unknown as AppWindow).Settings.updateSettings(list), Object.entries(settings).map(([name, value]) => ({ name, value })));
-  await loggedIn(page);
-}
-
-/** Opens the app as a new player at a place; it makes its guest account and logs in. */
-async function join(browser: Browser, server: RunningServer, where: typeof FIELD, settings: Record<string, string>): Promise<Player> {
-  const context = await browser.newContext({ geolocation: { ...where, accuracy: 10 }, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  await page.clock.install();
-  await page.goto(server.url);
-  await waitForStart(page);
-  await loggedIn(page);
-  await changeSettings(page, { refreshInterval: '10', ...settings });
-  await watchTable(page);
-  const name = String(await app(page)(() => (window as unknown as AppWindow).Settings.get('userName')));
-  return { context, page, name, errors };
-}
-
-/** One refresh interval passes in every app, in this order. */
-async function tick(...players: Player[]): Promise<void> {
-  for (const p of players) await p.page.clock.fastForward(TICK_MS);
-}
-
-function users(p: Player): Promise<Row[]> {
-  return app(p.page)(() =>
-    (window as unknown as AppWindow).Radio.getUsers().map(({ userId, lat, lon, label, app6SymbolId, statusText, radioPostFix }) => ({
-      userId,
-      lat,
-      lon,
-      label,
-      app6SymbolId,
-      statusText,
-      radioPostFix,
-    })),
-  );
-}
-
-async function userRow(p: Player, userId: string): Promise<Row | undefined> {
-  return (await users(p)).find((u) => u.userId === userId);
-}
-
-/** Each has reported its position: its own row came back from the server. */
-async function reported(...players: Player[]): Promise<void> {
-  await expect(async () => {
-    await tick(...players);
-    for (const p of players) expect(await userRow(p, p.name)).toBeDefined();
-  }).toPass({ timeout: 20_000 });
+async function join(...args: Parameters<typeof joinChannel>): Promise<Player> {
+  const player = await joinChannel(...args);
+  await watchTable(player.page);
+  return player;
 }
 
 test.use({ serverOptions: { lifespans: { member: MEMBER_LIFESPAN_S } } });

@@ -4,15 +4,15 @@ import { bus, type Subscription } from '../platform/bus';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { FakeHttpClient, type PendingRequest } from '../platform/http_client';
 import { FakePositioning } from '../platform/positioning';
-import { globals, resetRegistry } from '../platform/registry';
-import { installServices, resetServices } from '../platform/services';
+import { globals } from '../platform/registry';
+import { installServices } from '../platform/services';
 import { MemoryStorage } from '../platform/storage';
 import type { TopicName } from '../platform/topics';
-import { resetI18n, setLanguage } from '../resources/i18n';
 import { Api } from './api';
 import { Environment } from './environment';
 import { GeoLocation } from './geo_location';
 import { Radio, radioLocationFields } from './radio';
+import { initRadioModels, stopRadioModels } from './radio_test_support';
 import { RadioItem, type RadioRecord } from './radio_item';
 import { User } from './user';
 
@@ -85,27 +85,15 @@ beforeEach(() => {
   installServices({ storage, credentials: new MemoryCredentialStore(), http, positioning: new FakePositioning() });
   settings({ radioChannel: '3', radioCode: 'a/b c', radioChannel2: '4', radioCode2: '', refreshInterval: '30', minGpsAccuracy: '50' });
   settings({ userName: 'alice', mapCenterLat: '49.374937', mapCenterLon: '-0.892323' });
-  setLanguage('en');
-  Environment.isOrganizer = false;
-  Api.cookieInUrl = undefined;
-  Api.init();
-  Api.initUrls('https://game.example/index.html');
-  User.init();
-  User.loggedIn = true;
-  Radio.init();
-  GeoLocation.init();
+  initRadioModels();
   GeoLocation.locationValid = false;
   GeoLocation.accuracy = Infinity;
   published.length = 0;
 });
 
 afterEach(() => {
-  Radio.off();
   for (const s of subscriptions.splice(0)) bus.unsubscribe(s);
-  resetRegistry();
-  resetServices();
-  resetI18n();
-  vi.useRealTimers();
+  stopRadioModels();
 });
 
 /** Switches the radio on and brings the first poll out with a valid fix. */

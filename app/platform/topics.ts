@@ -28,9 +28,10 @@ export interface ManualPositionReport {
   readonly isValid?: undefined;
 }
 
+/** Payload of `quorvane.poi.create`: whether the server created it, and the local row made for it. */
 export interface PoiCreateResult {
-  success: boolean;
-  [field: string]: unknown;
+  status: boolean;
+  poi: RadioItem;
 }
 
 export interface ServerNotificationItem {

@@ -5,6 +5,7 @@ import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
 import { StoredmapController } from '../../controllers/common/storedmap_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
+import { MessagesController } from '../../controllers/weblite/messages_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { AppStatuspageController } from '../../controllers/weblite/appstatuspage_controller';
@@ -12,6 +13,7 @@ import { StatusBoardController } from '../../controllers/weblite/status_board_co
 import { UserStatuspageController } from '../../controllers/weblite/userstatuspage_controller';
 import { Api } from '../../models/api';
 import { CustomMap } from '../../models/custommap';
+import { Destination } from '../../models/destination';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
 import { IngameStatus } from '../../models/ingame_status';
@@ -50,6 +52,7 @@ export const MODELS: readonly LoadedClass[] = [
   Radio,
   GeoLocation,
   RadioItem,
+  Destination,
   SponsoredTeam,
   Symbology,
   QvFileSystem,
@@ -68,6 +71,7 @@ export const CONTROLLERS: readonly LoadedClass[] = [
   StatusBoardController,
   UserStatuspageController,
   AppStatuspageController,
+  MessagesController,
 ];
 
 /** Page components that the start routine and the device events call once they exist. */
@@ -203,6 +207,7 @@ function attachControllers(): void {
   attach(StatusBoardController, element('statusbar'));
   attach(UserStatuspageController, element('userstatuspage'));
   attach(AppStatuspageController, element('appstatuspage'));
+  attach(MessagesController, element('messages'));
   attach(StoredmapController, document);
   touchClickTap(pages);
 }

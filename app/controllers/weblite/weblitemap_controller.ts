@@ -1,12 +1,30 @@
 // The main map screen: the map of the main page with the radio layer, which carries what the
-// screen draws over the maps, and the centring of the view for the rest of the app.
+// screen draws over the maps; one symbol marker per member and point of interest of the
+// selected channels; the pages a tap on a marker opens; and the centring of the view for the
+// rest of the app.
 import { getCenter, isEmpty, type Extent } from 'ol/extent';
+import Feature from 'ol/Feature';
+import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
+import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import VectorSource from 'ol/source/Vector';
-import type { LatLon } from '../../models/latlon';
+import Icon from 'ol/style/Icon';
+import Style from 'ol/style/Style';
+import { render } from 'lit-html';
+import { GeoLocation } from '../../models/geo_location';
+import { LatLon, type GeoPosition } from '../../models/latlon';
+import { Radio } from '../../models/radio';
+import type { RadioItem } from '../../models/radio_item';
+import type { SettingChange } from '../../models/settings';
+import { Symbology } from '../../models/symbology';
+import { User } from '../../models/user';
 import { bus } from '../../platform/bus';
 import type { ControllerRoot, HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
+import { radiochat } from '../../resources/deprecated/radiochat';
+import type { MarkerPageContext } from '../../views/weblite/pages/marker_page';
+import { poiPage } from '../../views/weblite/pages/poi';
+import { userPage } from '../../views/weblite/pages/user';
 import { MapController } from '../common/map_controller';
 
 const PAN_MS = 500;
@@ -15,23 +33,76 @@ export const SITE_MAP_FIT_MS = 50;
 /** A map this high or lower cannot be fitted: it is centred on the site map instead. */
 const MIN_FIT_HEIGHT = 100;
 const SITE_MAP_ZOOM = 14;
+const MARKER_OPACITY = 0.75;
+/** A tap nearer than this to a marker opens its page. */
+const TAP_RADIUS_PX = 35;
+const MARKER_PAGE_ID = 'markerpage';
+
+/** A channel marker: a point feature that shows one record. */
+export type RadioMarker = Feature<Point>;
+
+/** The components the marker pages read once they exist. */
+interface MarkerDependents {
+  gridController?: { coordinateText(point: GeoPosition): string };
+}
+
+function dependents(): MarkerDependents {
+  return globals as MarkerDependents;
+}
+
+/** The record a feature shows; undefined for the features that are not channel markers. */
+export function markerSource(feature: Feature): RadioItem | undefined {
+  return feature.get('source') as RadioItem | undefined;
+}
+
+function markerTs(feature: Feature): number {
+  return feature.get('ts') as number;
+}
 
 export class WeblitemapController extends MapController {
   static override handlers: HandlerTable<WeblitemapController> = {
     'quorvane.custommap.rendered subscribe'() {
       setTimeout(() => this.fitToSiteMap(), SITE_MAP_FIT_MS);
     },
+    'quorvane.radio.locationsloaded subscribe'(_topic, radio) {
+      if (Radio.isSelected(radio)) this.updateRadioMarkers(radio);
+      else this.clearMarkers(Infinity, radio);
+    },
+    'quorvane.radio.instanceselected subscribe'(_topic, selected) {
+      this.clearMarkers(Infinity);
+      for (const radio of selected) this.updateRadioMarkers(radio);
+    },
+    'quorvane.poi.create subscribe'(_topic, result) {
+      if (result.status && result.poi.radio) this.updateRadioMarkers(result.poi.radio);
+    },
+    'quorvane.poi.delete subscribe'(_topic, id) {
+      const marker = this.radioMarkers.get(id);
+      if (marker) this.removeRadioMarker(id, marker);
+    },
   };
 
   readonly radioSource: VectorSource;
   readonly radioLayer: VectorLayer;
+  /** The channel markers in the radio layer, by row id. */
+  readonly radioMarkers = new Map<string, RadioMarker>();
+  /** The stamp of the last pass; each pass's stamp is larger, also within one ms. */
+  private lastPassTS = 0;
 
   constructor(element: ControllerRoot) {
     super(element);
     this.radioSource = new VectorSource();
     this.radioLayer = new VectorLayer({ source: this.radioSource });
-    this.insertLayer('radio', this.radioLayer);
+    this.initRadioLayer();
+    this.initRadioInteractions();
     bus.publish('quorvane.map.centerchanged', this.map.getCenter());
+  }
+
+  initRadioLayer(): void {
+    this.insertLayer('radio', this.radioLayer);
+  }
+
+  initRadioInteractions(): void {
+    this.map.on('singleclick', (event) => this.mapClick(event));
   }
 
   /**
@@ -61,5 +132,132 @@ export class WeblitemapController extends MapController {
       view.setCenter(getCenter(extent));
       view.setZoom(SITE_MAP_ZOOM);
     }
+  }
+
+  /**
+   * After a settings change every marker goes; the channel restart that follows draws them anew.
+   * The forced poll waits for a login: its own login would displace the one that the settings
+   * store starts next, and the synced settings would never go up.
+   */
+  override settingsChanged(changes: readonly SettingChange[]): void {
+    super.settingsChanged(changes);
+    this.clearMarkers(Infinity);
+    if (User.isLoggedIn()) Radio.poll(true);
+  }
+
+  /** One row of a channel: messages go to the chat filter, users and points of interest to the map. */
+  processRadioItem(row: RadioItem, ts = Date.now()): void {
+    if (row.type === 'message') {
+      radiochat.incomingMessage(row);
+      return;
+    }
+    const old = this.radioMarkers.get(row.id);
+    if (old) {
+      const shown = markerSource(old);
+      if (row.equalsOnMap(shown)) {
+        // Unchanged on the map: no new image is asked for.
+        old.setProperties({ source: row, ts }, true);
+        return;
+      }
+      this.removeRadioMarker(row.id, old);
+    }
+    if (row.type === 'user' && !row.isVisible()) return;
+    // A row without a place has nothing to show.
+    if (!Number.isFinite(row.lat) || !Number.isFinite(row.lon)) return;
+    this.radioMarkers.set(row.id, this.createRadioMarker(row, ts));
+  }
+
+  createRadioMarker(row: RadioItem, ts: number): RadioMarker {
+    const [x, y] = Symbology.getSymbolAnchorPoint(row.app6SymbolId);
+    const marker: RadioMarker = new Feature({ geometry: new Point(new LatLon(row.lat as number, row.lon as number)) });
+    marker.setStyle(
+      new Style({
+        image: new Icon({
+          src: Symbology.getApp6SymbolUrl(row),
+          anchor: [x, y],
+          anchorXUnits: 'pixels',
+          anchorYUnits: 'pixels',
+          opacity: MARKER_OPACITY,
+        }),
+      }),
+    );
+    marker.setProperties({ source: row, ts }, true);
+    this.radioSource.addFeature(marker);
+    this.map.render();
+    return marker;
+  }
+
+  /** Every row of the instance, then the instance's markers that this pass did not confirm go. */
+  updateRadioMarkers(radio: Radio): void {
+    const ts = Math.max(Date.now(), this.lastPassTS + 1);
+    this.lastPassTS = ts;
+    for (const row of radio.getItems()) this.processRadioItem(row, ts);
+    this.clearMarkers(ts, radio);
+  }
+
+  /**
+   * Removes the markers older than the stamp, only those of the instance when one is given: rows
+   * of the same channel and code, and rows that still carry its postfix from a channel it had before.
+   */
+  clearMarkers(ts: number, radio?: Radio): void {
+    for (const [id, marker] of [...this.radioMarkers]) {
+      if (markerTs(marker) >= ts) continue;
+      const row = markerSource(marker);
+      if (radio && !(radio.equals(row?.radio) || row?.radioPostFix === radio.postFix)) continue;
+      this.removeRadioMarker(id, marker);
+    }
+  }
+
+  /** The channel marker in the visible part of the map that lies nearest to the point. */
+  getNearestRadioItem(coordinate: ArrayLike<number>): RadioMarker | undefined {
+    const size = this.map.getSize();
+    if (!size) return undefined;
+    const tapped = new LatLon(coordinate);
+    let nearest: RadioMarker | undefined;
+    let best = Infinity;
+    for (const feature of this.radioSource.getFeaturesInExtent(this.map.getView().calculateExtent(size))) {
+      if (!markerSource(feature)) continue;
+      const geometry = feature.getGeometry();
+      if (!(geometry instanceof Point)) continue;
+      const distance = tapped.distance(new LatLon(geometry.getCoordinates()));
+      if (distance < best) {
+        best = distance;
+        nearest = feature as RadioMarker;
+      }
+    }
+    return nearest;
+  }
+
+  mapClick(event: MapBrowserEvent): void {
+    const marker = this.getNearestRadioItem(event.coordinate);
+    const geometry = marker?.getGeometry();
+    if (!marker || !geometry) return;
+    if (new LatLon(event.coordinate).distanceOnMap(geometry.getCoordinates(), this.map) < TAP_RADIUS_PX) this.radioItemSelect(marker);
+  }
+
+  /** Opens the page of a member or a point of interest; other rows open nothing. */
+  radioItemSelect(markerOrRow: RadioMarker | RadioItem): void {
+    const row = markerOrRow instanceof Feature ? markerSource(markerOrRow) : markerOrRow;
+    if (!row || (row.type !== 'user' && row.type !== 'poi')) return;
+    const page = document.getElementById(MARKER_PAGE_ID);
+    const { Pages } = globals;
+    if (!page || !Pages) return;
+    const context = this.markerPageContext();
+    render(row.type === 'user' ? userPage(row, context) : poiPage(row, context), page);
+    Pages.showPage('#markerpage');
+  }
+
+  private markerPageContext(): MarkerPageContext {
+    const grid = dependents().gridController;
+    return {
+      ownPosition: { lat: GeoLocation.getLat(), lon: GeoLocation.getLon() },
+      mapCenter: this.map.getCenter(),
+      coordinateText: (point) => grid?.coordinateText(point),
+    };
+  }
+
+  private removeRadioMarker(id: string, marker: RadioMarker): void {
+    this.radioSource.removeFeature(marker);
+    this.radioMarkers.delete(id);
   }
 }

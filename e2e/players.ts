@@ -1,0 +1,104 @@
+// Players for browser tests: each app in its own browser context with its own position, against
+// the real server. The apps' clocks are the test's, so a refresh interval passes at once.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, introVideoClosed, waitForStart, type RunningServer } from './fixtures';
+
+/** A little more than the refresh interval: one position cycle and one poll per jump. */
+export const TICK_MS = 12_000;
+
+export interface Where {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Row {
+  userId: string;
+  lat: number;
+  lon: number;
+  label: string;
+  app6SymbolId: string;
+  statusText: string;
+  radioPostFix: string;
+}
+
+interface PlayerWindow {
+  Settings: { get(key: string): unknown; updateSettings(list: { name: string; value: string }[]): void };
+  User: { isLoggedIn(): boolean; isLoginRunning(): boolean };
+  Radio: { getUsers(): Row[] };
+}
+
+export interface Player {
+  context: BrowserContext;
+  page: Page;
+  name: string;
+  errors: string[];
+}
+
+export const app = (page: Page) => page.evaluate.bind(page);
+
+/** Logged in, and no other login under way (a second one would be dropped with its settings push). */
+export async function loggedIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const user = (window as unknown as PlayerWindow).User;
+    return user?.isLoggedIn() === true && !user.isLoginRunning();
+  });
+}
+
+export async function changeSettings(page: Page, settings: Record<string, string>): Promise<void> {
+  await app(page)((list) => (window as unknown as PlayerWindow).Settings.updateSettings(list), Object.entries(settings).map(([name, value]) => ({ name, value })));
+  await loggedIn(page);
+}
+
+/** Opens the app as a new player at a place; it makes its guest account, logs in and takes the settings. */
+export async function join(browser: Browser, server: RunningServer, where: Where, settings: Record<string, string>): Promise<Player> {
+  const context = await browser.newContext({
+    geolocation: { ...where, accuracy: 10 },
+    permissions: ['geolocation'],
+    viewport: { width: 390, height: 844 },
+    storageState: introVideoClosed(server),
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.clock.install();
+  await page.goto(server.url);
+  await waitForStart(page);
+  await loggedIn(page);
+  await changeSettings(page, { refreshInterval: '10', ...settings });
+  const name = String(await app(page)(() => (window as unknown as PlayerWindow).Settings.get('userName')));
+  return { context, page, name, errors };
+}
+
+/** One refresh interval passes in every app, in this order. */
+export async function tick(...players: Player[]): Promise<void> {
+  for (const p of players) await p.page.clock.fastForward(TICK_MS);
+}
+
+export function users(p: Player): Promise<Row[]> {
+  return app(p.page)(() =>
+    (window as unknown as PlayerWindow).Radio.getUsers().map(({ userId, lat, lon, label, app6SymbolId, statusText, radioPostFix }) => ({
+      userId,
+      lat,
+      lon,
+      label,
+      app6SymbolId,
+      statusText,
+      radioPostFix,
+    })),
+  );
+}
+
+export async function userRow(p: Player, userId: string): Promise<Row | undefined> {
+  return (await users(p)).find((u) => u.userId === userId);
+}
+
+/** Each has reported its position: its own row came back from the server. */
+export async function reported(...players: Player[]): Promise<void> {
+  await expect(async () => {
+    await tick(...players);
+    for (const p of players) expect(await userRow(p, p.name)).toBeDefined();
+  }).toPass({ timeout: 20_000 });
+}
