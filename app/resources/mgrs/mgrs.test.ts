@@ -1,9 +1,9 @@
 import { forward } from 'mgrs';
-import proj4 from 'proj4';
+import proj4, { type Converter } from 'proj4';
 import { describe, expect, it } from 'vitest';
 import { MGRS, latitudeBand } from './mgrs';
 
-function utmReference(zone: number, south: boolean): proj4.Converter {
+function utmReference(zone: number, south: boolean): Converter {
   return proj4('EPSG:4326', `+proj=utm +zone=${zone} +ellps=GRS80 +units=m +no_defs${south ? ' +south' : ''}`);
 }
 

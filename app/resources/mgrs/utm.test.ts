@@ -1,9 +1,9 @@
-import proj4 from 'proj4';
+import proj4, { type Converter } from 'proj4';
 import { describe, expect, it } from 'vitest';
 import { LLtoUTM, UTMtoLL, getZoneNumber, reduceLongitude, type UtmPair } from './utm';
 
 /** The reference projection: UTM on GRS 80, northing signed from the equator. */
-function reference(zone: number): proj4.Converter {
+function reference(zone: number): Converter {
   return proj4('EPSG:4326', `+proj=utm +zone=${zone} +ellps=GRS80 +units=m +no_defs`);
 }
 
