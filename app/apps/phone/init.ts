@@ -1,5 +1,6 @@
 // The start script: waits for the device, loads the models and controllers in their fixed
 // order, then brings every component up in the fixed order of the start routine.
+import { GridController } from '../../controllers/common/grid_controller';
 import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
@@ -46,7 +47,7 @@ export const MODELS: readonly LoadedClass[] = [
 ];
 
 /** The fixed controller list, in load order. */
-export const CONTROLLERS: readonly LoadedClass[] = [PagesController, MainViewController, MapController, WeblitemapController, StatusBoardController];
+export const CONTROLLERS: readonly LoadedClass[] = [PagesController, MainViewController, MapController, WeblitemapController, StatusBoardController, GridController];
 
 /** Page components that the start routine and the device events call once they exist. */
 interface StartDependents {
@@ -180,6 +181,7 @@ function attachControllers(): void {
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
   touchClickTap(pages);
+  attach(GridController, document);
 }
 
 /** Logs in with the stored account when its user name has at least two characters. */
