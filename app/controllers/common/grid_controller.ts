@@ -100,6 +100,22 @@ export const DRAW_STEPS: readonly DrawStep[] = [
   },
 ];
 
+/** Builds a level and adds it to the layer's source: its lines in the level's look, and its labels when the step shows them. */
+export function addLevel(source: VectorSource<Feature>, step: DrawStep, viewport: UsngViewport, zoom: number, gridType: string, style: Style): void {
+  const { lines, labels } = step.build(viewport, zoom, gridType);
+  for (const line of lines) line.setStyle(style);
+  source.addFeatures(lines);
+  if (step.labelsAt(zoom)) source.addFeatures(labels);
+}
+
+/**
+ * An empty source for the grid layer: in the view's own frame (no copies of other worlds), and
+ * without a spatial index, which would cost more to fill after every move than it saves.
+ */
+export function newGridSource(): VectorSource<Feature> {
+  return new VectorSource({ wrapX: false, useSpatialIndex: false });
+}
+
 function lineStyle(color: string, width: number): Style {
   return new Style({ stroke: new Stroke({ color, width }) });
 }
@@ -180,7 +196,7 @@ export class GridController extends Controller {
       this.gridSource = undefined;
     }
     if (!this.drawn) return;
-    this.gridSource = new VectorSource({ wrapX: false });
+    this.gridSource = newGridSource();
     this.gridLayer = new VectorLayer({ source: this.gridSource });
     mapController.insertLayer('grid', this.gridLayer);
   }
@@ -207,12 +223,7 @@ export class GridController extends Controller {
     const source = this.gridSource;
     const viewport = this.UsngViewport;
     const zoom = this.zoom;
-    if (!source || !viewport || zoom === undefined) return;
-    const { lines, labels } = step.build(viewport, zoom, String(this.gridType));
-    const style = this[step.style];
-    for (const line of lines) line.setStyle(style);
-    source.addFeatures(lines);
-    if (step.labelsAt(zoom)) source.addFeatures(labels);
+    if (source && viewport && zoom !== undefined) addLevel(source, step, viewport, zoom, String(this.gridType), this[step.style]);
   }
 
   /** The grid reference of a point: its MilSim cell name, or its MGRS text for any other grid type. */

@@ -55,9 +55,35 @@ export function centralMeridian(zone: number): number {
 
 /** tan of the conformal latitude from tan of the geodetic latitude. */
 function conformalTan(tau: number): number {
-  const sigma = Math.sinh(ECC * Math.atanh((ECC * tau) / Math.hypot(1, tau)));
-  return tau * Math.hypot(1, sigma) - sigma * Math.hypot(1, tau);
+  const root = Math.sqrt(1 + tau * tau);
+  const sigma = Math.sinh(ECC * Math.atanh((ECC * tau) / root));
+  return tau * Math.sqrt(1 + sigma * sigma) - sigma * root;
 }
+
+/**
+ * Adds the Krüger series to a complex angle ξ + iη: sign × Σ c_j sin(2jξ) cosh(2jη) to ξ and
+ * sign × Σ c_j cos(2jξ) sinh(2jη) to η, the multiple angles by recurrence.
+ */
+function series(coefficients: readonly number[], sign: 1 | -1, xi: number, eta: number, out: { xi: number; eta: number }): void {
+  const s1 = Math.sin(2 * xi);
+  const c1 = Math.cos(2 * xi);
+  const exp = Math.exp(2 * eta);
+  const sh1 = (exp - 1 / exp) / 2;
+  const ch1 = (exp + 1 / exp) / 2;
+  let [s, c, sh, ch] = [s1, c1, sh1, ch1];
+  let dXi = 0;
+  let dEta = 0;
+  for (const k of coefficients) {
+    dXi += k * s * ch;
+    dEta += k * c * sh;
+    [s, c] = [s * c1 + c * s1, c * c1 - s * s1];
+    [sh, ch] = [sh * ch1 + ch * sh1, ch * ch1 + sh * sh1];
+  }
+  out.xi = xi + sign * dXi;
+  out.eta = eta + sign * dEta;
+}
+
+const complex = { xi: 0, eta: 0 };
 
 /**
  * Projects the point in the zone (its own zone when none is given), also outside that zone:
@@ -69,36 +95,23 @@ export function LLtoUTM(lat: number, lon: number, utmcoords: UtmPair, zone = get
   const tauPrime = conformalTan(Math.tan(lat * DEG));
   const cosL = Math.cos(dLon);
   const xiP = Math.atan2(tauPrime, cosL);
-  const etaP = Math.asinh(Math.sin(dLon) / Math.hypot(tauPrime, cosL));
-  let xi = xiP;
-  let eta = etaP;
-  for (let j = 1; j <= ALPHA.length; j++) {
-    xi += ALPHA[j - 1] * Math.sin(2 * j * xiP) * Math.cosh(2 * j * etaP);
-    eta += ALPHA[j - 1] * Math.cos(2 * j * xiP) * Math.sinh(2 * j * etaP);
-  }
-  utmcoords[0] = FALSE_EASTING + K0A * eta;
-  utmcoords[1] = K0A * xi;
+  const etaP = Math.asinh(Math.sin(dLon) / Math.sqrt(tauPrime * tauPrime + cosL * cosL));
+  series(ALPHA, 1, xiP, etaP, complex);
+  utmcoords[0] = FALSE_EASTING + K0A * complex.eta;
+  utmcoords[1] = K0A * complex.xi;
 }
 
 /** The inverse of `LLtoUTM` in the given zone; the longitude stays near the zone's central meridian. */
 export function UTMtoLL(northing: number, easting: number, zone: number, ret: LatLonOut): void {
-  const xi = northing / K0A;
-  const eta = (easting - FALSE_EASTING) / K0A;
-  let xiP = xi;
-  let etaP = eta;
-  for (let j = 1; j <= BETA.length; j++) {
-    xiP -= BETA[j - 1] * Math.sin(2 * j * xi) * Math.cosh(2 * j * eta);
-    etaP -= BETA[j - 1] * Math.cos(2 * j * xi) * Math.sinh(2 * j * eta);
-  }
-  const sinhEta = Math.sinh(etaP);
-  const cosXi = Math.cos(xiP);
-  const tauPrime = Math.sin(xiP) / Math.hypot(sinhEta, cosXi);
+  series(BETA, -1, northing / K0A, (easting - FALSE_EASTING) / K0A, complex);
+  const sinhEta = Math.sinh(complex.eta);
+  const cosXi = Math.cos(complex.xi);
+  const tauPrime = Math.sin(complex.xi) / Math.sqrt(sinhEta * sinhEta + cosXi * cosXi);
   // Newton's method for the geodetic latitude whose conformal latitude this is.
   let tau = tauPrime;
   for (let i = 0; i < MAX_NEWTON_STEPS; i++) {
     const tauI = conformalTan(tau);
-    const step =
-      ((tauPrime - tauI) / Math.hypot(1, tauI)) * ((1 + (1 - ECC_SQUARED) * tau * tau) / ((1 - ECC_SQUARED) * Math.hypot(1, tau)));
+    const step = ((tauPrime - tauI) / Math.sqrt(1 + tauI * tauI)) * ((1 + (1 - ECC_SQUARED) * tau * tau) / ((1 - ECC_SQUARED) * Math.sqrt(1 + tau * tau)));
     tau += step;
     if (!(Math.abs(step) > 1e-12)) break;
   }
