@@ -3,9 +3,12 @@
 import type { TemplateResult } from 'lit-html';
 import { l } from '../resources/i18n';
 import { loadingView } from './common/pages/loading';
+import { aboutView } from './weblite/pages/about';
 import { HELP_TOPICS, helpTopicView, helpView, helpViewPath } from './weblite/pages/help/help';
+import { issueView } from './weblite/pages/issue';
+import { introVideoView } from './weblite/popups/introvideo';
 import { simplePage } from './weblite/pages/simple_page';
-import { backButton, pageButton } from './weblite/toolbar';
+import { pageButton } from './weblite/toolbar';
 
 export type View = () => TemplateResult;
 
@@ -16,14 +19,15 @@ const helpTopicViews = Object.fromEntries(HELP_TOPICS.map((topic) => [helpViewPa
 
 export const VIEWS = {
   'views/common/pages/loading': loadingView,
-  'views/weblite/pages/issue': () => simplePage('Support', pageButton('Map', '#main')),
+  'views/weblite/pages/issue': issueView,
   'views/weblite/pages/registrationconfirmation': () =>
     simplePage(l('register.title'), pageButton(l('menu.back'), '#registration')),
   'views/weblite/pages/usernamereminder': () =>
     simplePage(l('register.forgotten_name'), pageButton(l('menu.back'), '#settings')),
-  'views/weblite/pages/about': () => simplePage('About', backButton('Back')),
+  'views/weblite/pages/about': aboutView,
   'views/weblite/pages/help/help': helpView,
   ...helpTopicViews,
+  'views/weblite/popups/introvideo': introVideoView,
 } satisfies Record<string, View>;
 
 export type ViewPath = keyof typeof VIEWS;

@@ -1,12 +1,15 @@
 // The start script: waits for the device, loads the models and controllers in their fixed
 // order, then brings every component up in the fixed order of the start routine.
+import { ContexthelpController } from '../../controllers/common/contexthelp_controller';
 import { GridController } from '../../controllers/common/grid_controller';
 import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
+import { AppStatuspageController } from '../../controllers/weblite/appstatuspage_controller';
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
+import { UserStatuspageController } from '../../controllers/weblite/userstatuspage_controller';
 import { Api } from '../../models/api';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
@@ -15,6 +18,7 @@ import { LatLon } from '../../models/latlon';
 import { Radio } from '../../models/radio';
 import { RadioItem } from '../../models/radio_item';
 import { Settings } from '../../models/settings';
+import { SponsoredTeam } from '../../models/sponsored_team';
 import { Symbology } from '../../models/symbology';
 import { User } from '../../models/user';
 import { bus, type Bus } from '../../platform/bus';
@@ -43,11 +47,22 @@ export const MODELS: readonly LoadedClass[] = [
   Radio,
   GeoLocation,
   RadioItem,
+  SponsoredTeam,
   Symbology,
 ];
 
 /** The fixed controller list, in load order. */
-export const CONTROLLERS: readonly LoadedClass[] = [PagesController, MainViewController, MapController, WeblitemapController, StatusBoardController, GridController];
+export const CONTROLLERS: readonly LoadedClass[] = [
+  PagesController,
+  MainViewController,
+  MapController,
+  ContexthelpController,
+  WeblitemapController,
+  StatusBoardController,
+  UserStatuspageController,
+  AppStatuspageController,
+  GridController,
+];
 
 /** Page components that the start routine and the device events call once they exist. */
 interface StartDependents {
@@ -180,6 +195,8 @@ function attachControllers(): void {
   attach(MainViewController, element('main'));
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
+  attach(UserStatuspageController, element('userstatuspage'));
+  attach(AppStatuspageController, element('appstatuspage'));
   touchClickTap(pages);
   attach(GridController, document);
 }
@@ -202,6 +219,8 @@ export function initQuorvane(): void {
     bindDeviceEvents();
     initPlatform();
     components().Pages?.showDefaultPage();
+    // After the default page: the context help may open a popup over it.
+    attach(ContexthelpController, element('pages'));
     loginWithStoredAccount();
     Radio.on();
     initStatusBar();
