@@ -142,7 +142,7 @@ export class UsngViewport {
   }
 }
 
-/** A line feature through points given in degrees. */
+/** A line feature through map coordinates, x and y in turn. */
 function lineThrough(flatCoordinates: number[]): LineFeature {
   return new Feature(new LineString(flatCoordinates, 'XY'));
 }

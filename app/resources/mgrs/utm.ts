@@ -6,7 +6,7 @@
 const SEMI_MAJOR_AXIS = 6378137;
 const ECC_SQUARED = 0.006694380023;
 const SCALE_FACTOR = 0.9996;
-export const FALSE_EASTING = 500000;
+const FALSE_EASTING = 500000;
 
 const ECC = Math.sqrt(ECC_SQUARED);
 const FLATTENING = 1 - Math.sqrt(1 - ECC_SQUARED);
@@ -49,7 +49,7 @@ export function getZoneNumber(lat: number, lon: number): number {
 }
 
 /** The central meridian of a zone, degrees. */
-export function centralMeridian(zone: number): number {
+function centralMeridian(zone: number): number {
   return 6 * zone - 183;
 }
 
