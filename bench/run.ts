@@ -1,7 +1,8 @@
 // Runs every benchmark in turn. Absolute times are noisy here: read the ratios.
 import { run as aar } from './aar';
+import { run as grid } from './grid';
 import { run as markers } from './markers';
 import { run as merge } from './merge';
 import { run as radioloc } from './radioloc';
 
-for (const bench of [radioloc, aar, merge, markers]) await bench();
+for (const bench of [radioloc, aar, merge, markers, grid]) await bench();

@@ -138,10 +138,11 @@ test('baseMap 0 takes the base layer away and 2 brings the satellite tiles', asy
   const tiles = tileAnswers(page);
   await start(page, server.url);
   await mapDrawn(page);
-  expect(await page.evaluate(() => (window as unknown as AppWindow).map.getLayers().getLength())).toBe(2);
+  // Base tiles, grid and radio layer.
+  expect(await page.evaluate(() => (window as unknown as AppWindow).map.getLayers().getLength())).toBe(3);
 
   await page.evaluate(() => (window as unknown as AppWindow).Settings.updateSettings([{ name: 'baseMap', value: '0' }]));
-  expect(await page.evaluate(() => [(window as unknown as AppWindow).mapController.baseLayer, (window as unknown as AppWindow).map.getLayers().getLength()])).toEqual([undefined, 1]);
+  expect(await page.evaluate(() => [(window as unknown as AppWindow).mapController.baseLayer, (window as unknown as AppWindow).map.getLayers().getLength()])).toEqual([undefined, 2]);
   await mapDrawn(page);
   expect(await centrePixel(page)).toBeNull();
   await expect(page.locator('#map')).toHaveCSS('background-color', 'rgb(0, 0, 0)');

@@ -13,6 +13,7 @@ const ROTATION = 30;
 const CORNER_COLOUR = [30, 160, 60];
 
 interface Layer {
+  setVisible(visible: boolean): void;
   getVisible(): boolean;
 }
 
@@ -21,10 +22,12 @@ interface AppWindow {
     getLayers(): { getArray(): Layer[] };
     getView(): { calculateExtent(size: number[]): number[]; getAnimating(): boolean };
     getSize(): number[];
+    renderSync(): void;
     getPixelFromCoordinate(c: number[]): number[];
   };
   mapController: { baseLayer?: Layer; radioLayer: Layer };
   storedmapController: { canvasLayer?: Layer; kmlLayer?: Layer; canvasExtent: number[]; getExtent(): number[] };
+  gridController: { gridLayer?: Layer };
   Settings: { set(key: string, value: string): void; get(key: string): unknown };
   bus: { publish(topic: string, payload?: unknown): void; subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
   CustomMap: { findNearests(center: unknown, callback: (maps: { getKMZUrl(): string }[]) => void): void };
@@ -85,17 +88,21 @@ function loadStage(page: Page, address: string): Promise<unknown> {
   }, address);
 }
 
-/** Where each layer of the main map stands, by its role. */
+/** Where each layer of the main map stands, by its role; the grid comes and goes with the moves. */
 function layerOrder(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const { map, mapController, storedmapController } = window as unknown as AppWindow;
+    const { map, mapController, storedmapController, gridController } = window as unknown as AppWindow;
     const roles = new Map<Layer | undefined, string>([
       [mapController.baseLayer, 'base'],
       [storedmapController.canvasLayer, 'image'],
       [storedmapController.kmlLayer, 'features'],
       [mapController.radioLayer, 'radio'],
     ]);
-    return map.getLayers().getArray().map((layer) => roles.get(layer) ?? 'other');
+    return map
+      .getLayers()
+      .getArray()
+      .filter((layer) => layer !== gridController.gridLayer)
+      .map((layer) => roles.get(layer) ?? 'other');
   });
 }
 
@@ -192,6 +199,14 @@ test('a shared site map is downloaded, unpacked in the ZIP worker, drawn between
   await testInfo.attach('main page with a site map', { path: shot, contentType: 'image/png' });
 
   // The image is drawn turned counter-clockwise: its corners land where the rotation puts them.
+  // Nothing drawn over it may hide the pixels looked at (markers, grid, features).
+  await page.evaluate(() => {
+    const { map, mapController, storedmapController } = window as unknown as AppWindow;
+    for (const layer of map.getLayers().getArray()) {
+      if (layer !== mapController.baseLayer && layer !== storedmapController.canvasLayer) layer.setVisible(false);
+    }
+    map.renderSync();
+  });
   expect(near(await drawnColourOfImagePixel(page, 225, 175), BODY_COLOUR)).toBe(true);
   expect(near(await drawnColourOfImagePixel(page, 300, 30), TOP_COLOUR)).toBe(true);
   expect(near(await drawnColourOfImagePixel(page, 37, 37), CORNER_COLOUR)).toBe(true);

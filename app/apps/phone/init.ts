@@ -1,6 +1,7 @@
 // The start script: waits for the device, loads the models and controllers in their fixed
 // order, then brings every component up in the fixed order of the start routine.
 import { ContexthelpController } from '../../controllers/common/contexthelp_controller';
+import { GridController } from '../../controllers/common/grid_controller';
 import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
 import { StoredmapController } from '../../controllers/common/storedmap_controller';
@@ -72,6 +73,7 @@ export const CONTROLLERS: readonly LoadedClass[] = [
   UserStatuspageController,
   AppStatuspageController,
   MessagesController,
+  GridController,
 ];
 
 /** Page components that the start routine and the device events call once they exist. */
@@ -210,6 +212,7 @@ function attachControllers(): void {
   attach(MessagesController, element('messages'));
   attach(StoredmapController, document);
   touchClickTap(pages);
+  attach(GridController, document);
 }
 
 /** Logs in with the stored account when its user name has at least two characters. */
