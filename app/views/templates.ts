@@ -1,10 +1,11 @@
 // The templates that are rendered by their path: the content of the loaded pages (named by their
 // `data-content`), popups and the loading view.
 import type { TemplateResult } from 'lit-html';
-import { l } from '../resources/i18n';
 import { loadingView } from './common/pages/loading';
 import { HELP_TOPICS, helpTopicView, helpView, helpViewPath } from './weblite/pages/help/help';
+import { registrationConfirmationPage } from './weblite/pages/registrationconfirmation';
 import { simplePage } from './weblite/pages/simple_page';
+import { usernameReminderPage } from './weblite/pages/usernamereminder';
 import { backButton, pageButton } from './weblite/toolbar';
 
 export type View = () => TemplateResult;
@@ -17,10 +18,8 @@ const helpTopicViews = Object.fromEntries(HELP_TOPICS.map((topic) => [helpViewPa
 export const VIEWS = {
   'views/common/pages/loading': loadingView,
   'views/weblite/pages/issue': () => simplePage('Support', pageButton('Map', '#main')),
-  'views/weblite/pages/registrationconfirmation': () =>
-    simplePage(l('register.title'), pageButton(l('menu.back'), '#registration')),
-  'views/weblite/pages/usernamereminder': () =>
-    simplePage(l('register.forgotten_name'), pageButton(l('menu.back'), '#settings')),
+  'views/weblite/pages/registrationconfirmation': registrationConfirmationPage,
+  'views/weblite/pages/usernamereminder': usernameReminderPage,
   'views/weblite/pages/about': () => simplePage('About', backButton('Back')),
   'views/weblite/pages/help/help': helpView,
   ...helpTopicViews,

@@ -1,8 +1,11 @@
 // The start script: waits for the device, loads the models and controllers in their fixed
 // order, then brings every component up in the fixed order of the start routine.
+import { LoginController } from '../../controllers/common/login_controller';
 import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
+import { RegistrationController } from '../../controllers/common/registration_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
+import { SettingsController } from '../../controllers/weblite/settings_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
@@ -46,7 +49,16 @@ export const MODELS: readonly LoadedClass[] = [
 ];
 
 /** The fixed controller list, in load order. */
-export const CONTROLLERS: readonly LoadedClass[] = [PagesController, MainViewController, MapController, WeblitemapController, StatusBoardController];
+export const CONTROLLERS: readonly LoadedClass[] = [
+  PagesController,
+  MainViewController,
+  SettingsController,
+  MapController,
+  LoginController,
+  RegistrationController,
+  WeblitemapController,
+  StatusBoardController,
+];
 
 /** Page components that the start routine and the device events call once they exist. */
 interface StartDependents {
@@ -177,8 +189,11 @@ function attachControllers(): void {
   const pages = element('pages');
   attach(PagesController, pages);
   attach(MainViewController, element('main'));
+  attach(SettingsController, element('settings'));
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
+  attach(LoginController, element('login'));
+  attach(RegistrationController, element('registration'));
   touchClickTap(pages);
 }
 
