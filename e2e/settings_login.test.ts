@@ -8,6 +8,7 @@ interface AppWindow {
   bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): unknown };
   Settings: { get(key: string): unknown };
   User: { isLoggedIn(): boolean };
+  Environment: { layoutRefreshProhibitedTo: number };
   Radio: { instances: { channel: number; password: string }[] };
   settingsChanges: unknown[];
   radioBefore: unknown;
@@ -97,6 +98,9 @@ test('a new security code is stored on Back, announced once and rebuilds the rad
     const w = window as unknown as AppWindow;
     w.radioBefore = w.Radio.instances[0];
   });
+  // A text field with the focus holds the layout still while the keyboard comes up.
+  await page.focus('#radiocode');
+  expect(await page.evaluate(() => (window as unknown as AppWindow).Environment.layoutRefreshProhibitedTo > Date.now())).toBe(true);
   await page.fill('#radiocode', 'alpha7');
   await page.keyboard.press('Escape');
   expect(await currentPageId(page)).toBe('main');
@@ -178,6 +182,7 @@ test('a new account is registered through the pages and used on a second browser
   await page.click('#guestline a');
   await expect(page.locator('#login .toolbar h1')).toHaveText('Log In');
   await expect(page.locator('#username')).toHaveValue('');
+  await screenshot(page, testInfo, 'login');
   await page.click('#login a.pagelink[href="#registration"]');
   await expect(page.locator('#registration .toolbar h1')).toHaveText('Register a user');
   const hints = page.locator('#registration .hint');

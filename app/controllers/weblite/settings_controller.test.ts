@@ -1,48 +1,32 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../../models/environment';
-import { Settings, type SettingChange } from '../../models/settings';
+import { Settings } from '../../models/settings';
 import { User } from '../../models/user';
 import { bus, type Subscription } from '../../platform/bus';
-import { attach } from '../../platform/controller';
-import { MemoryCredentialStore } from '../../platform/credential_store';
-import type { Dialogs } from '../../platform/dialogs';
-import { FakeHttpClient } from '../../platform/http_client';
-import { registerModel, resetRegistry } from '../../platform/registry';
-import { installServices, resetServices } from '../../platform/services';
-import { MemoryStorage } from '../../platform/storage';
-import { resetI18n, setLanguage } from '../../resources/i18n';
-import { touchClickTap } from '../../resources/touchclicktap';
-import { PagesController } from '../common/pages_controller';
+import { registerModel } from '../../platform/registry';
+import { el, touchBeforePageChange, usePageSet } from '../page_set_fixture';
 import { SettingsController } from './settings_controller';
 
-let pages: PagesController;
-let controller: SettingsController | undefined;
-let changes: SettingChange[][];
-let dialogs: { native: boolean; alert: ReturnType<typeof vi.fn<Dialogs['alert']>>; confirm: Dialogs['confirm'] };
+const set = usePageSet();
+let controller: SettingsController;
 const subscriptions: Subscription[] = [];
 
-function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error('no element ' + id);
-  return found as T;
-}
-
 function start(): void {
-  controller = attach(SettingsController, el('settings'));
+  controller = set.attach(SettingsController, 'settings');
 }
 
 function open(): void {
-  pages.showPage('#settings');
+  set.pages.showPage('#settings');
 }
 
 /** Leaves the page by the device's Back. */
 function back(): void {
-  pages.showDefaultPage();
+  set.pages.showDefaultPage();
 }
 
 function current(): string {
-  return pages.currentPage.id;
+  return set.pages.currentPage.id;
 }
 
 function choose(id: string, value: string): void {
@@ -60,33 +44,12 @@ function optionTexts(id: string): string[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_700_000_000_000);
-  for (const m of ['log', 'warn'] as const) vi.spyOn(console, m).mockImplementation(() => {});
-  setLanguage('en');
-  dialogs = { native: false, alert: vi.fn<Dialogs['alert']>((_m, cb) => cb?.()), confirm: () => true };
-  installServices({ storage: new MemoryStorage(), credentials: new MemoryCredentialStore(), http: new FakeHttpClient(), dialogs });
-  Settings.init();
-  Object.assign(Environment, { isWeb: true, isOrganizer: false, hasCompass: false, canVibrate: false, hasSound: false, hasTouch: false });
+  Object.assign(Environment, { isWeb: true, isOrganizer: false, hasCompass: false, canVibrate: false, hasSound: false });
   User.loggedIn = false;
-  document.body.innerHTML = '<div id="content"><div id="pages"></div></div>';
-  pages = attach(PagesController, el('pages'));
   start();
-  // The page switcher announces the first page 1 ms after it starts.
-  vi.advanceTimersByTime(1);
-  changes = [];
-  subscriptions.push(bus.subscribe('quorvane.settings.changed', (_t, list) => changes.push(list.map((c) => ({ ...c })))));
-});
-
-afterEach(() => {
-  controller?.detach();
-  pages.detach();
-  for (const s of subscriptions.splice(0)) bus.unsubscribe(s);
-  vi.useRealTimers();
-  resetServices();
-  resetRegistry();
-  resetI18n();
-  document.body.replaceChildren();
+  return () => {
+    for (const s of subscriptions.splice(0)) bus.unsubscribe(s);
+  };
 });
 
 describe('the page', () => {
@@ -94,7 +57,7 @@ describe('the page', () => {
     Settings.set('radioChannel', '3');
     Settings.set('radioCode', '007');
     open();
-    expect(controller!.rendered).toBe(true);
+    expect(controller.rendered).toBe(true);
     expect(el<HTMLSelectElement>('radiochannel').value).toBe('3');
     expect(el<HTMLInputElement>('radiocode').value).toBe('007');
     expect(el<HTMLInputElement>('radiocode').maxLength).toBe(30);
@@ -148,7 +111,7 @@ describe('the page', () => {
     open();
     expect(el<HTMLSelectElement>('compasstype').value).toBe('1');
     back();
-    expect(changes).toEqual([]);
+    expect(set.changes).toEqual([]);
     expect(Settings.get('compassType')).toBe('');
   });
 
@@ -167,19 +130,19 @@ describe('saving', () => {
     open();
     back();
     open();
-    pages.showPage('#login');
-    expect(changes).toEqual([]);
+    set.pages.showPage('#login');
+    expect(set.changes).toEqual([]);
   });
 
   it('stores a new security code when the page is left by Back, announcing it once', () => {
     open();
     choose('radiocode', 'alpha7');
     back();
-    expect(changes).toEqual([[{ name: 'radioCode', value: 'alpha7' }]]);
+    expect(set.changes).toEqual([[{ name: 'radioCode', value: 'alpha7' }]]);
     expect(Settings.get('radioCode')).toBe('alpha7');
-    expect(controller!.isCurrentPage).toBe(false);
-    pages.showPage('#menu');
-    expect(changes).toHaveLength(1);
+    expect(controller.isCurrentPage).toBe(false);
+    set.pages.showPage('#menu');
+    expect(set.changes).toHaveLength(1);
   });
 
   it('has stored the change when the later subscribers of the page change run', () => {
@@ -187,7 +150,7 @@ describe('saving', () => {
     subscriptions.push(bus.subscribe('quorvane.pages.pagechanged', () => seen.push(Settings.get('refreshInterval'))));
     open();
     choose('refreshinterval', '60');
-    pages.showPage('#login');
+    set.pages.showPage('#login');
     expect(seen).toEqual([30, 60]);
   });
 
@@ -200,7 +163,7 @@ describe('saving', () => {
     choose('symbolsize', '30');
     act();
     expect(current()).toBe('main');
-    expect(changes).toEqual([
+    expect(set.changes).toEqual([
       [
         { name: 'radioCode', value: 'charlie' },
         { name: 'symbolSize', value: 30 },
@@ -214,25 +177,22 @@ describe('saving', () => {
     open();
     choose('radiochannel', '4');
     back();
-    expect(changes).toEqual([[{ name: 'radioChannel', value: 4 }]]);
+    expect(set.changes).toEqual([[{ name: 'radioChannel', value: 4 }]]);
     expect(Settings.get('refreshInterval')).toBe(20);
   });
 
   it('ignores a Done whose touch began on the previous page', () => {
-    Environment.hasTouch = true;
-    touchClickTap(el('pages'), true);
-    const menuLink = el('menu').querySelector('a.pagelink[href="#settings"]')!;
-    menuLink.dispatchEvent(new TouchEvent('touchstart', { bubbles: true }));
+    touchBeforePageChange();
     open();
     choose('radiocode', 'delta');
     click(el('settingsdone'));
     expect(current()).toBe('settings');
-    expect(changes).toEqual([]);
+    expect(set.changes).toEqual([]);
     vi.advanceTimersByTime(5);
     el('settingsdone').dispatchEvent(new TouchEvent('touchstart', { bubbles: true }));
     click(el('settingsdone'));
     expect(current()).toBe('main');
-    expect(changes).toEqual([[{ name: 'radioCode', value: 'delta' }]]);
+    expect(set.changes).toEqual([[{ name: 'radioCode', value: 'delta' }]]);
   });
 });
 
@@ -241,16 +201,16 @@ describe('the organizer view', () => {
     open();
     choose('organizerview', 'true');
     back();
-    expect(changes).toEqual([[{ name: 'organizerView', value: true }]]);
-    expect(dialogs.alert).toHaveBeenCalledTimes(1);
-    expect(dialogs.alert.mock.calls[0][0]).toBe('This change requires restart. Please restart Quorvane now!');
+    expect(set.changes).toEqual([[{ name: 'organizerView', value: true }]]);
+    expect(set.dialogs.alert).toHaveBeenCalledTimes(1);
+    expect(set.dialogs.alert.mock.calls[0][0]).toBe('This change requires restart. Please restart Quorvane now!');
     open();
     expect(el<HTMLSelectElement>('organizerview').value).toBe('true');
     expect(document.getElementById('radiochannel2')).toBeNull();
 
     // The next start reads the setting.
     back();
-    controller!.detach();
+    controller.detach();
     Environment.isOrganizer = true;
     start();
     open();
@@ -263,8 +223,8 @@ describe('the organizer view', () => {
     open();
     choose('drawgrid', '0');
     back();
-    expect(changes).toEqual([[{ name: 'drawGrid', value: 0 }]]);
-    expect(dialogs.alert).not.toHaveBeenCalled();
+    expect(set.changes).toEqual([[{ name: 'drawGrid', value: 0 }]]);
+    expect(set.dialogs.alert).not.toHaveBeenCalled();
   });
 });
 
@@ -276,16 +236,16 @@ describe('help links', () => {
     expect(el('settings').querySelector('.helplink')!.textContent).toBe("What's this?");
 
     click(el('settings').querySelector('.helplink[data-context="refresh_interval"]')!);
-    expect(dialogs.alert.mock.calls[0].slice(0, 1)).toEqual([expect.stringMatching(/^How often your own position is reported/)]);
+    expect(set.dialogs.alert.mock.calls[0].slice(0, 1)).toEqual([expect.stringMatching(/^How often your own position is reported/)]);
 
-    dialogs.native = true;
+    set.dialogs.native = true;
     registerModel('Environment', Environment);
     Environment.isWeb = false;
     click(el('settings').querySelector('.helplink[data-context="security_code"]')!);
     click(el('settings').querySelector('.helplink[data-context="grid_type"]')!);
-    expect(dialogs.alert.mock.calls[1][2]).toBe('Security Code');
-    expect(dialogs.alert.mock.calls[2][0]).toMatch(/^The coordinate system of the grid/);
-    expect(dialogs.alert.mock.calls[2][2]).toBeUndefined();
-    expect(changes).toEqual([]);
+    expect(set.dialogs.alert.mock.calls[1][2]).toBe('Security Code');
+    expect(set.dialogs.alert.mock.calls[2][0]).toMatch(/^The coordinate system of the grid/);
+    expect(set.dialogs.alert.mock.calls[2][2]).toBeUndefined();
+    expect(set.changes).toEqual([]);
   });
 });
