@@ -45,7 +45,18 @@ export async function waitForLogin(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { User?: { isLoggedIn(): boolean } }).User?.isLoggedIn() === true);
 }
 
+/**
+ * Every browser context starts as a returning user who has closed the intro video, so that its
+ * first-start popup covers no page under test; a test of the offer starts empty instead
+ * (`test.use({ storageState: { cookies: [], origins: [] } })`).
+ */
+export function introVideoClosed(server: RunningServer) {
+  const origin = new URL(server.url).origin;
+  return { cookies: [], origins: [{ origin, localStorage: [{ name: 'donotshowinappintro', value: 'true' }] }] };
+}
+
 export const test = base.extend<{ consoleErrors: string[] }, { server: RunningServer; serverOptions: ServerOptions }>({
+  storageState: async ({ server }, use) => use(introVideoClosed(server)),
   serverOptions: [{}, { scope: 'worker', option: true }],
   server: [
     async ({ serverOptions }, use) => {

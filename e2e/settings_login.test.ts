@@ -2,7 +2,7 @@
 // one save per visit, the radio rebuilt with a new code, a new account registered through the
 // pages and used on a second browser, and the way back to the guest account.
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, test, waitForLogin, waitForStart } from './fixtures';
+import { expect, introVideoClosed, test, waitForLogin, waitForStart } from './fixtures';
 
 interface AppWindow {
   bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): unknown };
@@ -192,7 +192,7 @@ test('a new account is registered through the pages and used on a second browser
   await page.fill('#regusername', 'a');
   await page.fill('#regpassword', '123');
   await page.fill('#regemail', 'someone@example.company');
-  await page.click('#registration .formbutton.submit');
+  await page.click('#registration .bigbutton.submit');
   await expect(hints).toHaveText([
     'Invalid user name. Allowed characters are letters, numbers, dot (.), underscore (_) and hyphen (-)',
     'The minimum length of the password is 4.',
@@ -205,7 +205,7 @@ test('a new account is registered through the pages and used on a second browser
   await page.fill('#regusername', 'TakenName');
   await page.fill('#regpassword', 'secret1');
   await page.fill('#regemail', 'Fresh@Example.org');
-  await page.click('#registration .formbutton.submit');
+  await page.click('#registration .bigbutton.submit');
   await expect(hints).toHaveText(['This username is already taken.', '', '']);
   await expect(registerButtons).toHaveCount(2);
   for (const button of await registerButtons.all()) await expect(button).toBeVisible();
@@ -218,7 +218,7 @@ test('a new account is registered through the pages and used on a second browser
   await page.click('#registration .toolbar .submit');
   await expect(page.locator('#registrationconfirmation .toolbar h1')).toHaveText('Register a user');
   await expect(page.locator('#registrationemailcheck')).toHaveText('fresh@example.org');
-  await page.click('#registrationconfirmation .formbutton');
+  await page.click('#registrationconfirmation .bigbutton');
   await expect.poll(() => dialogs).toEqual(['Registration successful!']);
   await expect(page.locator('#settings .toolbar h1')).toBeVisible();
   expect(await setting(page, 'email')).toBe('fresh@example.org');
@@ -229,7 +229,7 @@ test('a new account is registered through the pages and used on a second browser
   expect(await (await page.request.get(server.url + 'engine/api/LoggedInUserServlet')).json()).toBe('fresh.player');
 
   // A second browser finds the name by the address and logs in with it.
-  const second = await (await browser.newContext()).newPage();
+  const second = await (await browser.newContext({ storageState: introVideoClosed(server) })).newPage();
   const secondDialogs = collectDialogs(second);
   await startAsGuest(second, server.url);
   const guest = await setting(second, 'guestUserName');
@@ -238,7 +238,7 @@ test('a new account is registered through the pages and used on a second browser
   await second.click('#login a.pagelink[href="#usernamereminder"]');
   await expect(second.locator('#usernamereminder .toolbar h1')).toHaveText('Forgotten Name');
   await second.fill('#usernamereminderemail', 'fresh@example.org');
-  await second.click('#usernamereminder .formbutton');
+  await second.click('#usernamereminder .bigbutton');
   await expect.poll(() => secondDialogs).toEqual(['Your User Name is fresh.player.']);
   expect(await currentPageId(second)).toBe('login');
   await expect(second.locator('#username')).toHaveValue('fresh.player');

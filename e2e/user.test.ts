@@ -1,7 +1,7 @@
 // The account and the status board in a real browser against the real server: the guest
 // account of a first start, the login after a reload, the synced settings on the server, and
 // the notices and the status line while the server fails.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import Sqlite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
 import { STORE_FILE } from '../server/store/db';
+import { seenByAnotherPlayer } from './another_player';
 import { expect, test, waitForLogin, waitForStart } from './fixtures';
 
 interface AppWindow {
@@ -34,15 +35,6 @@ function storedSettings(dataDir: string, user: string): Record<string, string> {
   } finally {
     db.close();
   }
-}
-
-/** What a second player on the same channel and code sees of the first one. */
-async function seenByAnotherPlayer(request: APIRequestContext, channel: unknown, code: unknown, user: unknown): Promise<unknown> {
-  const guest = (await (await request.post('engine/api/user')).json()) as { userid: string; password: string };
-  await request.post('engine/api/login', { form: { username: guest.userid, password: guest.password, appversion: 'test' } });
-  const answer = await request.post(`engine/api/radioloc/${channel}/${encodeURIComponent(String(code))}/49.37/-0.89`, { form: { updateMyPos: 'true' } });
-  const records = ((await answer.json()) as { ResultSet: { Result: { userId?: string }[] } }).ResultSet.Result;
-  return records.find((r) => r.userId === user);
 }
 
 const statusUser = (page: Page) => page.locator('#statusbar #status_user');

@@ -1,5 +1,5 @@
-// Shell facilities of the phone: background mode, keep-awake, status bar, splash screen and
-// leaving the app. A facility the platform lacks is absent (undefined).
+// Shell facilities of the phone: background mode, keep-awake, status bar, splash screen, video
+// player and leaving the app. A facility the platform lacks is absent (undefined).
 
 export interface BackgroundMode {
   setNotice(text: string): void;
@@ -19,11 +19,17 @@ export interface StatusBar {
   show(): void;
 }
 
+/** The phone's full-screen player for a video at a remote address. */
+export interface VideoPlayer {
+  play(address: string): void;
+}
+
 export interface Shell {
   readonly backgroundMode?: BackgroundMode;
   readonly keepAwake?: KeepAwake;
   readonly statusBar?: StatusBar;
   readonly splash?: { hide(): void };
+  readonly videoPlayer?: VideoPlayer;
   exitApp(): void;
 }
 

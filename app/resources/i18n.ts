@@ -55,6 +55,11 @@ export function l(key: string, ...args: unknown[]): string {
   return text === undefined ? key : formatText(text, args);
 }
 
+/** True when the loaded language files hold the key. */
+export function hasText(key: string): boolean {
+  return table.has(key);
+}
+
 export function setLanguage(tag?: string): void {
   language = tag || service('device').browserLanguage || 'en';
   console.log('Language: ' + language);

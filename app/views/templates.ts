@@ -2,11 +2,12 @@
 // `data-content`), popups and the loading view.
 import type { TemplateResult } from 'lit-html';
 import { loadingView } from './common/pages/loading';
+import { aboutView } from './weblite/pages/about';
 import { HELP_TOPICS, helpTopicView, helpView, helpViewPath } from './weblite/pages/help/help';
+import { issueView } from './weblite/pages/issue';
 import { registrationConfirmationPage } from './weblite/pages/registrationconfirmation';
-import { simplePage } from './weblite/pages/simple_page';
 import { usernameReminderPage } from './weblite/pages/usernamereminder';
-import { backButton, pageButton } from './weblite/toolbar';
+import { introVideoView } from './weblite/popups/introvideo';
 
 export type View = () => TemplateResult;
 
@@ -17,12 +18,13 @@ const helpTopicViews = Object.fromEntries(HELP_TOPICS.map((topic) => [helpViewPa
 
 export const VIEWS = {
   'views/common/pages/loading': loadingView,
-  'views/weblite/pages/issue': () => simplePage('Support', pageButton('Map', '#main')),
+  'views/weblite/pages/issue': issueView,
   'views/weblite/pages/registrationconfirmation': registrationConfirmationPage,
   'views/weblite/pages/usernamereminder': usernameReminderPage,
-  'views/weblite/pages/about': () => simplePage('About', backButton('Back')),
+  'views/weblite/pages/about': aboutView,
   'views/weblite/pages/help/help': helpView,
   ...helpTopicViews,
+  'views/weblite/popups/introvideo': introVideoView,
 } satisfies Record<string, View>;
 
 export type ViewPath = keyof typeof VIEWS;

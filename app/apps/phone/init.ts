@@ -1,5 +1,6 @@
 // The start script: waits for the device, loads the models and controllers in their fixed
 // order, then brings every component up in the fixed order of the start routine.
+import { ContexthelpController } from '../../controllers/common/contexthelp_controller';
 import { LoginController } from '../../controllers/common/login_controller';
 import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
@@ -8,7 +9,9 @@ import { MainViewController } from '../../controllers/weblite/main_view_controll
 import { SettingsController } from '../../controllers/weblite/settings_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
+import { AppStatuspageController } from '../../controllers/weblite/appstatuspage_controller';
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
+import { UserStatuspageController } from '../../controllers/weblite/userstatuspage_controller';
 import { Api } from '../../models/api';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
@@ -17,6 +20,7 @@ import { LatLon } from '../../models/latlon';
 import { Radio } from '../../models/radio';
 import { RadioItem } from '../../models/radio_item';
 import { Settings } from '../../models/settings';
+import { SponsoredTeam } from '../../models/sponsored_team';
 import { Symbology } from '../../models/symbology';
 import { User } from '../../models/user';
 import { bus, type Bus } from '../../platform/bus';
@@ -45,6 +49,7 @@ export const MODELS: readonly LoadedClass[] = [
   Radio,
   GeoLocation,
   RadioItem,
+  SponsoredTeam,
   Symbology,
 ];
 
@@ -56,8 +61,11 @@ export const CONTROLLERS: readonly LoadedClass[] = [
   MapController,
   LoginController,
   RegistrationController,
+  ContexthelpController,
   WeblitemapController,
   StatusBoardController,
+  UserStatuspageController,
+  AppStatuspageController,
 ];
 
 /** Page components that the start routine and the device events call once they exist. */
@@ -192,6 +200,8 @@ function attachControllers(): void {
   attach(SettingsController, element('settings'));
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
+  attach(UserStatuspageController, element('userstatuspage'));
+  attach(AppStatuspageController, element('appstatuspage'));
   attach(LoginController, element('login'));
   attach(RegistrationController, element('registration'));
   touchClickTap(pages);
@@ -215,6 +225,8 @@ export function initQuorvane(): void {
     bindDeviceEvents();
     initPlatform();
     components().Pages?.showDefaultPage();
+    // After the default page: the context help may open a popup over it.
+    attach(ContexthelpController, element('pages'));
     loginWithStoredAccount();
     Radio.on();
     initStatusBar();

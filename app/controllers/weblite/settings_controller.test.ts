@@ -5,6 +5,7 @@ import { Settings } from '../../models/settings';
 import { User } from '../../models/user';
 import { bus, type Subscription } from '../../platform/bus';
 import { registerModel } from '../../platform/registry';
+import { ContexthelpController } from '../common/contexthelp_controller';
 import { el, touchBeforePageChange, usePageSet } from '../page_set_fixture';
 import { SettingsController } from './settings_controller';
 
@@ -229,23 +230,20 @@ describe('the organizer view', () => {
 });
 
 describe('help links', () => {
-  it('show the help text of their context, with its title where the phone has native dialogs', () => {
+  it('lead to the context help of each setting that has one, which shows its text and title', () => {
+    set.attach(ContexthelpController, 'pages');
     open();
     const contexts = [...el('settings').querySelectorAll('.helplink')].map((a) => a.getAttribute('data-context'));
     expect(contexts).toEqual(['radio_channel', 'security_code', 'symbolsize', 'grid_type', 'organizerview', 'report_accuracy', 'refresh_interval', 'disable_gps']);
     expect(el('settings').querySelector('.helplink')!.textContent).toBe("What's this?");
 
-    click(el('settings').querySelector('.helplink[data-context="refresh_interval"]')!);
-    expect(set.dialogs.alert.mock.calls[0].slice(0, 1)).toEqual([expect.stringMatching(/^How often your own position is reported/)]);
-
     set.dialogs.native = true;
     registerModel('Environment', Environment);
     Environment.isWeb = false;
     click(el('settings').querySelector('.helplink[data-context="security_code"]')!);
-    click(el('settings').querySelector('.helplink[data-context="grid_type"]')!);
-    expect(set.dialogs.alert.mock.calls[1][2]).toBe('Security Code');
-    expect(set.dialogs.alert.mock.calls[2][0]).toMatch(/^The coordinate system of the grid/);
-    expect(set.dialogs.alert.mock.calls[2][2]).toBeUndefined();
+    expect(set.dialogs.alert.mock.calls[0][0]).toMatch(/^The security code works like a password/);
+    expect(set.dialogs.alert.mock.calls[0][2]).toBe('Security Code');
     expect(set.changes).toEqual([]);
+    expect(current()).toBe('settings');
   });
 });

@@ -6,7 +6,6 @@ import { Settings, type SettingChange, type SettingKey } from '../../models/sett
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
 import { alert } from '../../resources/alert';
-import { showContextHelp } from '../../resources/context_help';
 import { HtmlUtils } from '../../resources/html_utils';
 import { l } from '../../resources/i18n';
 import { ACCURACY_LIST_ID, DONE_BUTTON_ID, UNIT_LIST_ID, settingsList } from '../../views/weblite/settings/list';
@@ -56,10 +55,6 @@ export class SettingsController extends Controller {
     },
     [`#${UNIT_LIST_ID} change`]() {
       this.updateUnits();
-    },
-    '.helplink click'(_event, link) {
-      if (globals.Pages?.isClickValid() === false) return;
-      showContextHelp(link.getAttribute('data-context') ?? '');
     },
     'quorvane.pages.pagechanged subscribe'(_topic, page) {
       if (page.id === SETTINGS_PAGE_ID) {

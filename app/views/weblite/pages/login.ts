@@ -29,7 +29,7 @@ export function loginPage(get: SettingsReader, isGuest: boolean): TemplateResult
           ${accountField({ id: 'username', kind: 'username', placeholder: 'User Name', value: userName })}
           ${accountField({ id: 'password', kind: 'password', placeholder: 'Password', value: password })}
         </div>
-        <button id=${LOGIN_BUTTON_ID} type="button" class="formbutton">${l('register.login_title')}</button>
+        <button id=${LOGIN_BUTTON_ID} type="button" class="bigbutton">${l('register.login_title')}</button>
         <p class="formnote">${l('register.no_account')} <a class="pagelink" href="#registration">${l('register.call_to_action')}</a></p>
         <p class="formnote small suppressed">
           <a class="inappbrowser" href=${passwordRecoveryAddress()}>${l('register.forgotten_password')}</a>

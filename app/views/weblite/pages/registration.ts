@@ -27,7 +27,7 @@ export function registrationPage(): TemplateResult {
           ${labelledField('regpasswordlabel', { id: 'regpassword', kind: 'password', placeholder: l('register.password') })}
           ${labelledField('regemaillabel', { id: 'regemail', kind: 'email', placeholder: l('register.email') })}
         </div>
-        <button type="button" class="formbutton ${SUBMIT_CLASS}">${register}</button>
+        <button type="button" class="bigbutton ${SUBMIT_CLASS}">${register}</button>
       </form>
     </div>`;
 }

@@ -14,9 +14,9 @@ export function registrationConfirmationPage(): TemplateResult {
     l('register.title'),
     pageButton(l('menu.back'), '#registration'),
     html`<div class="accountform">
-      <div class="infobox">${l('register.double_check')}</div>
+      <div class="noticebox">${l('register.double_check')}</div>
       <div id=${EMAIL_CHECK_ID} class="emailcheck"></div>
-      <button type="button" class="formbutton" @click=${() => bus.publish('quorvane.registration.confirmed')}>
+      <button type="button" class="bigbutton" @click=${() => bus.publish('quorvane.registration.confirmed')}>
         ${l('register.ok_reg_now')}
       </button>
     </div>`,

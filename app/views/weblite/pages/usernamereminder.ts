@@ -13,9 +13,9 @@ export function usernameReminderPage(): TemplateResult {
     l('register.forgotten_name'),
     pageButton(l('menu.back'), '#settings'),
     html`<form class="accountform" autocomplete="off" @submit=${preventSubmit}>
-      <div class="infobox">${l('register.enter_mail')}</div>
+      <div class="noticebox">${l('register.enter_mail')}</div>
       <div class="formgroup fields">${accountField({ id: REMINDER_EMAIL_ID, kind: 'email', placeholder: l('register.email') })}</div>
-      <button type="button" class="formbutton" @click=${() => bus.publish('quorvane.registration.usernamereminder')}>
+      <button type="button" class="bigbutton" @click=${() => bus.publish('quorvane.registration.usernamereminder')}>
         ${l('register.search')}
       </button>
     </form>`,

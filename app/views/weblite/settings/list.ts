@@ -1,11 +1,12 @@
-// The settings page: the account line, then the radio, display and optimisation settings. Every
-// field carries the name of its settings key, so the form's fields are the list of changes.
+// The settings page: the account line, then the radio, display and optimisation settings, with
+// the context help's links. Every field carries the name of its settings key, so the form's
+// fields are the list of changes.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { Environment } from '../../../models/environment';
 import type { SettingKey, Settings } from '../../../models/settings';
 import { User } from '../../../models/user';
-import type { HelpContext } from '../../../resources/context_help';
+import { helpLink, type HelpContext } from '../../common/help_link';
 import { l } from '../../../resources/i18n';
 import { toolbar } from '../toolbar';
 
@@ -24,12 +25,8 @@ const CODE_MAX_LENGTH = 30;
 
 const CHANNELS: readonly Choice[] = ['1', '2', '3', '4', '5', '6', '7', '8'].map((c) => [c, c] as const);
 
-function helpLink(context: HelpContext | undefined): Row {
-  return context ? html`<a class="helplink" role="button" data-context=${context}>${l('help.whats')}</a>` : nothing;
-}
-
 function fieldLabel(id: string, label: string, context?: HelpContext): TemplateResult {
-  return html`<div class="fieldlabel"><label for=${id}>${label}</label>${helpLink(context)}</div>`;
+  return html`<div class="fieldlabel"><label for=${id}>${label}</label>${context ? helpLink(context) : nothing}</div>`;
 }
 
 function list(id: string, name: SettingKey, label: string, choices: readonly Choice[], context?: HelpContext): TemplateResult {

@@ -2,6 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { backButton } from '../../toolbar';
 import { simplePage } from '../simple_page';
+import { HELP_CONTENT } from './help_topics';
 
 export const HELP_TOPICS = [
   { id: 'help_radio', title: 'Tuning the Virtual Radio', name: 'Radio' },
@@ -28,5 +29,5 @@ export function helpView(): TemplateResult {
 }
 
 export function helpTopicView(topic: HelpTopic): TemplateResult {
-  return simplePage('Help > ' + topic.name, backButton('Back'));
+  return simplePage('Help > ' + topic.name, backButton('Back'), html`<article class="infopage helptext">${HELP_CONTENT[topic.id]()}</article>`);
 }

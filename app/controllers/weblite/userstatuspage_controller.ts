@@ -1,0 +1,60 @@
+// The user status page: the player picks the own in-game status, which is stored, shown and
+// uploaded at once; the page goes back to the map without waiting for the server.
+import { render } from 'lit-html';
+import { Radio } from '../../models/radio';
+import { User } from '../../models/user';
+import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
+import { globals, publishGlobal } from '../../platform/registry';
+import { l } from '../../resources/i18n';
+import { userStatusTemplate } from '../../views/weblite/pages/userstatus';
+
+declare module '../../platform/registry' {
+  interface Globals {
+    UserStatuspageController: UserStatuspageController;
+  }
+}
+
+interface UserStatusDependents {
+  Pages?: { isClickValid(): boolean; showDefaultPage(): void };
+  StatusBoard?: { notify(message: string, isImportant?: boolean): void };
+}
+
+function components(): UserStatusDependents {
+  return globals;
+}
+
+export class UserStatuspageController extends Controller {
+  static override handlers: HandlerTable<UserStatuspageController> = {
+    '.userstatus_entry click'(event, entry) {
+      event.preventDefault();
+      const code = (entry as HTMLElement).dataset.status;
+      if (code) this.choose(code);
+    },
+  };
+
+  override readonly element: HTMLElement;
+
+  constructor(element: ControllerRoot) {
+    super(element);
+    if (!(element instanceof HTMLElement)) throw new Error('The user status page needs its page element');
+    this.element = element;
+    this.render();
+    publishGlobal('UserStatuspageController', this);
+  }
+
+  /** Fills the page, marking the current status; the status board calls it before it shows the page. */
+  render(): void {
+    render(userStatusTemplate(User.ingameStatus), this.element);
+  }
+
+  choose(code: string): void {
+    const { Pages, StatusBoard } = components();
+    if (Pages?.isClickValid() === false) return;
+    StatusBoard?.notify(l('userstatus.uploading'));
+    User.setIngameStatus(code, () => {
+      StatusBoard?.notify(l('userstatus.set'));
+      Radio.poll(true);
+    });
+    Pages?.showDefaultPage();
+  }
+}

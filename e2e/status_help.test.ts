@@ -1,0 +1,207 @@
+// The status pages, the help, about and support pages and the intro video in a real browser
+// against the real server, as a player uses them.
+import type { Page, TestInfo } from '@playwright/test';
+import { seenByAnotherPlayer } from './another_player';
+import { expect, test, waitForLogin, waitForStart } from './fixtures';
+
+const FIELD = { latitude: 49.374937, longitude: -0.892323 };
+const DOWNLOAD_HOST = 'https://download.quorvane.app/';
+
+interface AppWindow {
+  Settings: { get(key: string): unknown };
+  User: { isLoggedIn(): boolean; isLoginRunning(): boolean };
+  Radio: { getState(): number };
+}
+
+const currentPage = (page: Page) => page.locator('#pages > .current');
+const notices = (page: Page) => page.locator('#notifications > div');
+
+function setting(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => (window as unknown as AppWindow).Settings.get(k), key);
+}
+
+/** Logged in with no login under way, so that a forced poll goes out at once. */
+async function quietlyLoggedIn(page: Page): Promise<void> {
+  await waitForLogin(page);
+  await page.waitForFunction(() => !(window as unknown as AppWindow).User.isLoginRunning());
+}
+
+async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(name + '.png');
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+test.describe('with a position', () => {
+  test.use({ geolocation: { ...FIELD, accuracy: 10 }, permissions: ['geolocation'] });
+
+  test('the status button opens the user status page, and Wounded goes up to the others and into the status line', async ({ page, server, playwright, consoleErrors }, testInfo) => {
+    await page.goto(server.url);
+    await waitForStart(page);
+    await quietlyLoggedIn(page);
+    const user = String(await setting(page, 'userName'));
+    const statusButton = page.locator('#statusbar #userstatusbutton');
+    await expect(statusButton).toHaveText('In-Game');
+
+    await statusButton.click();
+    await expect(currentPage(page)).toHaveId('userstatuspage');
+    const entries = page.locator('#userstatuspage .userstatus_entry');
+    await expect(entries).toHaveText(['In-Game', 'Wounded', 'S.O.S.', 'Dead', 'Offgame']);
+    await expect(page.locator('#userstatuspage .userstatus_entry.chosen')).toHaveText('In-Game');
+    await expect(entries.nth(1)).toHaveCSS('background-color', 'rgb(224, 123, 0)');
+    await screenshot(page, testInfo, 'userstatus-page');
+
+    const poll = page.waitForRequest((r) => r.url().includes('/radioloc/'));
+    await entries.filter({ hasText: 'Wounded' }).click();
+    await expect(currentPage(page)).toHaveId('main');
+    await expect(statusButton).toHaveText('Wounded');
+    await expect(statusButton).toHaveClass(/status_hurt/);
+    await expect(notices(page).filter({ hasText: 'Uploading new status...' })).toBeVisible();
+    await expect(notices(page).filter({ hasText: 'Status set successful.' })).toBeVisible();
+    // The confirmed status is followed by a poll that reports it with the position.
+    await poll;
+
+    const other = await playwright.request.newContext({ baseURL: server.url });
+    await expect.poll(() => seenByAnotherPlayer(other, 1, 'demo', user)).toMatchObject({ statusText: 'H' });
+    await other.dispose();
+
+    // The page marks the new status next time.
+    await statusButton.click();
+    await expect(page.locator('#userstatuspage .userstatus_entry.chosen')).toHaveText('Wounded');
+    await page.locator('#userstatuspage .toolbar a', { hasText: 'Cancel' }).click();
+    await expect(currentPage(page)).toHaveId('main');
+    await expect(statusButton).toHaveText('Wounded');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('the app status page shows the position, the network, the login and the sync, and Sync now polls', async ({ page, server, consoleErrors }, testInfo) => {
+    await page.goto(server.url);
+    await waitForStart(page);
+    await quietlyLoggedIn(page);
+    const user = String(await setting(page, 'userName'));
+
+    await page.locator('#statusbar #status_user').click();
+    await expect(currentPage(page)).toHaveId('appstatuspage');
+    const line = (id: string) => page.locator('#appstatus_' + id);
+    await expect(page.locator('#appstatuspage .toolbar h1')).toHaveText('App Status');
+    await expect(line('accuracy')).toHaveText('10m');
+    await expect(line('accuracy')).toHaveClass('tone_good');
+    await expect(line('network')).toHaveText('Online');
+    await expect(line('user')).toHaveText(user);
+    await expect(line('user')).toHaveClass('tone_good');
+    await expect(page.locator('#appstatus_login')).toBeHidden();
+
+    const syncNow = page.locator('#appstatus_syncnow');
+    await expect(syncNow).toBeVisible();
+    const poll = page.waitForRequest((r) => r.url().includes('/radioloc/1/demo/'));
+    await syncNow.click();
+    await poll;
+    // The refresh shows the finished sync and the own unit that came back.
+    await expect(line('lastsync')).toHaveText(/^\d+ secs ago$/);
+    await expect(syncNow).toBeVisible();
+    await expect.poll(async () => Number(await line('units').textContent())).toBeGreaterThanOrEqual(1);
+    await expect(line('pois')).toHaveText('0');
+    await screenshot(page, testInfo, 'appstatus-page');
+
+    await page.locator('#appstatuspage .toolbar a', { hasText: 'Back' }).click();
+    await expect(currentPage(page)).toHaveId('main');
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+test('the help pages open from the menu and show their texts', async ({ page, server, consoleErrors }, testInfo) => {
+  await page.goto(server.url);
+  await waitForStart(page);
+  await page.click('#mainpage_menubutton');
+  await page.click('#menu a.pagelink[href="#help"]');
+  await expect(page.locator('#help .toolbar h1')).toHaveText('Help');
+
+  const topics: [string, string, RegExp][] = [
+    ['Tuning the Virtual Radio', 'Radio', /same radio channel \(1 to 8\) and the same\s+security code/],
+    ['Maps', 'Map', /Quorvane\/maps\//],
+    ['Heads Up Display', 'HUD', /logarithmic distance scale/],
+    ['Reporting your status', 'Status', /every player on your\s+channel gets an S\.O\.S\. notice/],
+    ['Messaging', 'Chat', /ends with a full stop/],
+    ['MilStd 2525B Symbology', 'Symbology', /MIL-STD-2525B/],
+    ['Background running', 'Background', /screen off/],
+    ["Organizer's View", 'Organizer', /two radio channels at a time/],
+  ];
+  for (const [title, name, text] of topics) {
+    await page.locator('#help a.pagelink', { hasText: title }).click();
+    const topic = currentPage(page);
+    await expect(topic.locator('.toolbar h1')).toHaveText('Help > ' + name);
+    await expect(topic.locator('.helptext')).toContainText(text);
+    if (name === 'Symbology') {
+      await screenshot(page, testInfo, 'help-symbology');
+      // The example symbols are drawn by the server.
+      const sizes = await topic.locator('.helpsymbols img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+      expect(sizes).toEqual([60, 60, 60, 60]);
+    }
+    await topic.locator('.toolbar .back').click();
+    await expect(currentPage(page)).toHaveId('help');
+  }
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the about page shows the version and, once nothing is held back, the site; the support page mails support', async ({ page, server, consoleErrors }, testInfo) => {
+  await page.goto(server.url);
+  await waitForStart(page);
+  await page.click('#mainpage_menubutton');
+  await page.click('#menu a.pagelink[href="#aboutpage"]');
+  await expect(page.locator('#versiondisplay')).toHaveText('1.7.0, 2015-11-09');
+  // The web build holds nothing back: the held-back lines appear 3 s after the start.
+  await expect(page.locator('#aboutpage .suppressed').first()).toBeVisible();
+  await expect(page.locator('#aboutpage .suppressed').first()).toContainText('For more information visit the site: quorvane.app');
+  await expect(page.locator('#aboutpage .sociallink')).toHaveText(['Community', 'News']);
+  await screenshot(page, testInfo, 'about-page');
+
+  await page.locator('#aboutpage .back').click();
+  await page.click('#menu a.pagelink[href="#supportpage"]');
+  await expect(page.locator('#supportpage .noticebox')).toHaveText(['Do you have a technical problem?']);
+  const mail = page.locator('#supportpage a', { hasText: 'Report issue' });
+  const platform = await page.evaluate(() => navigator.userAgent);
+  await expect(mail).toHaveAttribute('href', 'mailto:support@quorvane.app?subject=' + encodeURIComponent('Issue with 1.7.0 on ' + platform));
+  await expect(mail).toHaveClass(/systembrowser/);
+  expect(consoleErrors).toEqual([]);
+});
+
+test.describe('on a first start', () => {
+  test.use({ storageState: { cookies: [], origins: [] } });
+
+  test('the intro video is offered once, cannot play without its file, and is not offered again once closed', async ({ page, server }, testInfo) => {
+    // The video lives on the service's download host, which a test never reaches.
+    const downloads: string[] = [];
+    await page.route(DOWNLOAD_HOST + '**', (route) => {
+      downloads.push(route.request().url());
+      return route.abort();
+    });
+    await page.clock.install();
+    await page.goto(server.url);
+    await waitForStart(page);
+    const popup = page.locator('#pagespopup');
+    await expect(popup).toBeHidden();
+    await page.clock.fastForward(4500);
+    await expect(popup).toBeVisible();
+    const video = popup.locator('video');
+    await expect(video).toHaveAttribute('src', DOWNLOAD_HOST + 'media/quorvane-intro.mp4');
+    // Nothing is downloaded before the user starts the video.
+    expect(downloads).toEqual([]);
+    await screenshot(page, testInfo, 'intro-popup');
+
+    await video.evaluate((v: HTMLVideoElement) => v.play().catch(() => undefined));
+    await expect(popup.locator('.introunavailable')).toBeVisible();
+    await popup.locator('button', { hasText: 'Close' }).click();
+    await expect(popup).toBeHidden();
+    expect(await setting(page, 'donotshowinappintro')).toBe(true);
+
+    await page.reload();
+    await waitForStart(page);
+    await page.clock.fastForward(10_000);
+    await expect(popup).toBeHidden();
+    // The about page still plays it on request.
+    await page.click('#mainpage_menubutton');
+    await page.click('#menu a.pagelink[href="#aboutpage"]');
+    await page.locator('#aboutpage .intropreview').click();
+    await expect(popup.locator('video')).toBeVisible();
+  });
+});
