@@ -40,6 +40,18 @@ export async function waitForStart(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { QuorvaneHasStarted?: boolean }).QuorvaneHasStarted === true);
 }
 
+/** Waits until the main map has drawn everything it shows now, tiles included. */
+export async function mapDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const { map } = window as unknown as { map: { once(type: string, listener: () => void): void; render(): void } };
+        map.once('rendercomplete', done);
+        map.render();
+      }),
+  );
+}
+
 /** Waits until the app is logged in, with the guest account that a first start creates or the stored one. */
 export async function waitForLogin(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { User?: { isLoggedIn(): boolean } }).User?.isLoggedIn() === true);

@@ -1,7 +1,7 @@
 // The main page and its map in a real browser against the real server and its tile route.
 import type { Page, Response } from '@playwright/test';
 import { join } from 'node:path';
-import { expect, test, waitForStart } from './fixtures';
+import { expect, mapDrawn, test, waitForStart } from './fixtures';
 
 interface AppWindow {
   map: {
@@ -10,8 +10,6 @@ interface AppWindow {
     getView(): { getZoom(): number; getAnimating(): boolean };
     getLayers(): { getLength(): number };
     getCoordinateFromPixel(pixel: number[]): number[];
-    once(type: string, listener: () => void): void;
-    render(): void;
   };
   mapController: { baseLayer?: object; getPixelDistanceFromCenter(point: number[]): number };
   Settings: { updateSettings(list: { name: string; value: string }[]): void };
@@ -29,18 +27,6 @@ function tileAnswers(page: Page): Response[] {
 async function start(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await waitForStart(page);
-}
-
-/** Waits until the map has drawn everything it shows now, tiles included. */
-async function mapDrawn(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        const { map } = window as unknown as AppWindow;
-        map.once('rendercomplete', done);
-        map.render();
-      }),
-  );
 }
 
 /** The colour the map draws at its centre (RGB), or null where it draws nothing. */

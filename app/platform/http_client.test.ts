@@ -44,6 +44,43 @@ describe('WebHttpClient', () => {
   });
 });
 
+describe('binary answers', () => {
+  const download = (maxBytes: number, response: Response) => {
+    vi.stubGlobal('fetch', async () => response);
+    return new Promise<unknown[]>((resolve) =>
+      new WebHttpClient().send({
+        url: '/maps/kmz/a.kmz',
+        method: 'GET',
+        dataType: 'bytes',
+        maxBytes,
+        success: (answer) => resolve(['success', answer]),
+        error: (_r, status) => resolve([status]),
+      }),
+    );
+  };
+  /** A body that arrives in two pieces, without a length announced. */
+  const streamed = (...pieces: number[][]) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const piece of pieces) controller.enqueue(new Uint8Array(piece));
+          controller.close();
+        },
+      }),
+    );
+
+  it('gives the body as a byte string, one character per byte', async () => {
+    expect(await download(4, streamed([0x50, 0x4b], [0x00, 0xff]))).toEqual(['success', 'PK\u0000\u00ff']);
+  });
+
+  it.each([
+    ['by its announced length', () => new Response(new Uint8Array(5), { headers: { 'Content-Length': '5' } })],
+    ['while it streams in', () => streamed([1, 2, 3], [4, 5])],
+  ])('fails a body longer than allowed %s as "toolarge"', async (_case, response) => {
+    expect(await download(4, response())).toEqual(['toolarge']);
+  });
+});
+
 describe('redactedOptions', () => {
   it('removes the password and the session id, and leaves the original alone', () => {
     const options = { url: '/engine/api/login;jsessionid=SECRET?nc=1', method: 'POST' as const, data: { username: 'u', password: 'p' } };

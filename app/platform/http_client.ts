@@ -1,16 +1,22 @@
-// The HTTP client: form-encoded requests with JSON or text answers, a time-out, and the
-// document-wide hooks that see every failed request of the app.
+// The HTTP client: form-encoded requests with JSON, text or binary answers, a time-out, and
+// the document-wide hooks that see every failed request of the app.
+import { bytesToByteString } from './byte_string';
 
 export type FormFields = Record<string, string | number | boolean | null | undefined>;
 
-/** "json": an answer that is not JSON is a failure. None: read by the answer's content type. */
-export type AnswerType = 'json' | 'text';
+/**
+ * "json": an answer that is not JSON is a failure. "bytes": the body as a byte string. None:
+ * read by the answer's content type.
+ */
+export type AnswerType = 'json' | 'text' | 'bytes';
 
 export interface HttpRequestOptions {
   url: string;
   method: 'GET' | 'POST' | 'DELETE';
   data?: FormFields;
   dataType?: AnswerType;
+  /** The largest body taken, in bytes; a longer one is not read on and fails as "toolarge". */
+  maxBytes?: number;
 }
 
 /** What callbacks and hooks see of a request: its options and, once answered, its response. */
@@ -23,8 +29,11 @@ export interface HttpRequest {
   getResponseHeader(name: string): string | null;
 }
 
-/** The kind of failure: no connection or an HTTP error status, no answer in time, an unreadable answer. */
-export type FailureStatus = 'error' | 'timeout' | 'parsererror';
+/**
+ * The kind of failure: no connection or an HTTP error status, no answer in time, an unreadable
+ * answer, an answer longer than the request's `maxBytes`.
+ */
+export type FailureStatus = 'error' | 'timeout' | 'parsererror' | 'toolarge';
 
 export type SuccessCallback = (answer: unknown, statusText: string, request: HttpRequest) => void;
 export type ErrorCallback = (request: HttpRequest, statusText: FailureStatus, error: unknown) => void;
@@ -92,6 +101,8 @@ abstract class BaseHttpClient implements HttpClient {
     request.status = outcome.status;
     request.responseText = outcome.body;
     for (const [k, v] of Object.entries(outcome.headers ?? {})) request.headers[k.toLowerCase()] = v;
+    const { maxBytes } = request.options;
+    if (maxBytes !== undefined && outcome.body.length > maxBytes) return this.fail(request, 'toolarge', new Error('toolarge'), error);
     const ok = outcome.status >= 200 && outcome.status < 300;
     request.statusText = ok ? 'success' : 'error';
     if (!ok) return this.fail(request, 'error', new Error('HTTP ' + outcome.status), error);
@@ -113,6 +124,33 @@ abstract class BaseHttpClient implements HttpClient {
     error?.(request, status, cause);
     for (const hook of this.hooks) hook(request, status, cause);
   }
+}
+
+class BodyTooLarge extends Error {}
+
+/** The body, at most `maxBytes` long: a longer one is cancelled before it is all read. */
+async function readBody(res: Response, options: HttpRequestOptions): Promise<string> {
+  const { maxBytes, dataType } = options;
+  if (maxBytes === undefined) return dataType === 'bytes' ? bytesToByteString(new Uint8Array(await res.arrayBuffer())) : res.text();
+  if (Number(res.headers.get('content-length') ?? 0) > maxBytes) throw new BodyTooLarge();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = res.body?.getReader();
+  for (let next = await reader?.read(); next && !next.done; next = await reader?.read()) {
+    length += next.value.length;
+    if (length > maxBytes) {
+      await reader?.cancel();
+      throw new BodyTooLarge();
+    }
+    chunks.push(next.value);
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return dataType === 'bytes' ? bytesToByteString(body) : new TextDecoder().decode(body);
 }
 
 /** `fetch` with the session cookie, form-encoded bodies and the time-out. */
@@ -137,16 +175,16 @@ export class WebHttpClient extends BaseHttpClient {
       .then(async (res) => {
         const headers: Record<string, string> = {};
         res.headers.forEach((v, k) => (headers[k] = v));
-        return { status: res.status, body: await res.text(), headers };
+        return { status: res.status, body: await readBody(res, request.options), headers };
       })
       .then(
         (parts) => {
           clearTimeout(timer);
           done(parts);
         },
-        () => {
+        (e: unknown) => {
           clearTimeout(timer);
-          done(timedOut ? 'timeout' : 'error');
+          done(e instanceof BodyTooLarge ? 'toolarge' : timedOut ? 'timeout' : 'error');
         },
       );
   }

@@ -6,11 +6,13 @@ import { WebCredentialStore, type CredentialStore } from './credential_store';
 import { WebDeviceBridge, type DeviceBridge } from './device_bridge';
 import { webDeviceInfo, type DeviceInfo } from './device_info';
 import { webDialogs, type Dialogs } from './dialogs';
+import { webFileSystem, type FileSystemService } from './file_system';
 import { webPositioning, type Positioning } from './positioning';
 import { WebHttpClient, type HttpClient } from './http_client';
 import { webShell, type Shell } from './shell';
 import { webStorage, type KeyValueStorage } from './storage';
 import { webTileService, type TileService } from './tile_service';
+import { webZipWorkers, type ZipWorkers } from './zip_worker';
 
 export interface PlatformServices {
   browser: Browser;
@@ -24,6 +26,8 @@ export interface PlatformServices {
   http: HttpClient;
   cloudBackend: CloudBackend;
   tiles: TileService;
+  files: FileSystemService;
+  zipWorkers: ZipWorkers;
 }
 
 const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
@@ -38,6 +42,8 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   http: () => new WebHttpClient(),
   cloudBackend: () => new WebCloudBackend(),
   tiles: webTileService,
+  files: webFileSystem,
+  zipWorkers: webZipWorkers,
 };
 
 const current: Partial<PlatformServices> = {};

@@ -1,9 +1,12 @@
 // The catalogue of bus topics and their payloads. A topic that is not listed here does not compile.
 import type { PositionCoords, PositionFix } from '../models/geo_location';
+import type { KMZ, MapLoadError } from '../models/kmz';
 import type { LatLon } from '../models/latlon';
 import type { OutgoingMessage, Radio } from '../models/radio';
 import type { RadioItem } from '../models/radio_item';
 import type { SettingChange } from '../models/settings';
+import type { FileError } from './file_system';
+import type { HttpRequest } from './http_client';
 
 /** Payload of `quorvane.ajaxerror`: what failed, with the request or retry options. */
 export interface AjaxErrorReport {
@@ -35,15 +38,6 @@ export interface ServerNotificationItem {
   [field: string]: unknown;
 }
 
-export interface MapLoadError {
-  error: string;
-}
-
-/** A loaded site map as announced on the bus. */
-export interface KmzPayload {
-  readonly url?: string;
-}
-
 export interface TopicMap {
   'quorvane.ajaxerror': AjaxErrorReport;
   'quorvane.ajaxerror.willtryagain': AjaxRetryReport;
@@ -52,11 +46,11 @@ export interface TopicMap {
   'quorvane.backgroundmode.deactivated': undefined;
   'quorvane.custommap.changed': string;
   'quorvane.custommap.datareceived': undefined;
-  'quorvane.custommap.rendered': KmzPayload;
+  'quorvane.custommap.rendered': KMZ;
   'quorvane.destination.set': LatLon;
   'quorvane.destination.cleared': undefined;
   'quorvane.error': string;
-  'quorvane.fs.error': { code: number };
+  'quorvane.fs.error': FileError;
   'quorvane.fs.filetoobig': number;
   'quorvane.heading.update': number;
   'quorvane.ingamestatus.changed': string;
@@ -94,7 +88,7 @@ export interface TopicMap {
   'quorvane.servernotification.displayed': ServerNotificationItem;
   'quorvane.settings.changed': SettingChange[];
   'quorvane.storedmap.fsready': undefined;
-  'quorvane.storedmap.loaderror': { status: number };
+  'quorvane.storedmap.loaderror': HttpRequest;
   'quorvane.storedmap.ziperror': MapLoadError;
   'quorvane.usernotification': string;
 }

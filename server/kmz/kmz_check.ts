@@ -2,10 +2,11 @@
 // with doc.kml, one ground overlay with its bounding box, the overlay image inside the archive,
 // an area of at most the allowed span, and bounded image bytes and pixels.
 import type { Limits } from '../config';
-import { imageSize } from './image_size';
+import { imageSize } from '../../app/platform/image_size';
+import { decodeXml } from '../../app/platform/xml_text';
+import { ZipReader } from '../../app/platform/zip_reader';
 import { KmzError } from './kmz_error';
-import { childText, decodeXml, findAll, parseXml } from './xml';
-import { ZipReader } from './zip_reader';
+import { childText, findAll, parseXml } from './xml';
 
 export interface CheckedKmz {
   north: number;

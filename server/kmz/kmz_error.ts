@@ -1,2 +1,2 @@
-/** An archive the server does not accept; the message says why. */
-export class KmzError extends Error {}
+// The server refuses an archive with the same errors as the app's archive reader.
+export { ArchiveError as KmzError } from '../../app/platform/archive_error';

@@ -1,5 +1,6 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pngHeader } from '../../tools/kmz_fixture';
 import type { CustomMapRecord as MapRec } from '../store/maps';
 import { startTestServer, type TestClient, type TestServer } from '../test_support';
 
@@ -8,15 +9,6 @@ beforeAll(async () => {
   server = await startTestServer({ limits: { ...(await import('../config')).DEFAULT_LIMITS, kmzBytes: 64 * 1024 } });
 });
 afterAll(() => server.close());
-
-/** A PNG header of the given size; the server reads no further. */
-function png(width: number, height: number): Uint8Array {
-  const b = new Uint8Array(64);
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(b.buffer).setUint32(16, width);
-  new DataView(b.buffer).setUint32(20, height);
-  return b;
-}
 
 function kml(opts: { href?: string; north?: number; south?: number; extra?: string } = {}): string {
   const { href = 'files/map.png', north = 47.51, south = 47.49, extra = '' } = opts;
@@ -27,7 +19,7 @@ function kml(opts: { href?: string; north?: number; south?: number; extra?: stri
 </GroundOverlay></Document></kml>`;
 }
 
-function kmz(files: Zippable = { 'doc.kml': strToU8(kml()), 'files/map.png': png(800, 600) }, level: 0 | 9 = 0): Uint8Array {
+function kmz(files: Zippable = { 'doc.kml': strToU8(kml()), 'files/map.png': pngHeader(800, 600) }, level: 0 | 9 = 0): Uint8Array {
   return zipSync(files, { level });
 }
 
@@ -50,7 +42,9 @@ async function createMap(c: TestClient, name = 'Arena', archive = kmz()): Promis
 describe('map records', () => {
   it('creates a map from a valid archive, centred on its overlay, with a server-made file name', async () => {
     const a = await server.guest();
-    const map = await createMap(a);
+    // A new archive carries the time of its making: the one sent is the one to compare with.
+    const archive = kmz();
+    const map = await createMap(a, 'Arena', archive);
     expect(map).toMatchObject({ name: 'Arena', description: 'Our field', supplierUser: a.name, creationTime: server.time.now });
     expect(map.id).toMatch(/^\d+$/);
     expect(map.fileName).toMatch(/^[0-9a-f]{32}\.kmz$/);
@@ -58,12 +52,12 @@ describe('map records', () => {
     expect(map.centerLon).toBeCloseTo(19.04, 9);
     const file = await fetch(`${server.url}/maps/kmz/${map.fileName}`);
     expect(file.status).toBe(200);
-    expect(new Uint8Array(await file.arrayBuffer())).toEqual(kmz());
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(archive);
   });
 
   it('lists the maps nearest to a point, and only the own maps under map', async () => {
     const [a, b] = await Promise.all([server.guest(), server.guest()]);
-    const deflated = kmz({ 'doc.kml': strToU8(kml()), 'files/map.png': png(800, 600) }, 9);
+    const deflated = kmz({ 'doc.kml': strToU8(kml()), 'files/map.png': pngHeader(800, 600) }, 9);
     const map = await createMap(a, 'Nearby', deflated);
     const near = (await b.get('/engine/api/map/list/pos/47.52/19.02?limit=10')).json as { data: MapRec[] };
     expect(near.data.map((m) => m.id)).toContain(map.id);
@@ -109,10 +103,10 @@ describe('map records', () => {
     ['a doc.kml with a document type', () => kmz({ 'doc.kml': strToU8('<!DOCTYPE kml [<!ENTITY a "b">]><kml/>') }), 400, /document type/],
     ['an overlay image named by an address', () => kmz({ 'doc.kml': strToU8(kml({ href: 'https://example.org/x.png' })) }), 400, /external image/],
     ['an overlay image missing from the archive', () => kmz({ 'doc.kml': strToU8(kml()) }), 400, /not in the archive/],
-    ['an area more than 0.2 degrees high', () => kmz({ 'doc.kml': strToU8(kml({ north: 47.71 })), 'files/map.png': png(8, 8) }), 400, /too big/],
-    ['two ground overlays', () => kmz({ 'doc.kml': strToU8(kml({ extra: '<GroundOverlay/>' })), 'files/map.png': png(8, 8) }), 400, /more than one ground overlay/],
+    ['an area more than 0.2 degrees high', () => kmz({ 'doc.kml': strToU8(kml({ north: 47.71 })), 'files/map.png': pngHeader(8, 8) }), 400, /too big/],
+    ['two ground overlays', () => kmz({ 'doc.kml': strToU8(kml({ extra: '<GroundOverlay/>' })), 'files/map.png': pngHeader(8, 8) }), 400, /more than one ground overlay/],
     ['an image that is no image', () => kmz({ 'doc.kml': strToU8(kml()), 'files/map.png': strToU8('GIF? no') }), 400, /not a PNG/],
-    ['an image of too many pixels', () => kmz({ 'doc.kml': strToU8(kml()), 'files/map.png': png(100_000, 100_000) }), 400, /too many pixels/],
+    ['an image of too many pixels', () => kmz({ 'doc.kml': strToU8(kml()), 'files/map.png': pngHeader(100_000, 100_000) }), 400, /too many pixels/],
     ['a member whose CRC does not match', damagedCrc, 400, /CRC/],
     ['an archive over the size limit', () => kmz({ 'doc.kml': strToU8(kml()), 'files/map.png': new Uint8Array(70 * 1024) }), 413, /too large/],
   ])('refuses %s and stores nothing', async (_case, archive, status, message) => {

@@ -1,17 +1,10 @@
-// Shared custom map records; the archives themselves are files named by the server.
+// Shared custom map records; the archives themselves are files named by the server. A record
+// has the form in which the app reads it.
+import type { CustomMapRecord } from '../../app/models/custommap';
 import type { Store } from './db';
 import type { MapsTable } from './schema';
 
-export interface CustomMapRecord {
-  id: string;
-  name: string;
-  description: string;
-  fileName: string;
-  centerLat: number;
-  centerLon: number;
-  creationTime: number;
-  supplierUser: string;
-}
+export type { CustomMapRecord };
 
 function toRecord(row: MapsTable): CustomMapRecord {
   return {

@@ -5,6 +5,7 @@ import { LoginController } from '../../controllers/common/login_controller';
 import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
 import { RegistrationController } from '../../controllers/common/registration_controller';
+import { StoredmapController } from '../../controllers/common/storedmap_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
 import { SettingsController } from '../../controllers/weblite/settings_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
@@ -13,10 +14,13 @@ import { AppStatuspageController } from '../../controllers/weblite/appstatuspage
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
 import { UserStatuspageController } from '../../controllers/weblite/userstatuspage_controller';
 import { Api } from '../../models/api';
+import { CustomMap } from '../../models/custommap';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
 import { IngameStatus } from '../../models/ingame_status';
+import { KMZ } from '../../models/kmz';
 import { LatLon } from '../../models/latlon';
+import { QvFileSystem } from '../../models/qv_filesystem';
 import { Radio } from '../../models/radio';
 import { RadioItem } from '../../models/radio_item';
 import { Settings } from '../../models/settings';
@@ -51,6 +55,9 @@ export const MODELS: readonly LoadedClass[] = [
   RadioItem,
   SponsoredTeam,
   Symbology,
+  QvFileSystem,
+  KMZ,
+  CustomMap,
 ];
 
 /** The fixed controller list, in load order. */
@@ -62,6 +69,7 @@ export const CONTROLLERS: readonly LoadedClass[] = [
   LoginController,
   RegistrationController,
   ContexthelpController,
+  StoredmapController,
   WeblitemapController,
   StatusBoardController,
   UserStatuspageController,
@@ -204,6 +212,7 @@ function attachControllers(): void {
   attach(AppStatuspageController, element('appstatuspage'));
   attach(LoginController, element('login'));
   attach(RegistrationController, element('registration'));
+  attach(StoredmapController, document);
   touchClickTap(pages);
 }
 
@@ -222,6 +231,7 @@ export function initQuorvane(): void {
     initBackgroundMode();
     GeoLocation.startup();
     attachControllers();
+    KMZ.setupFileSystem();
     bindDeviceEvents();
     initPlatform();
     components().Pages?.showDefaultPage();

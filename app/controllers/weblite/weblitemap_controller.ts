@@ -1,15 +1,28 @@
 // The main map screen: the map of the main page with the radio layer, which carries what the
 // screen draws over the maps, and the centring of the view for the rest of the app.
+import { getCenter, isEmpty, type Extent } from 'ol/extent';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type { LatLon } from '../../models/latlon';
 import { bus } from '../../platform/bus';
-import type { ControllerRoot } from '../../platform/controller';
+import type { ControllerRoot, HandlerTable } from '../../platform/controller';
+import { globals } from '../../platform/registry';
 import { MapController } from '../common/map_controller';
 
 const PAN_MS = 500;
+/** The map library knows a freshly added vector layer's extent only once it has drawn it. */
+export const SITE_MAP_FIT_MS = 50;
+/** A map this high or lower cannot be fitted: it is centred on the site map instead. */
+const MIN_FIT_HEIGHT = 100;
+const SITE_MAP_ZOOM = 14;
 
 export class WeblitemapController extends MapController {
+  static override handlers: HandlerTable<WeblitemapController> = {
+    'quorvane.custommap.rendered subscribe'() {
+      setTimeout(() => this.fitToSiteMap(), SITE_MAP_FIT_MS);
+    },
+  };
+
   readonly radioSource: VectorSource;
   readonly radioLayer: VectorLayer;
 
@@ -34,5 +47,19 @@ export class WeblitemapController extends MapController {
 
   override moveend(): void {
     bus.publish('quorvane.map.centerchanged', this.map.getCenter());
+  }
+
+  /** Shows the whole site map just drawn, without animation; an empty or unbounded extent moves nothing. */
+  fitToSiteMap(): void {
+    const extent: Extent | undefined = globals.storedmapController?.getExtent();
+    if (!extent || isEmpty(extent) || !extent.every(Number.isFinite)) return;
+    const view = this.map.getView();
+    const size = this.map.getSize();
+    if (size && size[1] > MIN_FIT_HEIGHT) {
+      view.fit(extent, { size });
+    } else {
+      view.setCenter(getCenter(extent));
+      view.setZoom(SITE_MAP_ZOOM);
+    }
   }
 }

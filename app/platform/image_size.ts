@@ -1,5 +1,5 @@
 // Width and height of an overlay image from its header (PNG, JPEG, GIF, WebP).
-import { KmzError } from './kmz_error';
+import { ArchiveError } from './archive_error';
 
 export interface ImageSize {
   width: number;
@@ -48,6 +48,6 @@ export function imageSize(b: Uint8Array): ImageSize {
   else if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) size = jpegSize(b, v);
   else if (b.length >= 10 && ascii(0, 4) === 'GIF8') size = { width: v.getUint16(6, true), height: v.getUint16(8, true) };
   else if (b.length >= 16 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') size = webpSize(b, v);
-  if (!size || size.width === 0 || size.height === 0) throw new KmzError('The overlay image is not a PNG, JPEG, GIF or WebP image');
+  if (!size || size.width === 0 || size.height === 0) throw new ArchiveError('The overlay image is not a PNG, JPEG, GIF or WebP image');
   return size;
 }

@@ -1,9 +1,8 @@
-// A strict ZIP reader for uploaded archives: the forms the app's reader can open (stored or
-// deflated members, ZIP version 2.0 at most, no encryption, no ZIP64), each member bounded by
-// its declared size and checked against its CRC.
+// A strict ZIP reader for KMZ archives, in the app's ZIP worker and for the server's upload
+// checks: stored or deflated members, ZIP version 2.0 at most, no encryption, no ZIP64, each
+// member bounded by its declared size and checked against its CRC.
 import { inflateSync } from 'fflate';
-import { crc32 } from 'node:zlib';
-import { KmzError } from './kmz_error';
+import { ArchiveError } from './archive_error';
 
 const EOCD_SIGNATURE = 0x06054b50;
 const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
@@ -13,6 +12,23 @@ const EOCD_SIZE = 22;
 const MAX_COMMENT = 0xffff;
 const MAX_ENTRIES = 1000;
 const MAX_VERSION = 20;
+
+const CRC_TABLE = ((): Uint32Array => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+/** The CRC-32 of ZIP members (ISO 3309), unsigned. */
+export function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
 
 interface Entry {
   method: number;
@@ -28,17 +44,17 @@ export class ZipReader {
   constructor(private readonly data: Uint8Array) {
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     const eocd = this.findEnd(view);
-    if (eocd >= 20 && view.getUint32(eocd - 20, true) === ZIP64_LOCATOR_SIGNATURE) throw new KmzError('ZIP64 archives are not supported');
+    if (eocd >= 20 && view.getUint32(eocd - 20, true) === ZIP64_LOCATOR_SIGNATURE) throw new ArchiveError('ZIP64 archives are not supported');
     const count = view.getUint16(eocd + 10, true);
     const cdSize = view.getUint32(eocd + 12, true);
     const cdOffset = view.getUint32(eocd + 16, true);
-    if (view.getUint16(eocd + 4, true) !== 0 || view.getUint16(eocd + 8, true) !== count) throw new KmzError('Split archives are not supported');
-    if (count === 0xffff || cdOffset === 0xffffffff) throw new KmzError('ZIP64 archives are not supported');
-    if (count > MAX_ENTRIES) throw new KmzError('Too many members in the archive');
-    if (cdOffset + cdSize > eocd) throw new KmzError('Damaged central directory');
+    if (view.getUint16(eocd + 4, true) !== 0 || view.getUint16(eocd + 8, true) !== count) throw new ArchiveError('Split archives are not supported');
+    if (count === 0xffff || cdOffset === 0xffffffff) throw new ArchiveError('ZIP64 archives are not supported');
+    if (count > MAX_ENTRIES) throw new ArchiveError('Too many members in the archive');
+    if (cdOffset + cdSize > eocd) throw new ArchiveError('Damaged central directory');
     let p = cdOffset;
     for (let i = 0; i < count; i++) {
-      if (p + 46 > eocd || view.getUint32(p, true) !== CENTRAL_SIGNATURE) throw new KmzError('Damaged central directory');
+      if (p + 46 > eocd || view.getUint32(p, true) !== CENTRAL_SIGNATURE) throw new ArchiveError('Damaged central directory');
       const needed = view.getUint16(p + 6, true) & 0xff;
       const flags = view.getUint16(p + 8, true);
       const method = view.getUint16(p + 10, true);
@@ -54,11 +70,11 @@ export class ZipReader {
         size: view.getUint32(p + 24, true),
         localOffset: view.getUint32(p + 42, true),
       };
-      if (needed > MAX_VERSION) throw new KmzError(`${name} needs a newer ZIP version`);
-      if (flags & 0x1) throw new KmzError(`${name} is encrypted`);
-      if (method !== 0 && method !== 8) throw new KmzError(`${name} uses an unsupported compression method`);
+      if (needed > MAX_VERSION) throw new ArchiveError(`${name} needs a newer ZIP version`);
+      if (flags & 0x1) throw new ArchiveError(`${name} is encrypted`);
+      if (method !== 0 && method !== 8) throw new ArchiveError(`${name} uses an unsupported compression method`);
       if (entry.size === 0xffffffff || entry.compressedSize === 0xffffffff || entry.localOffset === 0xffffffff) {
-        throw new KmzError('ZIP64 archives are not supported');
+        throw new ArchiveError('ZIP64 archives are not supported');
       }
       this.entries.set(name, entry);
       p += 46 + nameLength + extraLength + commentLength;
@@ -70,7 +86,7 @@ export class ZipReader {
     for (let p = last; p >= 0 && p >= last - MAX_COMMENT; p--) {
       if (view.getUint32(p, true) === EOCD_SIGNATURE && p + EOCD_SIZE + view.getUint16(p + 20, true) === this.data.length) return p;
     }
-    throw new KmzError('Not a ZIP archive');
+    throw new ArchiveError('Not a ZIP archive');
   }
 
   has(name: string): boolean {
@@ -85,29 +101,29 @@ export class ZipReader {
   /** The member's bytes; refuses a member larger than `maxBytes` before inflating it. */
   extract(name: string, maxBytes: number): Uint8Array {
     const entry = this.entries.get(name);
-    if (!entry) throw new KmzError(`${name} is not in the archive`);
-    if (entry.size > maxBytes) throw new KmzError(`${name} is larger than ${maxBytes} bytes`);
+    if (!entry) throw new ArchiveError(`${name} is not in the archive`);
+    if (entry.size > maxBytes) throw new ArchiveError(`${name} is larger than ${maxBytes} bytes`);
     const view = new DataView(this.data.buffer, this.data.byteOffset, this.data.byteLength);
     const p = entry.localOffset;
-    if (p + 30 > this.data.length || view.getUint32(p, true) !== LOCAL_SIGNATURE) throw new KmzError(`${name}: damaged local header`);
+    if (p + 30 > this.data.length || view.getUint32(p, true) !== LOCAL_SIGNATURE) throw new ArchiveError(`${name}: damaged local header`);
     const start = p + 30 + view.getUint16(p + 26, true) + view.getUint16(p + 28, true);
     const end = start + entry.compressedSize;
-    if (end > this.data.length) throw new KmzError(`${name}: data past the end of the archive`);
+    if (end > this.data.length) throw new ArchiveError(`${name}: data past the end of the archive`);
     const raw = this.data.subarray(start, end);
     let out: Uint8Array;
     if (entry.method === 0) {
-      if (entry.compressedSize !== entry.size) throw new KmzError(`${name}: stored sizes differ`);
+      if (entry.compressedSize !== entry.size) throw new ArchiveError(`${name}: stored sizes differ`);
       out = raw;
     } else {
       try {
         // One byte of room more than declared shows a member that inflates past its size.
         out = inflateSync(raw, { out: new Uint8Array(entry.size + 1) });
       } catch (e) {
-        throw new KmzError(`${name} cannot be inflated: ${(e as Error).message}`);
+        throw new ArchiveError(`${name} cannot be inflated: ${(e as Error).message}`);
       }
-      if (out.length !== entry.size) throw new KmzError(`${name} does not have its declared size`);
+      if (out.length !== entry.size) throw new ArchiveError(`${name} does not have its declared size`);
     }
-    if (crc32(out) >>> 0 !== entry.crc) throw new KmzError(`${name} fails its CRC check`);
+    if (crc32(out) !== entry.crc) throw new ArchiveError(`${name} fails its CRC check`);
     return out;
   }
 }

@@ -1,0 +1,294 @@
+// The stored-map loader: draws a custom site map from a KMZ archive over the base map, as the
+// rotated overlay image and a layer of the archive's vector features. It loads the map the user
+// picks and, 6 s after each start, the one picked last. Every load writes its stage to local
+// storage, so that a load of the same map after one that did not finish asks first.
+import { createEmpty, extend, type Extent } from 'ol/extent';
+import KML from 'ol/format/KML';
+import ImageLayer from 'ol/layer/Image';
+import VectorLayer from 'ol/layer/Vector';
+import ImageCanvasSource from 'ol/source/ImageCanvas';
+import VectorSource from 'ol/source/Vector';
+import { KMZ, type KmzImageData } from '../../models/kmz';
+import { Settings } from '../../models/settings';
+import { bus } from '../../platform/bus';
+import { byteStringToBase64 } from '../../platform/byte_string';
+import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
+import { FileErrorCode } from '../../platform/file_system';
+import { globals, publishGlobal } from '../../platform/registry';
+import { service } from '../../platform/services';
+import { alert } from '../../resources/alert';
+import { l } from '../../resources/i18n';
+import { hashCode, isEmpty } from '../../resources/jsutils';
+import type { MapController } from './map_controller';
+
+declare module '../../platform/registry' {
+  interface Globals {
+    storedmapController: StoredmapController;
+  }
+}
+
+export type LoadStage = 'start' | 'extract' | 'canvaslayer' | 'kmllayer' | 'rendered' | 'done';
+
+export const AUTO_LOAD_MS = 6000;
+/** The image layer is begun this long after the layers are, once the archive is unpacked. */
+export const CANVAS_LAYER_DELAY_MS = 300;
+/** The canvas covers the view enlarged by this factor. */
+const CANVAS_RATIO = 1.1;
+const MiB = 1024 * 1024;
+export const IMAGE_DECODE_FAILED = 'The map image could not be decoded';
+
+export function loadStageKey(hash: number): `mapload${number}` {
+  return `mapload${hash}`;
+}
+
+/**
+ * The canvas transform (a, b, c, d, e, f) that draws the overlay image: its top-left corner on
+ * the box's north-west corner, scaled so that the side with more metres per image pixel fits
+ * the box exactly, then turned about its own centre by the rotation in degrees counter-clockwise.
+ * `canvasExtent` and `imageExtent` are EPSG:3857 extents, `resolution` metres per screen pixel.
+ */
+export function overlayTransform(
+  canvasExtent: Extent,
+  resolution: number,
+  pixelRatio: number,
+  imageExtent: Extent,
+  image: { width: number; height: number },
+  rotation: number,
+): [number, number, number, number, number, number] {
+  const metresPerImagePixel = Math.max((imageExtent[2] - imageExtent[0]) / image.width, (imageExtent[3] - imageExtent[1]) / image.height);
+  const scale = metresPerImagePixel / (resolution / pixelRatio);
+  const offsetX = (pixelRatio * (imageExtent[0] - canvasExtent[0])) / resolution;
+  const offsetY = (pixelRatio * (canvasExtent[3] - imageExtent[3])) / resolution;
+  // The canvas turns positive angles clockwise; a rotation that is not a number leaves the image unturned.
+  const angle = Number.isFinite(rotation) ? (-rotation * Math.PI) / 180 : 0;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const cx = image.width / 2;
+  const cy = image.height / 2;
+  return [
+    scale * cos,
+    scale * sin,
+    -scale * sin,
+    scale * cos,
+    offsetX + scale * (cx - (cos * cx - sin * cy)),
+    offsetY + scale * (cy - (sin * cx + cos * cy)),
+  ];
+}
+
+export class StoredmapController extends Controller {
+  static override handlers: HandlerTable<StoredmapController> = {
+    'quorvane.custommap.changed subscribe'(_topic, address) {
+      if (address === '') this.setStoredMap(undefined);
+      else this.load(address);
+    },
+    'quorvane.storedmap.ziperror subscribe'(_topic, error) {
+      alert(l('map.kmzerror', Settings.text('customMapUrl')) + ' (' + error.message + ')');
+    },
+    'quorvane.fs.error subscribe'(_topic, error) {
+      if (error.code === FileErrorCode.NOT_FOUND_ERR || error.code === FileErrorCode.NOT_READABLE_ERR) {
+        alert(l('map.filenotfound', Settings.text('customMapUrl')));
+      }
+    },
+    'quorvane.fs.filetoobig subscribe'() {
+      alert(l('map.filetoobig', Math.round(KMZ.maxFileSize / MiB)));
+    },
+  };
+
+  autoLoadTimeout: ReturnType<typeof setTimeout> | undefined;
+  loadedMapHash = 0;
+  /** Timing record of the current load. */
+  log = '';
+  /** The map being loaded or shown. */
+  storedMap: KMZ | undefined;
+  canvasLayer: ImageLayer<ImageCanvasSource> | undefined;
+  kmlLayer: VectorLayer | undefined;
+  canvasExtent: Extent = createEmpty();
+  imageExtent: Extent | undefined;
+  rotation = NaN;
+  image: HTMLImageElement | undefined;
+
+  constructor(element: ControllerRoot) {
+    super(element);
+    publishGlobal('storedmapController', this);
+    this.setupAutoLoad();
+  }
+
+  /** After a start, the map picked last is loaded again 6 s later. */
+  setupAutoLoad(): void {
+    if (Settings.text('customMapUrl') === '') return;
+    this.autoLoadTimeout = setTimeout(() => {
+      this.autoLoadTimeout = undefined;
+      bus.publish('quorvane.custommap.changed', Settings.text('customMapUrl'));
+    }, AUTO_LOAD_MS);
+  }
+
+  load(address: unknown): void {
+    if (typeof address !== 'string') return;
+    clearTimeout(this.autoLoadTimeout);
+    this.autoLoadTimeout = undefined;
+    this.setStoredMap(undefined);
+    this.loadedMapHash = hashCode(address);
+    if (!this.checkLastLoad()) return;
+    this.log = 'Loading ' + this.loadedMapHash + ' ' + new Date().toString();
+    bus.publish('quorvane.usernotification', l('map.loadingmap'));
+    this.markLoadStage('start');
+    console.log('Loading map: ' + address);
+    const kmz = new KMZ();
+    this.storedMap = kmz;
+    kmz.loadFromUrl(address, () => {
+      if (this.storedMap === kmz) this.setStoredMap(kmz);
+    });
+  }
+
+  /** With none, removes the map shown (and ends a load still running); with a map, draws it. */
+  setStoredMap(kmz: KMZ | undefined): void {
+    if (!kmz) {
+      this.removeLayers();
+      this.storedMap?.cancel();
+      this.storedMap = undefined;
+      return;
+    }
+    this.storedMap = kmz;
+    this.createLayers(kmz);
+  }
+
+  /** The extent the map covers in EPSG:3857; empty when nothing is drawn. */
+  getExtent(): Extent {
+    const extent = createEmpty();
+    const features = this.kmlLayer?.getSource()?.getExtent();
+    if (features) extend(extent, features);
+    if (this.canvasLayer) extend(extent, this.canvasExtent);
+    return extent;
+  }
+
+  /** True when the load may go on: the last load of this map finished, or the user wants to try again. */
+  checkLastLoad(): boolean {
+    const stage = Settings.get(loadStageKey(this.loadedMapHash));
+    if (isEmpty(stage) || stage === 'done') return true;
+    if (service('dialogs').confirm(l('map.crashed') + ' (' + String(stage) + ')')) return true;
+    bus.publish('quorvane.map.loadcanceled');
+    return false;
+  }
+
+  markLoadStage(stage: LoadStage): void {
+    Settings.set(loadStageKey(this.loadedMapHash), stage);
+    const now = new Date();
+    this.log += ' ' + stage + ': ' + now.getSeconds() + ',' + now.getMilliseconds() + ';';
+    if (stage === 'done') console.log(this.log);
+  }
+
+  createLayers(kmz: KMZ): void {
+    this.markLoadStage('extract');
+    const extent = kmz.getExtent();
+    const rotation = kmz.getRotation();
+    const imageData = kmz.getImageData();
+    if (!imageData) {
+      console.log('No imageoverlay found in kml, no need for canvas layer');
+      this.createKmlLayer(kmz);
+      this.finishLoad(kmz);
+      return;
+    }
+    setTimeout(() => {
+      if (this.storedMap !== kmz) return;
+      this.markLoadStage('canvaslayer');
+      this.createCanvasLayer(imageAddress(imageData), extent, rotation, () => {
+        this.createKmlLayer(kmz);
+        this.finishLoad(kmz);
+      });
+    }, CANVAS_LAYER_DELAY_MS);
+  }
+
+  createCanvasLayer(address: string, extent: Extent, rotation: number, done: () => void): void {
+    this.removeCanvasLayer();
+    const kmz = this.storedMap;
+    this.loadImage(address, (image) => {
+      if (this.storedMap !== kmz) return;
+      this.imageExtent = extent;
+      this.rotation = rotation;
+      this.image = image;
+      const source = new ImageCanvasSource({
+        canvasFunction: (canvasExtent, resolution, pixelRatio, size) => this.drawCanvas(canvasExtent, resolution, pixelRatio, size),
+        projection: 'EPSG:3857',
+        ratio: CANVAS_RATIO,
+      });
+      this.canvasExtent = extent;
+      this.canvasLayer = new ImageLayer({ source });
+      this.mapController().insertLayer('storedmap', this.canvasLayer);
+      done();
+    });
+  }
+
+  createKmlLayer(kmz: KMZ): void {
+    this.markLoadStage('kmllayer');
+    this.removeKmlLayer();
+    const kml = kmz.getKml();
+    if (!kml || !kmz.hasPlacemark()) {
+      console.log('No placemark in kml, no need for kml layer');
+      return;
+    }
+    console.log('Creating KML: ' + kmz.kmlString);
+    // The features are read from the parsed document itself: the page fetches nothing for them.
+    const features = new KML({ extractStyles: false }).readFeatures(kml, { featureProjection: 'EPSG:3857' });
+    this.kmlLayer = new VectorLayer({ source: new VectorSource({ features }) });
+    console.log('KML layer created');
+    this.mapController().insertLayer('kml', this.kmlLayer);
+  }
+
+  removeLayers(): void {
+    this.removeKmlLayer();
+    this.removeCanvasLayer();
+  }
+
+  removeCanvasLayer(): void {
+    if (!this.canvasLayer) return;
+    this.mapController().map.removeLayer(this.canvasLayer);
+    this.canvasLayer = undefined;
+    this.canvasExtent = createEmpty();
+    this.image = undefined;
+  }
+
+  removeKmlLayer(): void {
+    if (!this.kmlLayer) return;
+    this.mapController().map.removeLayer(this.kmlLayer);
+    this.kmlLayer = undefined;
+  }
+
+  /** Decodes the image; one that cannot be decoded ends the load with a message. */
+  loadImage(address: string, callback: (image: HTMLImageElement) => void): void {
+    const image = new Image();
+    image.onload = () => callback(image);
+    image.onerror = () => bus.publish('quorvane.storedmap.ziperror', { message: IMAGE_DECODE_FAILED });
+    image.src = address;
+  }
+
+  private finishLoad(kmz: KMZ): void {
+    this.markLoadStage('rendered');
+    // Subscribers may still read the archive's KML: its copies are freed only afterwards.
+    bus.publish('quorvane.custommap.rendered', kmz);
+    kmz.freeResources();
+    this.markLoadStage('done');
+  }
+
+  private drawCanvas(extent: Extent, resolution: number, pixelRatio: number, size: number[]): HTMLCanvasElement {
+    const canvas = document.createElement('canvas');
+    canvas.width = size[0];
+    canvas.height = size[1];
+    const context = canvas.getContext('2d');
+    if (context && this.image && this.imageExtent) {
+      const { naturalWidth: width, naturalHeight: height } = this.image;
+      context.setTransform(...overlayTransform(extent, resolution, pixelRatio, this.imageExtent, { width, height }, this.rotation));
+      context.drawImage(this.image, 0, 0);
+    }
+    return canvas;
+  }
+
+  private mapController(): MapController {
+    const controller = globals.mapController;
+    if (!controller) throw new Error('The stored-map loader needs the main map');
+    return controller;
+  }
+}
+
+function imageAddress(image: KmzImageData): string {
+  return 'data:image/' + image.type + ';base64,' + byteStringToBase64(image.data);
+}

@@ -1,0 +1,335 @@
+// One site map from a KMZ archive: read from the server, from the map directory or from a picked
+// file, opened in the ZIP worker, with its doc.kml and overlay image taken out on request. The
+// class holds the app's one file store and the map directory.
+import { ArchiveError } from '../platform/archive_error';
+import { bus } from '../platform/bus';
+import { bytesToByteString, byteStringToBytes } from '../platform/byte_string';
+import type { Directory, FileEntry } from '../platform/file_system';
+import { imageSize } from '../platform/image_size';
+import { registerModel } from '../platform/registry';
+import { service } from '../platform/services';
+import { decodeXml } from '../platform/xml_text';
+import type { ZipWorkerReply, ZipWorkerRequest } from '../platform/zip_archive';
+import type { ZipWorker } from '../platform/zip_worker';
+import { Environment } from './environment';
+import { LatLon } from './latlon';
+import { DEFAULT_READ_LIMIT, QvFileSystem } from './qv_filesystem';
+
+declare module '../platform/registry' {
+  interface Models {
+    KMZ: typeof KMZ;
+  }
+}
+
+/** The overlay image: its bytes as a byte string, and the type from its member name. */
+export interface KmzImageData {
+  data: string;
+  type: string;
+}
+
+/** Why an archive cannot be used; the payload of `quorvane.storedmap.ziperror`. */
+export interface MapLoadError {
+  message: string;
+}
+
+/** The overlay's box in degrees: its corners and its centre. */
+export interface KmzBounds {
+  southWest: LatLon;
+  northEast: LatLon;
+  center: LatLon;
+}
+
+const MiB = 1024 * 1024;
+// The server accepts archives, members and images up to these sizes, so every shared map fits.
+export const MAX_ARCHIVE_BYTES = 6 * MiB;
+export const MAX_KML_BYTES = 1 * MiB;
+export const MAX_IMAGE_BYTES = 4 * MiB;
+export const MAX_IMAGE_PIXELS = 50_000_000;
+/** doc.kml is asked for this long after the archive went to the worker. */
+export const KML_REQUEST_DELAY_MS = 300;
+const CALLBACK_DELAY_MS = 1;
+const DOC_KML = 'doc.kml';
+const FILE_ADDRESS = 'file://';
+export const EXTERNAL_IMAGE_MESSAGE = 'This map references an external image';
+export const NO_KML_MESSAGE = 'No kml file found in kmz!';
+const TOO_BIG_MESSAGE = `The map file is larger than ${MAX_ARCHIVE_BYTES / MiB} MB`;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Every element of that name without namespace prefix, anywhere below the node. */
+function elementsNamed(root: Document | Element, name: string): Element[] {
+  return Array.from(root.getElementsByTagName('*')).filter((e) => e.localName === name);
+}
+
+function childrenNamed(parent: Element, name: string): Element[] {
+  return Array.from(parent.children).filter((e) => e.localName === name);
+}
+
+function textOf(element: Element | undefined): string {
+  return element?.textContent?.trim() ?? '';
+}
+
+export class KMZ {
+  /** The app's one file store, made by `setupFileSystem`. */
+  static fs: QvFileSystem | undefined;
+  static mapsDir = 'maps';
+  static maxFileSize = DEFAULT_READ_LIMIT;
+
+  static init(): void {
+    registerModel('KMZ', KMZ);
+    KMZ.mapsDir = Environment.isIOS ? '/' : 'maps';
+    KMZ.maxFileSize = DEFAULT_READ_LIMIT;
+  }
+
+  /** Opens the file store; once it is ready, announces it and makes the map directory. */
+  static setupFileSystem(callback?: (dir: Directory) => void): void {
+    const fs = new QvFileSystem(() => {
+      bus.publish('quorvane.storedmap.fsready');
+      fs.createDir(KMZ.mapsDir, (dir) => callback?.(dir));
+    });
+    KMZ.fs = fs;
+  }
+
+  /** The archives in the map directory. */
+  static listStoredMapFiles(callback: (entries: FileEntry[]) => void): void {
+    KMZ.fileStore().loadDir(KMZ.mapsDir, callback, 'kmz');
+  }
+
+  private static fileStore(): QvFileSystem {
+    if (!KMZ.fs) KMZ.setupFileSystem();
+    return KMZ.fs as QvFileSystem;
+  }
+
+  url = '';
+  fileName = '';
+  loadCB: (() => void) | undefined;
+  zipWorker: ZipWorker | undefined;
+  kmlString = '';
+  kml: Document | undefined;
+  imageFileName = '';
+  imageData: KmzImageData | undefined;
+  /** A newer load took over: nothing of this one is reported or called back any more. */
+  private canceled = false;
+
+  /** Loads from the server, or from the map directory for a "file://" address. */
+  loadFromUrl(address: string, callback: () => void): void {
+    this.url = address;
+    if (address.startsWith(FILE_ADDRESS)) {
+      this.loadFromFile(address.slice(FILE_ADDRESS.length), callback);
+      return;
+    }
+    service('http').send({
+      url: address,
+      method: 'GET',
+      dataType: 'bytes',
+      maxBytes: MAX_ARCHIVE_BYTES,
+      success: (body) => this.dataReceived(String(body), callback),
+      error: (request, status) => {
+        if (this.canceled) return;
+        if (status === 'toolarge') this.fail(TOO_BIG_MESSAGE);
+        else bus.publish('quorvane.storedmap.loaderror', request);
+      },
+    });
+  }
+
+  /** Reads the archive from the map directory; the file store reports its failures. */
+  loadFromFile(name: string, callback: () => void): void {
+    this.fileName = name;
+    KMZ.fileStore().loadFile(KMZ.mapsDir, name, (data) => this.dataReceived(data, callback), KMZ.maxFileSize);
+  }
+
+  /** Reads a file that the user picked. */
+  loadFromFileItem(file: Blob, callback: () => void): void {
+    if (file.size > MAX_ARCHIVE_BYTES) {
+      this.fail(TOO_BIG_MESSAGE);
+      return;
+    }
+    file.arrayBuffer().then(
+      (buffer) => this.dataReceived(bytesToByteString(new Uint8Array(buffer)), callback),
+      (e: unknown) => this.fail(messageOf(e)),
+    );
+  }
+
+  /** Hands the archive to a new ZIP worker; the callback runs once the map can be drawn. */
+  dataReceived(data: string, callback: () => void): void {
+    if (this.canceled) return;
+    try {
+      bus.publish('quorvane.custommap.datareceived');
+      this.loadCB = callback;
+      const worker = service('zipWorkers').start();
+      this.zipWorker = worker;
+      this.kmlString = '';
+      worker.onreply = (reply) => this.onworkermessage(reply);
+      worker.postMessage({ action: 'new', data });
+      setTimeout(() => this.post({ action: 'getfile', fileName: DOC_KML, maxSize: MAX_KML_BYTES }), KML_REQUEST_DELAY_MS);
+    } catch (e) {
+      this.zipFailure(e);
+    }
+  }
+
+  onworkermessage(reply: ZipWorkerReply): void {
+    if (this.canceled) return;
+    if (reply.type === 'error') {
+      this.fail(reply.message);
+    } else if (this.imageFileName !== '' && reply.fileName === this.imageFileName) {
+      if (reply.type === 'missing') this.fail(`The overlay image ${reply.fileName} is not in the archive`);
+      else this.storeImage(reply.fileName, reply.data);
+    } else if (reply.fileName === DOC_KML) {
+      if (reply.type === 'file') {
+        try {
+          this.kmlString = decodeXml(byteStringToBytes(reply.data));
+        } catch (e) {
+          this.fail(messageOf(e));
+          return;
+        }
+      }
+      this.extractImageData();
+    } else {
+      console.warn('Invalid file message from worker: ' + reply.fileName);
+    }
+  }
+
+  /** Asks the worker for the overlay image; a map without one is ready at once. */
+  extractImageData(): void {
+    const kml = this.getKml();
+    if (!kml) {
+      this.freeComputationalResources();
+      return;
+    }
+    this.imageFileName = elementsNamed(kml, 'GroundOverlay')
+      .flatMap((overlay) => childrenNamed(overlay, 'Icon'))
+      .flatMap((icon) => childrenNamed(icon, 'href'))
+      .map((href) => textOf(href))
+      .join('');
+    if (this.imageFileName === '') {
+      this.freeComputationalResources();
+      this.callBackSoon();
+    } else if (this.imageFileName.startsWith('http')) {
+      // Images outside the archive are never fetched.
+      this.fail(EXTERNAL_IMAGE_MESSAGE);
+    } else {
+      this.post({ action: 'getfile', fileName: this.imageFileName, maxSize: MAX_IMAGE_BYTES });
+    }
+  }
+
+  /** The parsed doc.kml, parsed once; nothing after publishing why it cannot be had. */
+  getKml(): Document | undefined {
+    if (this.kml) return this.kml;
+    if (this.kmlString === '') {
+      bus.publish('quorvane.storedmap.ziperror', { message: NO_KML_MESSAGE });
+      return undefined;
+    }
+    let message: string;
+    try {
+      const doc = new DOMParser().parseFromString(this.kmlString, 'text/xml');
+      // The parser does not throw: it returns a document with a parsererror element.
+      const failure = doc.getElementsByTagName('parsererror')[0];
+      if (!failure) {
+        this.kml = doc;
+        return doc;
+      }
+      message = textOf(failure.querySelector('div') ?? failure) || 'doc.kml is not well-formed XML';
+    } catch (e) {
+      message = messageOf(e);
+    }
+    console.log('doc.kml could not be read and parsed: ' + message);
+    bus.publish('quorvane.storedmap.ziperror', { message });
+    return undefined;
+  }
+
+  hasPlacemark(): boolean {
+    const kml = this.getKml();
+    return kml !== undefined && elementsNamed(kml, 'Placemark').length > 0;
+  }
+
+  /** The overlay's box in EPSG:3857 metres: smallest x, smallest y, largest x, largest y. */
+  getExtent(): number[] {
+    const { southWest, northEast } = this.getBounds();
+    return [southWest[0], southWest[1], northEast[0], northEast[1]];
+  }
+
+  /** Degrees counter-clockwise; not a number when the KML has none. */
+  getRotation(): number {
+    const kml = this.getKml();
+    return kml ? parseFloat(textOf(elementsNamed(kml, 'rotation')[0])) : NaN;
+  }
+
+  getImageData(): KmzImageData | undefined {
+    return this.imageData;
+  }
+
+  getBounds(): KmzBounds {
+    const kml = this.getKml();
+    const box = kml && elementsNamed(kml, 'GroundOverlay').flatMap((overlay) => childrenNamed(overlay, 'LatLonBox'))[0];
+    const edge = (name: string) => (box ? parseFloat(textOf(childrenNamed(box, name)[0])) : NaN);
+    const [north, south, east, west] = [edge('north'), edge('south'), edge('east'), edge('west')];
+    return {
+      southWest: new LatLon(south, west),
+      northEast: new LatLon(north, east),
+      center: new LatLon((north + south) / 2, (east + west) / 2),
+    };
+  }
+
+  /** Stops the worker, which drops its copy of the archive. */
+  freeComputationalResources(): void {
+    this.zipWorker?.terminate();
+    this.zipWorker = undefined;
+  }
+
+  /** Forgets the KML and the image once the map is drawn. */
+  freeResources(): void {
+    this.kml = undefined;
+    this.kmlString = '';
+    this.imageData = undefined;
+    this.freeComputationalResources();
+  }
+
+  /** Ends the load: nothing more is reported, and the callback never runs. */
+  cancel(): void {
+    this.canceled = true;
+    this.freeComputationalResources();
+  }
+
+  private storeImage(fileName: string, data: string): void {
+    try {
+      const { width, height } = imageSize(byteStringToBytes(data));
+      if (width * height > MAX_IMAGE_PIXELS) throw new ArchiveError('The overlay image has too many pixels');
+      const dot = fileName.lastIndexOf('.');
+      this.imageData = { data, type: dot < 0 ? fileName : fileName.slice(dot + 1) };
+    } catch (e) {
+      this.fail(messageOf(e));
+      return;
+    }
+    this.freeComputationalResources();
+    this.callBackSoon();
+  }
+
+  private callBackSoon(): void {
+    setTimeout(() => {
+      if (!this.canceled) this.loadCB?.();
+    }, CALLBACK_DELAY_MS);
+  }
+
+  private post(request: ZipWorkerRequest): void {
+    if (this.canceled) return;
+    try {
+      this.zipWorker?.postMessage(request);
+    } catch (e) {
+      this.zipFailure(e);
+    }
+  }
+
+  private zipFailure(error: unknown): void {
+    const message = messageOf(error);
+    console.log('zip file could not be read: ' + message);
+    this.fail(message);
+  }
+
+  /** Ends the load with the reason; the worker is stopped. */
+  private fail(message: string): void {
+    this.freeComputationalResources();
+    if (!this.canceled) bus.publish('quorvane.storedmap.ziperror', { message });
+  }
+}

@@ -1,0 +1,15 @@
+// The ZIP worker's script: answers the requests of a KMZ load one at a time, in posting order.
+import { ZipArchiveHolder, type ZipWorkerReply, type ZipWorkerRequest } from '../platform/zip_archive';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<ZipWorkerRequest>) => void) | null;
+  postMessage(reply: ZipWorkerReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const holder = new ZipArchiveHolder();
+
+scope.onmessage = (event) => {
+  const reply = holder.handle(event.data);
+  if (reply) scope.postMessage(reply);
+};

@@ -1,0 +1,51 @@
+import { strToU8, zipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bytesToByteString } from './byte_string';
+import type { ZipWorkerReply } from './zip_archive';
+import { IN_THREAD_DELAY_MS, webZipWorkers } from './zip_worker';
+
+const archive = bytesToByteString(zipSync({ 'doc.kml': strToU8('<kml/>'), 'files/map.png': new Uint8Array([0, 137, 255]) }));
+
+function started() {
+  const worker = webZipWorkers().start();
+  const replies: ZipWorkerReply[] = [];
+  worker.onreply = (reply) => replies.push(reply);
+  return { worker, replies };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the ZIP worker without background workers', () => {
+  it('handles each message in the main thread 200 ms after it was posted, in posting order', () => {
+    const { worker, replies } = started();
+    worker.postMessage({ action: 'new', data: archive });
+    worker.postMessage({ action: 'getfile', fileName: 'files/map.png', maxSize: 100 });
+    vi.advanceTimersByTime(IN_THREAD_DELAY_MS - 1);
+    expect(replies).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(replies).toEqual([{ type: 'file', fileName: 'files/map.png', data: '\u0000\u0089\u00ff' }]);
+  });
+
+  it.each([
+    ['a member that is not there', archive, 'Doc.kml', 100, { type: 'missing', fileName: 'Doc.kml' }],
+    ['a member over its size limit', archive, 'files/map.png', 2, { type: 'error', fileName: 'files/map.png', message: 'files/map.png is larger than 2 bytes' }],
+    ['an archive that is not a ZIP', 'no zip here', 'doc.kml', 100, { type: 'error', fileName: 'doc.kml', message: 'Not a ZIP archive' }],
+  ])('answers every request, also for %s', (_case, data, fileName, maxSize, reply) => {
+    const { worker, replies } = started();
+    worker.postMessage({ action: 'new', data });
+    worker.postMessage({ action: 'getfile', fileName, maxSize });
+    vi.runAllTimers();
+    expect(replies).toEqual([reply]);
+  });
+
+  it('forgets the archive and the pending messages once stopped, and refuses further posts', () => {
+    const { worker, replies } = started();
+    worker.postMessage({ action: 'new', data: archive });
+    worker.postMessage({ action: 'getfile', fileName: 'doc.kml', maxSize: 100 });
+    worker.terminate();
+    vi.runAllTimers();
+    expect(replies).toEqual([]);
+    expect(() => worker.postMessage({ action: 'getfile', fileName: 'doc.kml', maxSize: 100 })).toThrow(/stopped/);
+  });
+});

@@ -1,0 +1,269 @@
+// Custom site maps on the main page: a KMZ archive shared through the server (or kept in the
+// browser's file system) is downloaded, unpacked in the ZIP worker and drawn over the base map.
+import type { Page, Worker } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { TestClient } from '../server/test_support';
+import { BODY_COLOUR, DEFAULT_BOX, DEFAULT_IMAGE, TOP_COLOUR, siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
+import { expect, mapDrawn, test, waitForStart, type RunningServer } from './fixtures';
+
+const BOX = DEFAULT_BOX;
+const ROTATION = 30;
+const CORNER_COLOUR = [30, 160, 60];
+
+interface Layer {
+  getVisible(): boolean;
+}
+
+interface AppWindow {
+  map: {
+    getLayers(): { getArray(): Layer[] };
+    getView(): { calculateExtent(size: number[]): number[]; getAnimating(): boolean };
+    getSize(): number[];
+    getPixelFromCoordinate(c: number[]): number[];
+  };
+  mapController: { baseLayer?: Layer; radioLayer: Layer };
+  storedmapController: { canvasLayer?: Layer; kmlLayer?: Layer; canvasExtent: number[]; getExtent(): number[] };
+  Settings: { set(key: string, value: string): void; get(key: string): unknown };
+  bus: { publish(topic: string, payload?: unknown): void; subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
+  CustomMap: { findNearests(center: unknown, callback: (maps: { getKMZUrl(): string }[]) => void): void };
+  LatLon: new (lat: number, lon: number) => unknown;
+  KMZ: { listStoredMapFiles(callback: (entries: { name: string }[]) => void): void };
+}
+
+/** Shares the archive through the engine's map route as a newly registered guest. */
+async function shareMap(server: RunningServer, archive: Uint8Array): Promise<void> {
+  const client = new TestClient(server.url.replace(/\/$/, ''));
+  const guest = (await client.post('/engine/api/user')).json as { userid: string; password: string };
+  expect((await client.login(guest.userid, guest.password)).json).toMatchObject({ status: 'OK' });
+  const form = new FormData();
+  form.append('kmzfile', new Blob([new Uint8Array(archive)]), 'field.kmz');
+  form.append('name', 'Test field');
+  form.append('description', 'Our field');
+  expect((await client.request('POST', '/engine/api/map', form)).status).toBe(200);
+}
+
+/** Puts a file that the upload checks would refuse straight into the server's map folder. */
+function storeRawMapFile(server: RunningServer, bytes: Uint8Array): string {
+  const fileName = randomBytes(16).toString('hex') + '.kmz';
+  writeFileSync(join(server.dataDir, 'maps', fileName), bytes);
+  return fileName;
+}
+
+/** Picks the shared map nearest to the box, as the map selector does; gives its address. */
+function chooseNearestMap(page: Page): Promise<string> {
+  return page.evaluate(
+    ({ lat, lon }) =>
+      new Promise<string>((resolve) => {
+        const app = window as unknown as AppWindow;
+        app.CustomMap.findNearests(new app.LatLon(lat, lon), (maps) => {
+          const address = maps[0].getKMZUrl();
+          app.Settings.set('customMapUrl', address);
+          app.bus.publish('quorvane.custommap.changed', address);
+          resolve(address);
+        });
+      }),
+    { lat: (BOX.north + BOX.south) / 2, lon: (BOX.east + BOX.west) / 2 },
+  );
+}
+
+function chooseMap(page: Page, address: string): Promise<void> {
+  return page.evaluate((url) => {
+    const app = window as unknown as AppWindow;
+    app.Settings.set('customMapUrl', url);
+    app.bus.publish('quorvane.custommap.changed', url);
+  }, address);
+}
+
+/** The stage the last load of the address reached. */
+function loadStage(page: Page, address: string): Promise<unknown> {
+  return page.evaluate((url) => {
+    let h = 0;
+    for (let i = 0; i < url.length; i++) h = (Math.imul(h, 31) + url.charCodeAt(i)) | 0;
+    return (window as unknown as AppWindow).Settings.get('mapload' + h);
+  }, address);
+}
+
+/** Where each layer of the main map stands, by its role. */
+function layerOrder(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const { map, mapController, storedmapController } = window as unknown as AppWindow;
+    const roles = new Map<Layer | undefined, string>([
+      [mapController.baseLayer, 'base'],
+      [storedmapController.canvasLayer, 'image'],
+      [storedmapController.kmlLayer, 'features'],
+      [mapController.radioLayer, 'radio'],
+    ]);
+    return map.getLayers().getArray().map((layer) => roles.get(layer) ?? 'other');
+  });
+}
+
+/**
+ * The colour drawn where a pixel of the overlay image belongs: the image point is placed in the
+ * box, turned counter-clockwise about the box centre, and looked up in the topmost map canvas
+ * that draws there.
+ */
+function drawnColourOfImagePixel(page: Page, x: number, y: number): Promise<number[] | null> {
+  return page.evaluate(
+    ({ fx, fy, rotation }) => {
+      const { map, storedmapController } = window as unknown as AppWindow;
+      const [minX, minY, maxX, maxY] = storedmapController.canvasExtent;
+      const cx = (minX + maxX) / 2;
+      const cy = (minY + maxY) / 2;
+      const dx = minX + fx * (maxX - minX) - cx;
+      const dy = maxY - fy * (maxY - minY) - cy;
+      const a = (rotation * Math.PI) / 180;
+      const pixel = map.getPixelFromCoordinate([cx + dx * Math.cos(a) - dy * Math.sin(a), cy + dx * Math.sin(a) + dy * Math.cos(a)]);
+      const mapBox = document.getElementById('map')!.getBoundingClientRect();
+      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('#map canvas')].reverse();
+      for (const canvas of canvases) {
+        const r = canvas.getBoundingClientRect();
+        const px = ((mapBox.left + pixel[0] - r.left) * canvas.width) / r.width;
+        const py = ((mapBox.top + pixel[1] - r.top) * canvas.height) / r.height;
+        const data = canvas.getContext('2d')!.getImageData(Math.round(px), Math.round(py), 1, 1).data;
+        if (data[3] > 0) return [data[0], data[1], data[2]];
+      }
+      return null;
+    },
+    { fx: x / DEFAULT_IMAGE.width, fy: y / DEFAULT_IMAGE.height, rotation: ROTATION },
+  );
+}
+
+function near(colour: number[] | null, expected: number[]): boolean {
+  return colour !== null && colour.every((c, i) => Math.abs(c - expected[i]) <= 12);
+}
+
+/** Records the dialogs the page opens and answers them. */
+function dialogs(page: Page, accept = true): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void (accept ? dialog.accept() : dialog.dismiss());
+  });
+  return messages;
+}
+
+function zipWorkers(page: Page): Worker[] {
+  const workers: Worker[] = [];
+  page.on('worker', (worker) => {
+    if (worker.url().includes('kmzworker')) workers.push(worker);
+  });
+  return workers;
+}
+
+const FIELD: SiteMapOptions = { ...BOX, rotation: ROTATION, placemarks: [{ name: 'Flag', lat: 47.497, lon: 19.046 }] };
+
+test('a shared site map is downloaded, unpacked in the ZIP worker, drawn between base and radio layer, fitted, and drawn again after a reload', async ({
+  page,
+  server,
+  consoleErrors,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  await shareMap(server, siteMapKmz(FIELD));
+  const workers = zipWorkers(page);
+  const messages = dialogs(page);
+  await page.goto(server.url);
+  await waitForStart(page);
+
+  const address = await chooseNearestMap(page);
+  expect(address).toMatch(new RegExp(`^http://localhost:\\d+/maps/kmz/[0-9a-f]{32}\\.kmz$`));
+  await expect(page.locator('#notifications')).toContainText('Loading map...');
+  await expect.poll(() => loadStage(page, address)).toBe('done');
+  expect(workers).toHaveLength(1);
+  expect(await layerOrder(page)).toEqual(['base', 'image', 'features', 'radio']);
+
+  // The view shows the whole site map.
+  await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).map.getView().getAnimating())).toBe(false);
+  await mapDrawn(page);
+  const fitted = await page.evaluate(() => {
+    const { map, storedmapController } = window as unknown as AppWindow;
+    const view = map.getView().calculateExtent(map.getSize());
+    const box = storedmapController.getExtent();
+    return { view, box };
+  });
+  expect(fitted.view[0]).toBeLessThanOrEqual(fitted.box[0]);
+  expect(fitted.view[1]).toBeLessThanOrEqual(fitted.box[1]);
+  expect(fitted.view[2]).toBeGreaterThanOrEqual(fitted.box[2]);
+  expect(fitted.view[3]).toBeGreaterThanOrEqual(fitted.box[3]);
+
+  const shot = join(testInfo.project.outputDir, 'main-page-site-map.png');
+  await page.screenshot({ path: shot });
+  await testInfo.attach('main page with a site map', { path: shot, contentType: 'image/png' });
+
+  // The image is drawn turned counter-clockwise: its corners land where the rotation puts them.
+  expect(near(await drawnColourOfImagePixel(page, 225, 175), BODY_COLOUR)).toBe(true);
+  expect(near(await drawnColourOfImagePixel(page, 300, 30), TOP_COLOUR)).toBe(true);
+  expect(near(await drawnColourOfImagePixel(page, 37, 37), CORNER_COLOUR)).toBe(true);
+
+  // After a reload the remembered map comes back by itself, 6 s after the start.
+  await page.reload();
+  await waitForStart(page);
+  await page.evaluate(() => {
+    const app = window as unknown as AppWindow & { autoLoaded?: unknown[] };
+    app.autoLoaded = [];
+    app.bus.subscribe('quorvane.custommap.changed', (_t, url) => app.autoLoaded!.push(url));
+  });
+  expect(await layerOrder(page)).toEqual(['base', 'radio']);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { autoLoaded: unknown[] }).autoLoaded), { timeout: 15_000 }).toEqual([address]);
+  await expect.poll(() => layerOrder(page)).toEqual(['base', 'image', 'features', 'radio']);
+  await expect.poll(() => loadStage(page, address)).toBe('done');
+  expect(workers).toHaveLength(2);
+  expect(messages).toEqual([]);
+  expect(consoleErrors).toEqual([]);
+});
+
+test.describe('an archive that cannot be used', () => {
+  const cases: [string, Uint8Array, string][] = [
+    ['not a ZIP archive', new TextEncoder().encode('<html>no archive</html>'), 'Not a ZIP archive'],
+    ['an image named by an "http" address', siteMapKmz({ ...BOX, href: 'https://example.org/map.png' }), 'This map references an external image'],
+  ];
+  for (const [name, bytes, reason] of cases) {
+    test(`${name} shows the error notice and draws nothing`, async ({ page, server, consoleErrors }) => {
+      const fileName = storeRawMapFile(server, bytes);
+      const messages = dialogs(page);
+      await page.goto(server.url);
+      await waitForStart(page);
+      const address = `${new URL(server.url).origin}/maps/kmz/${fileName}`;
+      await chooseMap(page, address);
+      await expect.poll(() => messages).toEqual([`File ${address} is not a valid Quorvane kmz file (${reason})`]);
+      expect(await loadStage(page, address)).toBe('start');
+      expect(await layerOrder(page)).toEqual(['base', 'radio']);
+
+      // The next load of the same map asks first; declining cancels it.
+      page.removeAllListeners('dialog');
+      const questions = dialogs(page, false);
+      await chooseMap(page, address);
+      await expect.poll(() => questions).toEqual(['Last time we had a problem loading this map. Do you want to try it again? (start)']);
+      expect(await layerOrder(page)).toEqual(['base', 'radio']);
+      expect(consoleErrors).toEqual([]);
+    });
+  }
+});
+
+test('a map kept in the browser file system loads from its "file://" address; a missing one is not found', async ({ page, server, consoleErrors }) => {
+  const messages = dialogs(page);
+  await page.goto(server.url);
+  await waitForStart(page);
+  // The app has made its map directory at start; the test puts an archive into it.
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.storage.getDirectory()).getDirectoryHandle('maps').then(() => true, () => false)))
+    .toBe(true);
+  await page.evaluate(async (bytes) => {
+    const maps = await (await navigator.storage.getDirectory()).getDirectoryHandle('maps');
+    const writable = await (await maps.getFileHandle('field.kmz', { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, Array.from(siteMapKmz({ ...BOX, rotation: ROTATION })));
+  const listed = await page.evaluate(() => new Promise<string[]>((resolve) => (window as unknown as AppWindow).KMZ.listStoredMapFiles((entries) => resolve(entries.map((e) => e.name)))));
+  expect(listed).toEqual(['field.kmz']);
+
+  await chooseMap(page, 'file://field.kmz');
+  await expect.poll(() => loadStage(page, 'file://field.kmz')).toBe('done');
+  expect(await layerOrder(page)).toEqual(['base', 'image', 'radio']);
+
+  await chooseMap(page, 'file://gone.kmz');
+  await expect.poll(() => messages).toEqual(['File file://gone.kmz not found']);
+  expect(await layerOrder(page)).toEqual(['base', 'radio']);
+  expect(consoleErrors).toEqual([]);
+});
