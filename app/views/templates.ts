@@ -1,14 +1,13 @@
 // The templates that are rendered by their path: the content of the loaded pages (named by their
 // `data-content`), popups and the loading view.
 import type { TemplateResult } from 'lit-html';
-import { l } from '../resources/i18n';
 import { loadingView } from './common/pages/loading';
 import { aboutView } from './weblite/pages/about';
 import { HELP_TOPICS, helpTopicView, helpView, helpViewPath } from './weblite/pages/help/help';
 import { issueView } from './weblite/pages/issue';
+import { registrationConfirmationPage } from './weblite/pages/registrationconfirmation';
+import { usernameReminderPage } from './weblite/pages/usernamereminder';
 import { introVideoView } from './weblite/popups/introvideo';
-import { simplePage } from './weblite/pages/simple_page';
-import { pageButton } from './weblite/toolbar';
 
 export type View = () => TemplateResult;
 
@@ -20,10 +19,8 @@ const helpTopicViews = Object.fromEntries(HELP_TOPICS.map((topic) => [helpViewPa
 export const VIEWS = {
   'views/common/pages/loading': loadingView,
   'views/weblite/pages/issue': issueView,
-  'views/weblite/pages/registrationconfirmation': () =>
-    simplePage(l('register.title'), pageButton(l('menu.back'), '#registration')),
-  'views/weblite/pages/usernamereminder': () =>
-    simplePage(l('register.forgotten_name'), pageButton(l('menu.back'), '#settings')),
+  'views/weblite/pages/registrationconfirmation': registrationConfirmationPage,
+  'views/weblite/pages/usernamereminder': usernameReminderPage,
   'views/weblite/pages/about': aboutView,
   'views/weblite/pages/help/help': helpView,
   ...helpTopicViews,

@@ -2,11 +2,14 @@
 // order, then brings every component up in the fixed order of the start routine.
 import { ContexthelpController } from '../../controllers/common/contexthelp_controller';
 import { GridController } from '../../controllers/common/grid_controller';
+import { LoginController } from '../../controllers/common/login_controller';
 import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
+import { RegistrationController } from '../../controllers/common/registration_controller';
 import { StoredmapController } from '../../controllers/common/storedmap_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
 import { MessagesController } from '../../controllers/weblite/messages_controller';
+import { SettingsController } from '../../controllers/weblite/settings_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { AppStatuspageController } from '../../controllers/weblite/appstatuspage_controller';
@@ -65,7 +68,10 @@ export const MODELS: readonly LoadedClass[] = [
 export const CONTROLLERS: readonly LoadedClass[] = [
   PagesController,
   MainViewController,
+  SettingsController,
   MapController,
+  LoginController,
+  RegistrationController,
   ContexthelpController,
   StoredmapController,
   WeblitemapController,
@@ -205,11 +211,14 @@ function attachControllers(): void {
   const pages = element('pages');
   attach(PagesController, pages);
   attach(MainViewController, element('main'));
+  attach(SettingsController, element('settings'));
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
   attach(UserStatuspageController, element('userstatuspage'));
   attach(AppStatuspageController, element('appstatuspage'));
   attach(MessagesController, element('messages'));
+  attach(LoginController, element('login'));
+  attach(RegistrationController, element('registration'));
   attach(StoredmapController, document);
   touchClickTap(pages);
   attach(GridController, document);
