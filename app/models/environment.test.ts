@@ -41,6 +41,19 @@ describe('Environment', () => {
     expect(Environment.getFullVersionString()).toBe('1.7.0;Mozilla/5.0 (X11; Linux x86_64)');
   });
 
+  it.each([
+    ['http://localhost:8080/?hasCompass=true#main', true],
+    ['http://localhost:8080/?hasCompass=false', false],
+    ['https://game.example/?hasCompass=true', false],
+  ])('reports a compass in the web build at %s only for tests on localhost: %s', (address, compass) => {
+    const page = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+    const before = window.location.href;
+    page.setURL(address);
+    start();
+    page.setURL(before);
+    expect([Environment.isWeb, Environment.hasCompass]).toEqual([true, compass]);
+  });
+
   it('names the phone by platform, version and model when the phone reports them', () => {
     start({ platform: 'Android', version: '9', model: 'Pixel' });
     expect(Environment.getPlatformString()).toBe('Android 9 Pixel');

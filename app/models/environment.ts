@@ -63,7 +63,7 @@ export class Environment {
     Environment.isWeb = Environment.isLocal || address.includes('http') || address.includes('platforms/browser');
     Environment.isOrganizer = models.Settings?.get('organizerView') === true;
     Environment.canVibrate = !Environment.isWeb;
-    Environment.hasCompass = !Environment.isWeb;
+    Environment.hasCompass = !Environment.isWeb || Environment.compassForTests(address);
     Environment.hasSound = !Environment.isWeb;
     Environment.missingOrientationChangeBug = Environment.isAndroid;
     Environment.lastWidth = 0;
@@ -79,6 +79,16 @@ export class Environment {
       if (Environment.isTextEntry(e.target)) Environment.prohibitLayoutRefresh();
     });
     setInterval(() => Environment.updateLayout(), LAYOUT_CHECK_MS);
+  }
+
+  /**
+   * Browser tests script the orientation events of a phone: on localhost the address parameter
+   * `hasCompass=true` reports a compass in the web build.
+   */
+  private static compassForTests(address: string): boolean {
+    if (!Environment.isLocal) return false;
+    const query = address.includes('?') ? address.slice(address.indexOf('?')).split('#')[0] : '';
+    return new URLSearchParams(query).get('hasCompass') === 'true';
   }
 
   static getAppVersionId(): string {

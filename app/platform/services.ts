@@ -2,6 +2,7 @@
 // a phone wrapper or a test installs its own before the app starts.
 import { webBrowser, type Browser } from './browser';
 import { WebCloudBackend, type CloudBackend } from './cloud_backend';
+import { webCompass, type CompassService } from './compass';
 import { WebCredentialStore, type CredentialStore } from './credential_store';
 import { WebDeviceBridge, type DeviceBridge } from './device_bridge';
 import { webDeviceInfo, type DeviceInfo } from './device_info';
@@ -23,6 +24,7 @@ export interface PlatformServices {
   dialogs: Dialogs;
   shell: Shell;
   positioning: Positioning;
+  compass: CompassService;
   http: HttpClient;
   cloudBackend: CloudBackend;
   tiles: TileService;
@@ -39,6 +41,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   dialogs: webDialogs,
   shell: webShell,
   positioning: webPositioning,
+  compass: webCompass,
   http: () => new WebHttpClient(),
   cloudBackend: () => new WebCloudBackend(),
   tiles: webTileService,

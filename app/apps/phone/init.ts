@@ -16,6 +16,7 @@ import { AppStatuspageController } from '../../controllers/weblite/appstatuspage
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
 import { UserStatuspageController } from '../../controllers/weblite/userstatuspage_controller';
 import { Api } from '../../models/api';
+import { Compass } from '../../models/compass';
 import { CustomMap } from '../../models/custommap';
 import { Destination } from '../../models/destination';
 import { Environment } from '../../models/environment';
@@ -57,6 +58,7 @@ export const MODELS: readonly LoadedClass[] = [
   GeoLocation,
   RadioItem,
   Destination,
+  Compass,
   SponsoredTeam,
   Symbology,
   QvFileSystem,
