@@ -1,5 +1,6 @@
 // The start script: waits for the device, loads the models and controllers in their fixed
 // order, then brings every component up in the fixed order of the start routine.
+import { AugmentedRealityController } from '../../controllers/ar/augmented_reality_controller';
 import { ContexthelpController } from '../../controllers/common/contexthelp_controller';
 import { GridController } from '../../controllers/common/grid_controller';
 import { LoginController } from '../../controllers/common/login_controller';
@@ -82,6 +83,7 @@ export const CONTROLLERS: readonly LoadedClass[] = [
   AppStatuspageController,
   MessagesController,
   GridController,
+  AugmentedRealityController,
 ];
 
 /** Page components that the start routine and the device events call once they exist. */
@@ -213,6 +215,7 @@ function attachControllers(): void {
   const pages = element('pages');
   attach(PagesController, pages);
   attach(MainViewController, element('main'));
+  attach(AugmentedRealityController, element('hud'));
   attach(SettingsController, element('settings'));
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
