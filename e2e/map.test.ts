@@ -32,7 +32,7 @@ async function start(page: Page, url: string): Promise<void> {
 /** The colour the map draws at its centre (RGB), or null where it draws nothing. */
 function centrePixel(page: Page): Promise<number[] | null> {
   return page.evaluate(() => {
-    const canvases = [...document.querySelectorAll<HTMLCanvasElement>('#map canvas')].reverse();
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>('#map .ol-viewport canvas')].reverse();
     for (const canvas of canvases) {
       const data = canvas.getContext('2d')!.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
       if (data[3] > 0) return [data[0], data[1], data[2]];

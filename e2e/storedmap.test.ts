@@ -123,7 +123,8 @@ function drawnColourOfImagePixel(page: Page, x: number, y: number): Promise<numb
       const a = (rotation * Math.PI) / 180;
       const pixel = map.getPixelFromCoordinate([cx + dx * Math.cos(a) - dy * Math.sin(a), cy + dx * Math.sin(a) + dy * Math.cos(a)]);
       const mapBox = document.getElementById('map')!.getBoundingClientRect();
-      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('#map canvas')].reverse();
+      // The map's own canvases, not the compass rose over it.
+      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('#map .ol-viewport canvas')].reverse();
       for (const canvas of canvases) {
         const r = canvas.getBoundingClientRect();
         const px = ((mapBox.left + pixel[0] - r.left) * canvas.width) / r.width;

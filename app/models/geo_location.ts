@@ -8,6 +8,7 @@ import { service } from '../platform/services';
 import { errorText } from '../platform/stack_trace';
 import { alert } from '../resources/alert';
 import { Environment } from './environment';
+import { LatLon } from './latlon';
 import { Settings } from './settings';
 
 declare module '../platform/registry' {
@@ -199,6 +200,10 @@ export class GeoLocation {
 
   static getLon(): number {
     return GeoLocation.lon;
+  }
+
+  static getLatLon(): LatLon {
+    return new LatLon(GeoLocation.lat, GeoLocation.lon);
   }
 
   static getAccuracy(): number {

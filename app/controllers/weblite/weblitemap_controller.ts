@@ -1,6 +1,7 @@
 // The main map screen: the map of the main page with the radio layer, which carries what the
 // screen draws over the maps; one symbol marker per member and point of interest of the
-// selected channels; the pages a tap on a marker opens; and the centring of the view for the
+// selected channels; the pages a tap on a marker opens; the own position with its accuracy,
+// follow mode, the crosshair and the compass over the map; and the centring of the view for the
 // rest of the app.
 import { getCenter, isEmpty, type Extent } from 'ol/extent';
 import Feature from 'ol/Feature';
@@ -11,21 +12,28 @@ import VectorSource from 'ol/source/Vector';
 import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
 import { render } from 'lit-html';
-import { GeoLocation } from '../../models/geo_location';
+import { Destination } from '../../models/destination';
+import { GeoLocation, type PositionFix } from '../../models/geo_location';
 import { LatLon, type GeoPosition } from '../../models/latlon';
 import { Radio } from '../../models/radio';
 import type { RadioItem } from '../../models/radio_item';
-import type { SettingChange } from '../../models/settings';
+import { Settings, type SettingChange } from '../../models/settings';
 import { Symbology } from '../../models/symbology';
 import { User } from '../../models/user';
 import { bus } from '../../platform/bus';
 import type { ControllerRoot, HandlerTable } from '../../platform/controller';
-import { globals } from '../../platform/registry';
+import { globals, models } from '../../platform/registry';
+import type { ManualPositionReport } from '../../platform/topics';
+import { CompassDrawer } from '../../resources/compassdrawer';
 import { radiochat } from '../../resources/deprecated/radiochat';
+import { HtmlUtils } from '../../resources/html_utils';
+import { l } from '../../resources/i18n';
+import { crosshairPicture, mapControlsTemplate } from '../../views/weblite/map/mapcontrols';
 import type { MarkerPageContext } from '../../views/weblite/pages/marker_page';
 import { poiPage } from '../../views/weblite/pages/poi';
 import { userPage } from '../../views/weblite/pages/user';
 import { MapController } from '../common/map_controller';
+import { OwnPositionFeatures } from './own_position_features';
 
 const PAN_MS = 500;
 /** The map library knows a freshly added vector layer's extent only once it has drawn it. */
@@ -46,6 +54,47 @@ interface MarkerDependents {
   gridController?: { coordinateText(point: GeoPosition): string };
 }
 
+/** Follow mode holds while the own position lies nearer than this to the map centre. */
+const FOLLOW_RADIUS_PX = 35;
+/** How long the accuracy circle (and the compass, by `compassDisplay`) shows after a crosshair tap. */
+export const LOCATION_EXTRAS_MS = 5500;
+/** No accuracy circle for a fix this coarse or coarser. */
+const MAX_CIRCLE_ACCURACY_M = 1000;
+/** Within this of a point, km, the crosshair counts the map as showing it. */
+const AT_POINT_KM = 0.02;
+/** `compassDisplay`: only while the heads-up strip is shown, after a crosshair tap, always. */
+const COMPASS_ONLY_HUD = 1;
+const COMPASS_ALWAYS = 3;
+
+/** The compass as the map reads it, once loaded. */
+interface HeadingSource {
+  isHeadingAvailable(): boolean;
+}
+
+/** The pages a tap on the mark-this-place button renders for the map centre, once they exist. */
+interface PlacePage {
+  render(lat: number, lon: number): void;
+}
+
+/** The components the own-position side calls once they exist. */
+interface PositionDependents {
+  StatusBoard?: { notify(message: string, isImportant?: boolean): void };
+  MarkplaceController?: PlacePage;
+  PoicreateController?: PlacePage;
+}
+
+function positionDependents(): PositionDependents {
+  return globals as PositionDependents;
+}
+
+function compass(): HeadingSource | undefined {
+  return (models as { Compass?: HeadingSource }).Compass;
+}
+
+function notify(message: string, isImportant = false): void {
+  positionDependents().StatusBoard?.notify(message, isImportant);
+}
+
 function dependents(): MarkerDependents {
   return globals as MarkerDependents;
 }
@@ -62,7 +111,25 @@ function markerTs(feature: Feature): number {
 export class WeblitemapController extends MapController {
   static override handlers: HandlerTable<WeblitemapController> = {
     'quorvane.custommap.rendered subscribe'() {
+      this.followPosition = false;
+      this.firstRelevantCenteringDone = true;
       setTimeout(() => this.fitToSiteMap(), SITE_MAP_FIT_MS);
+    },
+    'quorvane.position.update subscribe'(_topic, fix) {
+      this.positionUpdate(fix);
+    },
+    'quorvane.position.statechanged subscribe'(_topic, valid) {
+      this.positionStateChanged(valid);
+    },
+    'quorvane.heading.update subscribe'(_topic, heading) {
+      this.heading = heading;
+      this.updateCompass();
+    },
+    '#crosshair tap'() {
+      this.crosshairTap();
+    },
+    '#markplace tap'() {
+      this.markPlaceTap();
     },
     'quorvane.radio.locationsloaded subscribe'(_topic, radio) {
       if (Radio.isSelected(radio)) this.updateRadioMarkers(radio);
@@ -88,12 +155,31 @@ export class WeblitemapController extends MapController {
   /** The stamp of the last pass; each pass's stamp is larger, also within one ms. */
   private lastPassTS = 0;
 
+  /** The map is centred on every valid fix. */
+  followPosition = true;
+  /** A valid fix has been received; never false again. */
+  firstValidPosReceived = false;
+  /** The view has been centred on a fix or fitted to a site map; never false again. */
+  firstRelevantCenteringDone = false;
+  /** The accuracy circle is shown, and the compass when `compassDisplay` is 2. */
+  displayLocationExtras = false;
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly ownPosition: OwnPositionFeatures;
+  /** The last heading announced, degrees clockwise from north. */
+  heading: number | undefined;
+  compassDisplay: number;
+  /** The rose has been painted for the current `compassType`. */
+  private rosePainted = false;
+
   constructor(element: ControllerRoot) {
     super(element);
     this.radioSource = new VectorSource();
     this.radioLayer = new VectorLayer({ source: this.radioSource });
     this.initRadioLayer();
     this.initRadioInteractions();
+    this.ownPosition = new OwnPositionFeatures(this.radioSource);
+    this.compassDisplay = Settings.getNumber('compassDisplay');
+    this.appendMapControls();
     bus.publish('quorvane.map.centerchanged', this.map.getCenter());
   }
 
@@ -116,8 +202,14 @@ export class WeblitemapController extends MapController {
     bus.publish('quorvane.map.centerchanged', point);
   }
 
+  /** Follow mode holds when the move ended near the own last position, valid or not. */
   override moveend(): void {
+    this.followPosition = this.getPixelDistanceFromCenter(new LatLon(GeoLocation.getLat(), GeoLocation.getLon())) < FOLLOW_RADIUS_PX;
     bus.publish('quorvane.map.centerchanged', this.map.getCenter());
+  }
+
+  setFollow(follow: boolean): void {
+    this.followPosition = follow;
   }
 
   /** Shows the whole site map just drawn, without animation; an empty or unbounded extent moves nothing. */
@@ -141,6 +233,9 @@ export class WeblitemapController extends MapController {
    */
   override settingsChanged(changes: readonly SettingChange[]): void {
     super.settingsChanged(changes);
+    if (Settings.findIdx(changes, 'compassType') >= 0) this.rosePainted = false;
+    this.compassDisplay = Settings.getNumber('compassDisplay');
+    this.updateCompass();
     this.clearMarkers(Infinity);
     if (User.isLoggedIn()) Radio.poll(true);
   }
@@ -259,5 +354,137 @@ export class WeblitemapController extends MapController {
   private removeRadioMarker(id: string, marker: RadioMarker): void {
     this.radioSource.removeFeature(marker);
     this.radioMarkers.delete(id);
+  }
+
+  // The own position, follow mode, the crosshair and the compass.
+
+  private appendMapControls(): void {
+    const controls = document.createElement('div');
+    controls.className = 'mapcontrols';
+    render(mapControlsTemplate(), controls);
+    this.element.append(controls);
+  }
+
+  /**
+   * A fix with a usable accuracy centres the map while follow mode is on, and until the first
+   * valid fix came; an invalid one only when nothing has been centred yet.
+   */
+  positionUpdate(fix: PositionFix | ManualPositionReport): void {
+    const { latitude, longitude, accuracy } = fix.coords;
+    const valid = fix.isValid === true;
+    if (Number.isFinite(accuracy) && (this.followPosition || !this.firstValidPosReceived)) {
+      if (!this.firstRelevantCenteringDone || valid) {
+        this.setCenter(new LatLon(latitude, longitude));
+        this.firstRelevantCenteringDone = true;
+      }
+      if (valid) this.firstValidPosReceived = true;
+    }
+    this.updateLocationAccuracyDisplay();
+    this.updateUserPosDisplay();
+  }
+
+  positionStateChanged(valid: boolean): void {
+    this.controlElement<HTMLImageElement>('#crosshair img').src = crosshairPicture(valid);
+    if (valid) notify(l('map.valid_gps'));
+    else notify(l('map.no_accurate_gps'), true);
+  }
+
+  updateUserPosDisplay(): void {
+    this.ownPosition.showMarker(GeoLocation.isPositionAvailable() ? GeoLocation.getLatLon() : undefined);
+  }
+
+  updateLocationAccuracyDisplay(): void {
+    const accuracy = GeoLocation.getAccuracy();
+    const shown = this.firstRelevantCenteringDone && this.displayLocationExtras && accuracy < MAX_CIRCLE_ACCURACY_M;
+    this.ownPosition.showAccuracy(shown ? GeoLocation.getLatLon() : undefined, accuracy);
+  }
+
+  showLocationExtras(): void {
+    clearTimeout(this.hideTimer);
+    this.displayLocationExtras = true;
+    bus.publish('quorvane.map.locationextrasdisplayed', true);
+    this.updateLocationAccuracyDisplay();
+    this.updateCompass();
+    this.hideTimer = setTimeout(() => this.hideLocationExtras(), LOCATION_EXTRAS_MS);
+  }
+
+  hideLocationExtras(): void {
+    clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+    this.displayLocationExtras = false;
+    bus.publish('quorvane.map.locationextrasdisplayed', false);
+    this.updateCompass();
+    this.updateLocationAccuracyDisplay();
+  }
+
+  /** The heading arrow and the rose against it, when the setting, the extras and the compass allow. */
+  updateCompass(): void {
+    const arrow = this.controlElement('#maparrow');
+    const rose = this.controlElement<HTMLCanvasElement>('#compassrose');
+    const heading = this.heading;
+    const hidden =
+      this.compassDisplay === COMPASS_ONLY_HUD ||
+      (this.compassDisplay !== COMPASS_ALWAYS && !this.displayLocationExtras) ||
+      compass()?.isHeadingAvailable() !== true ||
+      heading === undefined;
+    arrow.hidden = hidden;
+    rose.hidden = hidden;
+    if (hidden) return;
+    if (!this.rosePainted) this.drawCompassImage();
+    arrow.style.transform = 'rotate(' + Math.round(heading) + 'deg)';
+    rose.style.transform = 'rotate(' + Math.round(360 - heading) + 'deg)';
+  }
+
+  /** Paints the rose once per `compassType`; an unset type reads as 1, mils. */
+  drawCompassImage(): void {
+    new CompassDrawer(Settings.getNumber('compassType')).drawTo(this.controlElement<HTMLCanvasElement>('#compassrose'));
+    this.rosePainted = true;
+  }
+
+  /**
+   * Jumps between the own position and the destination: to the destination when the map shows the
+   * own valid position, or, without a valid fix, when it does not show the destination yet.
+   */
+  crosshairTap(): void {
+    const last = GeoLocation.getLastPosition();
+    const own = new LatLon(last.coords.latitude, last.coords.longitude);
+    const centre = this.map.getCenter();
+    const valid = GeoLocation.isPositionAvailable();
+    const destination = Destination.getDestination();
+    if (destination && (valid ? own.distance(centre) < AT_POINT_KM : centre.distance(destination) > AT_POINT_KM)) {
+      notify(l('map.showing_dest'));
+      this.followPosition = false;
+      this.setCenter(destination);
+      return;
+    }
+    notify(l('map.showing_pos'));
+    this.showLocationExtras();
+    const highAccuracy = GeoLocation.highAccuracyNeeded();
+    if (!Number.isFinite(last.coords.accuracy)) {
+      notify(l(highAccuracy ? 'map.no_pos' : 'map.gps_disabled'), true);
+      return;
+    }
+    if (!valid) {
+      if (highAccuracy) notify(l('map.warn_inaccurate', HtmlUtils.prettyDistance(last.coords.accuracy)));
+      else notify(l('map.gps_disabled'), true);
+    }
+    this.followPosition = true;
+    this.setCenter(own);
+  }
+
+  /** Opens the mark-this-place page for the map centre, with the share page made for the same point. */
+  markPlaceTap(): void {
+    const { lat, lon } = this.map.getCenter();
+    const { MarkplaceController, PoicreateController } = positionDependents();
+    if (!MarkplaceController) return;
+    PoicreateController?.render(lat, lon);
+    MarkplaceController.render(lat, lon);
+    globals.Pages?.showPage('#markplacepage');
+  }
+
+  private controlElement<E extends HTMLElement = HTMLElement>(selector: string): E {
+    const el = this.element.querySelector<E>('.mapcontrols ' + selector);
+    if (!el) throw new Error('The map controls have no ' + selector);
+    return el;
   }
 }
