@@ -110,16 +110,14 @@ test('a recorded game is replayed step by step, queried by window and channel, a
   // Replay: each arrow key is one step of 20 s; a player's report stands for the next minute.
   const slider = page.locator('#timeSlider');
   await slider.focus();
-  let step = 0;
-  for (const target of [1, 3, 4, 8, 16]) {
-    for (; step < target; step++) await page.keyboard.press('ArrowRight');
+  for (let step = 1; step <= 30; step++) {
+    await page.keyboard.press('ArrowRight');
     await expect(slider).toHaveValue(String(step * 33));
     await expect(page.locator('#timeSliderValue')).toHaveText(await localText(page, START_TIME + step * 20_000));
     await expectAt(page, both, Math.floor(step / 3));
   }
-  await page.keyboard.press('End');
-  await expect(slider).toHaveValue('990');
-  await expectAt(page, both, 10);
+  await page.keyboard.press('Home');
+  await expectAt(page, both, 0);
 
   // A window query around the map centre: the last five minutes.
   await page.click('#leftSlidebarButton');
