@@ -18,9 +18,10 @@ export interface PoiPageActions {
   delete(): void;
 }
 
-function created(item: RadioItem): string {
+/** Who shared it, then when; a point shared here and not yet reloaded has no time. */
+function created(item: RadioItem): TemplateResult {
   const date = item.createdOn === undefined ? '' : HtmlUtils.prettyDate(item.createdOn);
-  return [item.createdBy ?? '', date].filter((part) => part !== '').join(' ');
+  return html`${item.createdBy ?? ''}${date === '' ? nothing : html` <span class="createdon">${date}</span>`}`;
 }
 
 export function poiPage(item: RadioItem, context: MarkerPageContext, actions: PoiPageActions): TemplateResult {
