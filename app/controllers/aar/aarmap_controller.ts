@@ -26,7 +26,7 @@ const HTTP_UNAUTHORIZED = 401;
 const OWN_MOVE_TOLERANCE_KM = 0.001;
 
 /** The server-drawn symbol of a player, at the server's default mode, size and status. */
-export function symbolAddress(point: VisitedPoint): string {
+function symbolAddress(point: VisitedPoint): string {
   return Api.apiBase + 'symbol/' + encodeURIComponent(point.symbolidOfUser) + '/' + encodeURIComponent(point.userName);
 }
 
