@@ -1,7 +1,8 @@
 // The one point the user wants to go to. Kept in memory only: a restart forgets it.
 import { bus } from '../platform/bus';
 import { registerModel } from '../platform/registry';
-import type { LatLon } from './latlon';
+import { HtmlUtils } from '../resources/html_utils';
+import type { GeoPosition, LatLon } from './latlon';
 import { RadioItem } from './radio_item';
 
 declare module '../platform/registry' {
@@ -27,6 +28,12 @@ export class Destination {
     bus.publish('quorvane.destination.set', point);
   }
 
+  /** Forgets the point, then announces it, also when none was set. */
+  static clearDestination(): void {
+    Destination.destination = null;
+    bus.publish('quorvane.destination.cleared');
+  }
+
   static getDestination(): LatLon | null {
     return Destination.destination;
   }
@@ -35,10 +42,18 @@ export class Destination {
     return Destination.destination !== null;
   }
 
-  /** The destination as a record of type "dest", with a new id at every call; asked only while one is set. */
-  static getDestinationAsRadioItem(): RadioItem {
-    const point = Destination.destination;
-    if (!point) throw new Error('No destination is set');
-    return new RadioItem({ type: 'dest', id: 'ldest_' + Destination.itemCounter++, lat: point.lat, lon: point.lon });
+  /** Distance, direction and bearing from the base point to the destination; null without one. */
+  static infoString(base: GeoPosition): string | null {
+    const destination = Destination.destination;
+    return destination === null ? null : HtmlUtils.prettyDistanceAndBearing(base, destination);
+  }
+
+  /** A new row of type "dest" at the destination, with an id of its own; undefined without one. */
+  static getDestinationAsRadioItem(): RadioItem | undefined {
+    const destination = Destination.destination;
+    if (destination === null) return undefined;
+    const id = 'ldest_' + Destination.itemCounter;
+    Destination.itemCounter += 1;
+    return new RadioItem({ type: 'dest', id, lat: destination.lat, lon: destination.lon });
   }
 }

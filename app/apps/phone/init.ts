@@ -10,11 +10,14 @@ import { RegistrationController } from '../../controllers/common/registration_co
 import { StoredmapController } from '../../controllers/common/storedmap_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
 import { MessagesController } from '../../controllers/weblite/messages_controller';
+import { PoicreateController } from '../../controllers/weblite/poicreate_controller';
+import { RadioselectorController } from '../../controllers/weblite/radioselector_controller';
 import { SettingsController } from '../../controllers/weblite/settings_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { AppStatuspageController } from '../../controllers/weblite/appstatuspage_controller';
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
+import { UnitselectorController } from '../../controllers/weblite/unitselector_controller';
 import { UserStatuspageController } from '../../controllers/weblite/userstatuspage_controller';
 import { Api } from '../../models/api';
 import { Compass } from '../../models/compass';
@@ -25,6 +28,7 @@ import { GeoLocation } from '../../models/geo_location';
 import { IngameStatus } from '../../models/ingame_status';
 import { KMZ } from '../../models/kmz';
 import { LatLon } from '../../models/latlon';
+import { PoiApi } from '../../models/poi_api';
 import { QvFileSystem } from '../../models/qv_filesystem';
 import { Radio } from '../../models/radio';
 import { RadioItem } from '../../models/radio_item';
@@ -58,6 +62,7 @@ export const MODELS: readonly LoadedClass[] = [
   Radio,
   GeoLocation,
   RadioItem,
+  PoiApi,
   Destination,
   Compass,
   SponsoredTeam,
@@ -79,9 +84,12 @@ export const CONTROLLERS: readonly LoadedClass[] = [
   StoredmapController,
   WeblitemapController,
   StatusBoardController,
+  PoicreateController,
   UserStatuspageController,
   AppStatuspageController,
   MessagesController,
+  RadioselectorController,
+  UnitselectorController,
   GridController,
   AugmentedRealityController,
 ];
@@ -219,11 +227,14 @@ function attachControllers(): void {
   attach(SettingsController, element('settings'));
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
+  attach(PoicreateController, element('poicreatepage'));
   attach(UserStatuspageController, element('userstatuspage'));
   attach(AppStatuspageController, element('appstatuspage'));
   attach(MessagesController, element('messages'));
   attach(LoginController, element('login'));
   attach(RegistrationController, element('registration'));
+  attach(RadioselectorController, element('radioselector'));
+  attach(UnitselectorController, element('unitselectorpage'));
   attach(StoredmapController, document);
   touchClickTap(pages);
   attach(GridController, document);

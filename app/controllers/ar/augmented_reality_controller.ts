@@ -160,7 +160,8 @@ export class AugmentedRealityController extends Controller {
   /** Every record of the selected channels, then the destination. */
   createItemArray(): RadioItem[] {
     const items = [...Radio.getItems()];
-    if (Destination.hasDestination()) items.push(Destination.getDestinationAsRadioItem());
+    const destination = Destination.getDestinationAsRadioItem();
+    if (destination) items.push(destination);
     return items;
   }
 

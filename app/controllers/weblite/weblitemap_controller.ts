@@ -34,6 +34,7 @@ import { poiPage } from '../../views/weblite/pages/poi';
 import { userPage } from '../../views/weblite/pages/user';
 import { MapController } from '../common/map_controller';
 import { OwnPositionFeatures } from './own_position_features';
+import { poiPageActions } from './poi_page_actions';
 
 const PAN_MS = 500;
 /** The map library knows a freshly added vector layer's extent only once it has drawn it. */
@@ -338,7 +339,7 @@ export class WeblitemapController extends MapController {
     const { Pages } = globals;
     if (!page || !Pages) return;
     const context = this.markerPageContext();
-    render(row.type === 'user' ? userPage(row, context) : poiPage(row, context), page);
+    render(row.type === 'user' ? userPage(row, context) : poiPage(row, context, poiPageActions(row)), page);
     Pages.showPage('#markerpage');
   }
 
