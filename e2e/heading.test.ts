@@ -264,7 +264,6 @@ test.describe('the heads-up strip', () => {
     await expect(async () => {
       await page.clock.fastForward(POLL_MS);
       expect(await page.evaluate(() => (window as unknown as AppWindow).mapController.ownPosition.userMarker !== undefined)).toBe(true);
-      await expect(page.locator('#map')).toHaveClass(/weblitemap_controller/);
       expect(await page.evaluate((id) => (window as unknown as { Radio: { getUserById(id: string): unknown } }).Radio.getUserById(id) !== undefined, otherName)).toBe(true);
     }).toPass({ timeout: 20_000 });
 

@@ -18,11 +18,12 @@ describe('headings from orientation events', () => {
     expect(headingFromOrientation(event, field)).toEqual(sample);
   });
 
-  it.each([
-    ['a relative orientation', orientation({ alpha: 10, absolute: false })],
-    ['a device without sensors', orientation({ alpha: null, absolute: true })],
-  ])('fails for %s', (_case, event) => {
-    expect(headingFromOrientation(event, undefined)).toEqual({ error: expect.any(Error) });
+  it('fails for a relative orientation', () => {
+    expect(headingFromOrientation(orientation({ alpha: 10, absolute: false }), undefined)).toEqual({ error: expect.any(Error) });
+  });
+
+  it('reads nothing from an event without values, which a browser without sensors sends', () => {
+    expect(headingFromOrientation(orientation({ alpha: null, absolute: true }), undefined)).toBeUndefined();
   });
 });
 

@@ -197,7 +197,7 @@ type CompassEvent = DeviceOrientationEvent & { readonly webkitCompassHeading?: n
  * A report from an orientation event. Safari gives a compass heading with its accuracy. An
  * absolute orientation gives the heading of the device's top (its alpha turns counter-clockwise);
  * its accuracy is judged as on Android, by the field strength, when the browser measures it, and
- * is otherwise unknown.
+ * is otherwise unknown. An event without values (a browser without sensors sends one) is no reading.
  */
 export function headingFromOrientation(event: CompassEvent, fieldStrength: number | undefined): Sample<HeadingReading> {
   if (typeof event.webkitCompassHeading === 'number') {
@@ -210,6 +210,7 @@ export function headingFromOrientation(event: CompassEvent, fieldStrength: numbe
     const magneticHeading = (360 - event.alpha) % 360;
     return { value: fieldStrength === undefined ? { magneticHeading } : { magneticHeading, headingAccuracy: 0, fieldStrength } };
   }
+  if (event.alpha === null) return undefined;
   return { error: new Error('The device reports no absolute orientation') };
 }
 
@@ -217,7 +218,7 @@ class OrientationSensor implements Sensor<HeadingReading> {
   private readonly field = new FieldStrength();
   private sample: Sample<HeadingReading>;
   private readonly listener = (event: Event) => {
-    this.sample = headingFromOrientation(event as CompassEvent, this.field.latest());
+    this.sample = headingFromOrientation(event as CompassEvent, this.field.latest()) ?? this.sample;
   };
 
   constructor(private readonly eventName: 'deviceorientationabsolute' | 'deviceorientation') {}
