@@ -1,5 +1,5 @@
-// The start page with the tile service written in: its settings for the app, and its origin
-// among the image sources of the page's content security policy.
+// The start page and the companion pages with the tile service written in: its settings for
+// the page, and its origin among the image sources of the page's content security policy.
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -27,10 +27,18 @@ export function withTileService(page: string, config: TileConfig): string {
   return origin ? withMeta.replace(IMAGE_SOURCES, () => `img-src 'self' ${origin}`) : withMeta;
 }
 
+/** The pages that show base maps, by their addresses. */
+const MAP_PAGES: Record<string, string> = {
+  '/': 'index.html',
+  '/index.html': 'index.html',
+  '/mapmanager.html': 'mapmanager.html',
+  '/mapviewer.html': 'mapviewer.html',
+};
+
 export function startPageRoutes(app: FastifyInstance, distDir: string, config: TileConfig): void {
-  for (const path of ['/', '/index.html']) {
+  for (const [path, file] of Object.entries(MAP_PAGES)) {
     app.get(path, async (_req, reply) => {
-      const page = await readFile(join(distDir, 'index.html'), 'utf8');
+      const page = await readFile(join(distDir, file), 'utf8');
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withTileService(page, config));
     });
   }

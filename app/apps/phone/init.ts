@@ -8,6 +8,7 @@ import { PagesController } from '../../controllers/common/pages_controller';
 import { RegistrationController } from '../../controllers/common/registration_controller';
 import { StoredmapController } from '../../controllers/common/storedmap_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
+import { MapselectorController } from '../../controllers/weblite/mapselector_controller';
 import { MessagesController } from '../../controllers/weblite/messages_controller';
 import { SettingsController } from '../../controllers/weblite/settings_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
@@ -79,6 +80,7 @@ export const CONTROLLERS: readonly LoadedClass[] = [
   UserStatuspageController,
   AppStatuspageController,
   MessagesController,
+  MapselectorController,
   GridController,
 ];
 
@@ -219,6 +221,7 @@ function attachControllers(): void {
   attach(MessagesController, element('messages'));
   attach(LoginController, element('login'));
   attach(RegistrationController, element('registration'));
+  attach(MapselectorController, element('mapselector'));
   attach(StoredmapController, document);
   touchClickTap(pages);
   attach(GridController, document);
