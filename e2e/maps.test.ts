@@ -1,11 +1,12 @@
 // Custom maps in a real browser against the real server: the app's map selector, the map
 // manager (log in, upload, preview, edit, delete, and another user refused) and the map viewer.
 import type { Dialog, Page, TestInfo } from '@playwright/test';
-import { DEFAULT_BOX, siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
+import { siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
 import { expect, test, waitForStart } from './fixtures';
 import { guestClient, shareMap, type Account } from './shared_maps';
 
-const BOX = DEFAULT_BOX;
+// Away from the maps that other tests of the worker's server share: the server lists the nearest first.
+const BOX = { north: 46.005, south: 45.995, east: 12.0099, west: 11.9901 };
 const CENTER = { lat: (BOX.north + BOX.south) / 2, lon: (BOX.east + BOX.west) / 2 };
 const FIELD: SiteMapOptions = { ...BOX, rotation: 30 };
 
@@ -162,6 +163,7 @@ test.describe('the map manager', () => {
     // Without a session the first list request is refused, and the login shows.
     await expect(page.locator('#login')).toContainText('To share a .kmz map, you have to log in');
     await expect(page).toHaveURL(/#!login$/);
+    await screenshot(page, testInfo, 'map-manager-login');
     await page.fill('#login input[name="username"]', owner.userid);
     await page.fill('#login input[name="password"]', 'wrong password');
     await page.click('#login button[type="submit"]');
@@ -254,8 +256,8 @@ test.describe('the map viewer', () => {
     await page.waitForFunction(() => (window as unknown as { mapController?: unknown }).mapController !== undefined);
     await page.evaluate(() => (window as unknown as AppWindow).Settings.set('baseMap', '2'));
 
-    await page.goto(server.url + 'mapviewer.html?lat=47.49&lon=19.02&zoom=12');
-    await expect.poll(() => view(page)).toMatchObject({ lat: expect.closeTo(47.49, 5), lon: expect.closeTo(19.02, 5), zoom: 12 });
+    await page.goto(server.url + 'mapviewer.html?lat=45.99&lon=11.98&zoom=12');
+    await expect.poll(() => view(page)).toMatchObject({ lat: expect.closeTo(45.99, 5), lon: expect.closeTo(11.98, 5), zoom: 12 });
     expect(await setting(page, 'baseMap')).toBe(1);
     expect(await baseTiles(page)).toContain('/tiles/topo/');
 

@@ -6,7 +6,6 @@ export const FIELD_MIN_LENGTH = 2;
 
 export function loginTemplate(): TemplateResult {
   return html`<form class="mm-card mm-login" autocomplete="on">
-    <h2>Log in</h2>
     <p>
       To share a .kmz map, you have to log in with your Quorvane user name and password! You can register a user or reset your
       password in the app.
