@@ -9,13 +9,17 @@ import { RegistrationController } from '../../controllers/common/registration_co
 import { StoredmapController } from '../../controllers/common/storedmap_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
 import { MessagesController } from '../../controllers/weblite/messages_controller';
+import { SymbolEditorController } from '../../controllers/weblite/symbol_editor_controller';
+import { TemplatesController } from '../../controllers/weblite/templates_controller';
 import { SettingsController } from '../../controllers/weblite/settings_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
+import { DeviceController } from '../../controllers/phone/device_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { AppStatuspageController } from '../../controllers/weblite/appstatuspage_controller';
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
 import { UserStatuspageController } from '../../controllers/weblite/userstatuspage_controller';
 import { Api } from '../../models/api';
+import { ChatTemplates } from '../../models/chat_templates';
 import { CustomMap } from '../../models/custommap';
 import { Destination } from '../../models/destination';
 import { Environment } from '../../models/environment';
@@ -23,9 +27,11 @@ import { GeoLocation } from '../../models/geo_location';
 import { IngameStatus } from '../../models/ingame_status';
 import { KMZ } from '../../models/kmz';
 import { LatLon } from '../../models/latlon';
+import { ProfileImage } from '../../models/profile_image';
 import { QvFileSystem } from '../../models/qv_filesystem';
 import { Radio } from '../../models/radio';
 import { RadioItem } from '../../models/radio_item';
+import { ServerNotification } from '../../models/server_notification';
 import { Settings } from '../../models/settings';
 import { SponsoredTeam } from '../../models/sponsored_team';
 import { Symbology } from '../../models/symbology';
@@ -57,11 +63,14 @@ export const MODELS: readonly LoadedClass[] = [
   GeoLocation,
   RadioItem,
   Destination,
+  ServerNotification,
   SponsoredTeam,
+  ChatTemplates,
   Symbology,
   QvFileSystem,
   KMZ,
   CustomMap,
+  ProfileImage,
 ];
 
 /** The fixed controller list, in load order. */
@@ -76,10 +85,13 @@ export const CONTROLLERS: readonly LoadedClass[] = [
   StoredmapController,
   WeblitemapController,
   StatusBoardController,
+  SymbolEditorController,
   UserStatuspageController,
   AppStatuspageController,
   MessagesController,
+  TemplatesController,
   GridController,
+  DeviceController,
 ];
 
 /** Page components that the start routine and the device events call once they exist. */
@@ -214,13 +226,16 @@ function attachControllers(): void {
   attach(SettingsController, element('settings'));
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
+  attach(SymbolEditorController, element('symboleditor'));
   attach(UserStatuspageController, element('userstatuspage'));
   attach(AppStatuspageController, element('appstatuspage'));
   attach(MessagesController, element('messages'));
+  attach(TemplatesController, element('templatespage'));
   attach(LoginController, element('login'));
   attach(RegistrationController, element('registration'));
   attach(StoredmapController, document);
   touchClickTap(pages);
+  attach(DeviceController, pages);
   attach(GridController, document);
 }
 
