@@ -9,6 +9,11 @@ import { readConfig, type Lifespans } from '../server/config';
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /**
+   * Moves the server's clock forward, so that lifespans end. Only a test file that sets its own
+   * `serverOptions` may do so: the server is then that file's alone.
+   */
+  advanceClock(ms: number): void;
 }
 
 /** What a test file may change in the server's configuration (`test.use({ serverOptions })`). */
@@ -20,7 +25,9 @@ export interface ServerOptions {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
   const defaults = readConfig({});
-  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, lifespans: { ...defaults.lifespans, ...options.lifespans } };
+  let clockOffset = 0;
+  const clock = { now: () => Date.now() + clockOffset };
+  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, clock, lifespans: { ...defaults.lifespans, ...options.lifespans } };
   const app = await buildServer(config);
   await app.listen({ port: 0, host: config.host });
   const address = app.server.address();
@@ -28,6 +35,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: `http://localhost:${address.port}/`,
     dataDir,
+    advanceClock(ms: number) {
+      clockOffset += ms;
+    },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

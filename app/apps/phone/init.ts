@@ -11,12 +11,15 @@ import { MainViewController } from '../../controllers/weblite/main_view_controll
 import { MessagesController } from '../../controllers/weblite/messages_controller';
 import { SymbolEditorController } from '../../controllers/weblite/symbol_editor_controller';
 import { TemplatesController } from '../../controllers/weblite/templates_controller';
+import { PoicreateController } from '../../controllers/weblite/poicreate_controller';
+import { RadioselectorController } from '../../controllers/weblite/radioselector_controller';
 import { SettingsController } from '../../controllers/weblite/settings_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
 import { DeviceController } from '../../controllers/phone/device_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { AppStatuspageController } from '../../controllers/weblite/appstatuspage_controller';
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
+import { UnitselectorController } from '../../controllers/weblite/unitselector_controller';
 import { UserStatuspageController } from '../../controllers/weblite/userstatuspage_controller';
 import { Api } from '../../models/api';
 import { ChatTemplates } from '../../models/chat_templates';
@@ -28,6 +31,7 @@ import { IngameStatus } from '../../models/ingame_status';
 import { KMZ } from '../../models/kmz';
 import { LatLon } from '../../models/latlon';
 import { ProfileImage } from '../../models/profile_image';
+import { PoiApi } from '../../models/poi_api';
 import { QvFileSystem } from '../../models/qv_filesystem';
 import { Radio } from '../../models/radio';
 import { RadioItem } from '../../models/radio_item';
@@ -62,6 +66,7 @@ export const MODELS: readonly LoadedClass[] = [
   Radio,
   GeoLocation,
   RadioItem,
+  PoiApi,
   Destination,
   ServerNotification,
   SponsoredTeam,
@@ -86,10 +91,13 @@ export const CONTROLLERS: readonly LoadedClass[] = [
   WeblitemapController,
   StatusBoardController,
   SymbolEditorController,
+  PoicreateController,
   UserStatuspageController,
   AppStatuspageController,
   MessagesController,
   TemplatesController,
+  RadioselectorController,
+  UnitselectorController,
   GridController,
   DeviceController,
 ];
@@ -226,6 +234,7 @@ function attachControllers(): void {
   attach(SettingsController, element('settings'));
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
+  attach(PoicreateController, element('poicreatepage'));
   attach(SymbolEditorController, element('symboleditor'));
   attach(UserStatuspageController, element('userstatuspage'));
   attach(AppStatuspageController, element('appstatuspage'));
@@ -233,6 +242,8 @@ function attachControllers(): void {
   attach(TemplatesController, element('templatespage'));
   attach(LoginController, element('login'));
   attach(RegistrationController, element('registration'));
+  attach(RadioselectorController, element('radioselector'));
+  attach(UnitselectorController, element('unitselectorpage'));
   attach(StoredmapController, document);
   touchClickTap(pages);
   attach(DeviceController, pages);
