@@ -12,10 +12,12 @@ const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
 
 interface AppWindow {
   bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
-  Radio: { getMessages(): { message: string; from: string }[]; getUserById(id: string): unknown };
+  Radio: { getMessages(): { message: string; from: string }[]; getUserById(id: string): unknown; sendMessage(text: string): void };
   mapController: { radioItemSelect(row: unknown): void; radioMarkers: Map<string, { getStyle(): { getImage(): { getSrc(): string } } }> };
   displayed: string[];
   hacked?: number;
+  sounds: string[];
+  vibrations: unknown[];
 }
 
 
@@ -49,10 +51,31 @@ function photo(): Buffer {
 
 const CHANNEL = { radioChannel: '4', radioCode: 'Osprey' };
 
-test('a template tapped on the templates page goes out as a chat message; a building block waits in the input line', async ({ browser, server }, testInfo) => {
+/** Records the sounds the page plays and its vibrations. */
+async function recordReactions(p: Player): Promise<void> {
+  await app(p.page)(() => {
+    const w = window as unknown as AppWindow;
+    w.sounds = [];
+    w.vibrations = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.sounds.push(this.src);
+      return play.call(this);
+    };
+    navigator.vibrate = (pattern) => w.vibrations.push(pattern) > 0;
+  });
+}
+
+/** The server stamps messages in whole seconds: a message sent after this is newer than those before. */
+function nextServerSecond(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 1100));
+}
+
+test('a template tapped on the templates page goes out as a chat message, which beeps or vibrates; a building block waits in the input line', async ({ browser, server, request }, testInfo) => {
   const alpha = await join(browser, server, NORTH, { ...CHANNEL, label: 'Alpha' });
-  const bravo = await join(browser, server, SOUTH, { ...CHANNEL, label: 'Bravo' });
+  const bravo = await join(browser, server, SOUTH, { ...CHANNEL, label: 'Bravo', messagenotification: 'beep' });
   await reported(alpha, bravo);
+  await recordReactions(bravo);
 
   await alpha.page.click('#main a.button[href="#messages"]');
   await alpha.page.click('#templatesbutton');
@@ -80,6 +103,21 @@ test('a template tapped on the templates page goes out as a chat message; a buil
   }).toPass({ timeout: 20_000 });
   await expect(bravo.page.locator('#messagelist .chatentry .chattext').first()).toHaveText('Roger.');
   expect(await app(bravo.page)(() => (window as unknown as AppWindow).Radio.getMessages().map((m) => [m.message, m.from]))).toEqual([['Roger.', alpha.name]]);
+  const [sound] = await app(bravo.page)(() => (window as unknown as AppWindow).sounds);
+  expect(sound).toMatch(/\/assets\/message-[\w-]+\.wav$/);
+  const file = await request.get(sound);
+  expect([file.status(), file.headers()['content-type'], (await file.body()).subarray(8, 12).toString()]).toEqual([200, 'audio/wav', 'WAVE']);
+
+  // With the setting on vibrate, the next message vibrates once.
+  await app(bravo.page)(() => localStorage.setItem('messagenotification', 'vibrate'));
+  await bravo.page.locator('#messages .back').click();
+  await nextServerSecond();
+  await app(alpha.page)(() => (window as unknown as AppWindow).Radio.sendMessage('WILCO.'));
+  await expect(async () => {
+    await tick(bravo);
+    expect(await currentPage(bravo.page)).toBe('messages');
+  }).toPass({ timeout: 20_000 });
+  expect(await app(bravo.page)(() => [(window as unknown as AppWindow).sounds.length, (window as unknown as AppWindow).vibrations])).toEqual([1, [1000]]);
 
   // Edited templates are kept.
   await alpha.page.click('#main a.button[href="#messages"]');

@@ -97,7 +97,7 @@ export class ServerNotification {
     });
   }
 
-  static process(answer: unknown): void {
+  private static process(answer: unknown): void {
     let list: unknown;
     try {
       list = typeof answer === 'string' ? JSON.parse(answer) : answer;
