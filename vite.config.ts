@@ -11,13 +11,14 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     sourcemap: true,
-    // The map library alone is about half a megabyte; the app is one page.
+    // The map library alone is about half a megabyte.
     chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       // Controllers mark their element with their class name.
       output: { keepNames: true },
       input: {
         index: resolve(root, 'index.html'),
+        aar: resolve(root, 'aar.html'),
       },
     },
   },

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
-import { readConfig, type Lifespans } from '../server/config';
+import { readConfig, type Clock, type Lifespans } from '../server/config';
 
 export interface RunningServer {
   url: string;
@@ -20,13 +20,16 @@ export interface RunningServer {
 export interface ServerOptions {
   /** Record lifespans in seconds, such as a short `member` to see a silent player go. */
   lifespans?: Partial<Lifespans>;
+  /** A clock of the test file's own, which stands still between its moves (`advanceClock` still adds to it). */
+  clock?: Clock;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
   const defaults = readConfig({});
   let clockOffset = 0;
-  const clock = { now: () => Date.now() + clockOffset };
+  const ownClock = options.clock ?? defaults.clock;
+  const clock = { now: () => ownClock.now() + clockOffset };
   const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, clock, lifespans: { ...defaults.lifespans, ...options.lifespans } };
   const app = await buildServer(config);
   await app.listen({ port: 0, host: config.host });
@@ -43,6 +46,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The dialogs' messages; each is accepted. */
+export function collectDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  return messages;
 }
 
 /** Waits until the app reports that its start-up has finished. */
