@@ -18,6 +18,7 @@ export default defineConfig({
       output: { keepNames: true },
       input: {
         index: resolve(root, 'index.html'),
+        aar: resolve(root, 'aar.html'),
         mapmanager: resolve(root, 'mapmanager.html'),
         mapviewer: resolve(root, 'mapviewer.html'),
       },

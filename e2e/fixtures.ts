@@ -4,23 +4,33 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
-import { readConfig, type Lifespans } from '../server/config';
+import { readConfig, type Clock, type Lifespans } from '../server/config';
 
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /**
+   * Moves the server's clock forward, so that lifespans end. Only a test file that sets its own
+   * `serverOptions` may do so: the server is then that file's alone.
+   */
+  advanceClock(ms: number): void;
 }
 
 /** What a test file may change in the server's configuration (`test.use({ serverOptions })`). */
 export interface ServerOptions {
   /** Record lifespans in seconds, such as a short `member` to see a silent player go. */
   lifespans?: Partial<Lifespans>;
+  /** A clock of the test file's own, which stands still between its moves (`advanceClock` still adds to it). */
+  clock?: Clock;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
   const defaults = readConfig({});
-  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, lifespans: { ...defaults.lifespans, ...options.lifespans } };
+  let clockOffset = 0;
+  const ownClock = options.clock ?? defaults.clock;
+  const clock = { now: () => ownClock.now() + clockOffset };
+  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, clock, lifespans: { ...defaults.lifespans, ...options.lifespans } };
   const app = await buildServer(config);
   await app.listen({ port: 0, host: config.host });
   const address = app.server.address();
@@ -28,11 +38,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: `http://localhost:${address.port}/`,
     dataDir,
+    advanceClock(ms: number) {
+      clockOffset += ms;
+    },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The dialogs' messages; each is accepted. */
+export function collectDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  return messages;
 }
 
 /** Waits until the app reports that its start-up has finished. */

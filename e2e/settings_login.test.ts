@@ -2,7 +2,7 @@
 // one save per visit, the radio rebuilt with a new code, a new account registered through the
 // pages and used on a second browser, and the way back to the guest account.
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, introVideoClosed, test, waitForLogin, waitForStart } from './fixtures';
+import { collectDialogs, expect, introVideoClosed, test, waitForLogin, waitForStart } from './fixtures';
 
 interface AppWindow {
   bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): unknown };
@@ -53,16 +53,6 @@ async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise
   const path = testInfo.outputPath(name + '.png');
   await page.screenshot({ path });
   await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
-/** The dialogs' messages; each is accepted. */
-function collectDialogs(page: Page): string[] {
-  const messages: string[] = [];
-  page.on('dialog', (dialog) => {
-    messages.push(dialog.message());
-    void dialog.accept();
-  });
-  return messages;
 }
 
 test('a new security code is stored on Back, announced once and rebuilds the radio', async ({ page, server, consoleErrors }, testInfo) => {

@@ -51,6 +51,15 @@ export class TestClient {
   }
 }
 
+/** A new client of the server at the address (no trailing "/"), logged in as a new guest account. */
+export async function newGuest(base: string): Promise<TestClient & { name: string; password: string }> {
+  const c = new TestClient(base);
+  const created = (await c.post('/engine/api/user')).json as { userid: string; password: string };
+  const answer = await c.login(created.userid, created.password);
+  if ((answer.json as { status: string }).status !== 'OK') throw new Error('guest login failed');
+  return Object.assign(c, { name: created.userid, password: created.password });
+}
+
 export interface TestServer {
   url: string;
   config: ServerConfig;
@@ -94,13 +103,7 @@ export async function startTestServer(
     config,
     time,
     client,
-    async guest() {
-      const c = client();
-      const created = (await c.post('/engine/api/user')).json as { userid: string; password: string };
-      const answer = await c.login(created.userid, created.password);
-      if ((answer.json as { status: string }).status !== 'OK') throw new Error('guest login failed');
-      return Object.assign(c, { name: created.userid, password: created.password });
-    },
+    guest: () => newGuest(url),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -36,6 +36,13 @@ export function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return found as T;
 }
 
+/** Attaches a controller to the element of that id and keeps it in the list, to be detached after the test. */
+export function attachKept<C extends Controller>(attached: Controller[], cls: ControllerClass<C, undefined>, id: string): C {
+  const controller = attach(cls, el(id));
+  attached.push(controller);
+  return controller;
+}
+
 /** A plain-text answer of a site page. */
 export function textAnswer(body: string): HttpResponseParts {
   return { status: 200, body, headers: { 'content-type': 'text/plain' } };
@@ -75,11 +82,7 @@ export function usePageSet(): PageSet {
       http,
       dialogs,
       changes,
-      attach<C extends Controller>(cls: ControllerClass<C, undefined>, id: string): C {
-        const controller = attach(cls, el(id));
-        attached.push(controller);
-        return controller;
-      },
+      attach: <C extends Controller>(cls: ControllerClass<C, undefined>, id: string): C => attachKept(attached, cls, id),
     });
   });
   afterEach(() => {

@@ -1,9 +1,11 @@
 // The platform implementations in use. A browser gets the web implementations on first use;
 // a phone wrapper or a test installs its own before the app starts.
 import { webBrowser, type Browser } from './browser';
+import { webCamera, type Camera } from './camera';
 import { WebCloudBackend, type CloudBackend } from './cloud_backend';
 import { WebCredentialStore, type CredentialStore } from './credential_store';
 import { WebDeviceBridge, type DeviceBridge } from './device_bridge';
+import { webDeviceFeedback, type DeviceFeedback } from './device_feedback';
 import { webDeviceInfo, type DeviceInfo } from './device_info';
 import { webDialogs, type Dialogs } from './dialogs';
 import { webFileSystem, type FileSystemService } from './file_system';
@@ -28,6 +30,8 @@ export interface PlatformServices {
   tiles: TileService;
   files: FileSystemService;
   zipWorkers: ZipWorkers;
+  camera: Camera;
+  feedback: DeviceFeedback;
 }
 
 const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
@@ -44,6 +48,8 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   tiles: webTileService,
   files: webFileSystem,
   zipWorkers: webZipWorkers,
+  camera: webCamera,
+  feedback: webDeviceFeedback,
 };
 
 const current: Partial<PlatformServices> = {};

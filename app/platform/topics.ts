@@ -2,6 +2,7 @@
 import type { PositionCoords, PositionFix } from '../models/geo_location';
 import type { KMZ, MapLoadError } from '../models/kmz';
 import type { LatLon } from '../models/latlon';
+import type { PoiCreateResult } from '../models/poi_api';
 import type { OutgoingMessage, Radio } from '../models/radio';
 import type { RadioItem } from '../models/radio_item';
 import type { SettingChange } from '../models/settings';
@@ -26,12 +27,6 @@ export interface ManualPositionReport {
   readonly coords: Pick<PositionCoords, 'latitude' | 'longitude' | 'accuracy'> & { readonly altitude?: undefined };
   readonly ts?: undefined;
   readonly isValid?: undefined;
-}
-
-/** Payload of `quorvane.poi.create`: whether the server created it, and the local row made for it. */
-export interface PoiCreateResult {
-  status: boolean;
-  poi: RadioItem;
 }
 
 export interface ServerNotificationItem {

@@ -1,33 +1,13 @@
 // The review answer: the recorded positions inside a radius around a point, sampled into time
 // steps over a window. Step i shows each player's latest position at start + (end - start) /
 // density * i, as long as that position is not older than the staleness limit.
+import type { AarPositionSet, ReviewWindow, VisitedPoint } from '../../app/models/position';
 import type { Store } from '../store/db';
 import { positionsInWindow, userTrack, type HistoryRow } from '../store/history';
 
-export interface VisitedPoint {
-  point: { latitude: number; longitude: number };
-  userName: string;
-  channel: number;
-  creationTime: number;
-  symbolidOfUser: string;
-}
+export type { AarPositionSet, VisitedPoint };
 
-export interface AarPositionSet {
-  startDate: number;
-  endDate: number;
-  pointsByTime: VisitedPoint[][];
-  centerPoint?: { latitude: number; longitude: number };
-  zoom?: number;
-  channelFilter?: string;
-}
-
-export interface ReviewQuery {
-  lat: number;
-  lon: number;
-  fromDate: number;
-  toDate: number;
-  density: number;
-  radius: number;
+export interface ReviewQuery extends ReviewWindow {
   channel?: number;
 }
 
@@ -98,7 +78,10 @@ export async function reviewWindow(db: Store, q: ReviewQuery): Promise<AarPositi
     east: q.lon + lonSpan,
     ...(q.channel === undefined ? {} : { channel: q.channel }),
   });
-  return { startDate: q.fromDate, endDate: q.toDate, pointsByTime: sampleSteps(rows, q) };
+  const answer: AarPositionSet = { startDate: q.fromDate, endDate: q.toDate, pointsByTime: sampleSteps(rows, q) };
+  // The filter travels with the answer, so that a share link of the view keeps it.
+  if (q.channel !== undefined) answer.channelFilter = String(q.channel);
+  return answer;
 }
 
 /** The review of a user's latest game, around the user's last recorded position. */

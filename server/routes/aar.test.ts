@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shareLink } from '../../app/resources/aar/share_link';
 import type { AarPositionSet } from '../aar/review';
 import { START_TIME, startTestServer, type TestClient, type TestServer } from '../test_support';
 
@@ -47,8 +48,11 @@ describe('review queries', () => {
     const all = (await alice.get(window())).json as AarPositionSet;
     expect(all.pointsByTime).toHaveLength(31);
     expect(all.pointsByTime[15].map((p) => p.userName).sort()).toEqual([alice.name, bob.name].sort());
+    expect(all.channelFilter).toBeUndefined();
     const second = (await alice.get(window('&channel=2'))).json as AarPositionSet;
     expect(second.pointsByTime[15].map((p) => p.userName)).toEqual([bob.name]);
+    // The filter travels with the answer, so that the page's share link keeps it.
+    expect(second.channelFilter).toBe('2');
   });
 
   it('caps density and radius at the ranges the review page offers', async () => {
@@ -89,6 +93,22 @@ describe('share links', () => {
     const answer = (await browser.get('/engine/api/aar/storedPositions')).json as AarPositionSet;
     expect(answer).toMatchObject({ centerPoint: { latitude: 47.501, longitude: 19.04 }, zoom: 14, channelFilter: '1' });
     expect(answer.pointsByTime[0].map((p) => p.userName)).toEqual([alice.name]);
+  });
+
+  it.each([
+    ['', undefined, 2],
+    ['2', '2', 1],
+  ])('opens the link that the review page builds, with the channel %j', async (channel, channelFilter, players) => {
+    const browser = server.client();
+    const view = { lat: 47.5015, lon: 19.04, zoom: 15, fromDate: START_TIME, toDate: START_TIME + 20 * MINUTE, channel, density: 20, radius: 1000 };
+    const link = new URL(shareLink('/engine/api/', server.url + '/aar.html', view));
+    expect((await browser.get(link.pathname + link.search)).status).toBe(302);
+    await browser.login(alice.name, alice.password);
+    const answer = (await browser.get('/engine/api/aar/storedPositions')).json as AarPositionSet;
+    expect(answer).toMatchObject({ startDate: view.fromDate, endDate: view.toDate, centerPoint: { latitude: 47.5015, longitude: 19.04 }, zoom: 15 });
+    expect(answer.channelFilter).toBe(channelFilter);
+    expect(answer.pointsByTime).toHaveLength(21);
+    expect(answer.pointsByTime[10]).toHaveLength(players);
   });
 
   it('answers an empty set to a session that opened no link', async () => {

@@ -41,7 +41,6 @@ async function storedView(ctx: ServerContext, view: StoredView): Promise<AarPosi
   const answer = await reviewWindow(ctx.db, view);
   answer.centerPoint = { latitude: view.lat, longitude: view.lon };
   if (view.zoom !== undefined) answer.zoom = view.zoom;
-  if (view.channel !== undefined) answer.channelFilter = String(view.channel);
   return answer;
 }
 

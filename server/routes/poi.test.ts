@@ -49,6 +49,16 @@ describe('poi', () => {
     const two = await create(a, { radio_channel: '2', name: 'Copy' });
     expect(two).not.toBe(one);
     expect(await create(a, { radio_channel: '1', name: 'Copy' })).toBe(one);
+    // Another kind of point at the same place with the same name is a point of its own.
+    expect(await create(a, { radio_channel: '1', name: 'Copy', symbolid: 'SHGP------*****' })).not.toBe(one);
+    server.time.now += 61 * 1000;
+    expect(await create(a, { radio_channel: '1', name: 'Copy' })).not.toBe(one);
+  });
+
+  it('takes a point without a name, as the share page sends it', async () => {
+    const a = await server.guest();
+    const id = await create(a, { radio_channel: '6', name: '' });
+    expect(await channelRecords(a, '6', 'alpha', 'poi')).toMatchObject([{ id, label: '' }]);
   });
 
   it.each([
@@ -76,7 +86,7 @@ describe('poi', () => {
   });
 
   it.each([
-    ['without a name', { name: '' }],
+    ['with a name longer than 100 characters', { name: 'x'.repeat(101) }],
     ['with an unknown channel', { radio_channel: '0' }],
     ['with a non-numeric longitude', { lon: '19,04' }],
     ['with a lifespan that is no number', { lifespan: 'long' }],

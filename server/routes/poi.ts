@@ -14,7 +14,8 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const createdBy = await requireUser(ctx, req);
     const { limits, lifespans } = ctx.config;
     const fields = fieldsOf(req.body);
-    const name = textField(fields, 'name', { max: limits.nameLength, required: true });
+    // The share page sends the name as typed, also empty.
+    const name = textField(fields, 'name', { max: limits.nameLength });
     const text = textField(fields, 'text', { max: limits.textLength });
     const sidc = textField(fields, 'symbolid', { max: 20, required: true });
     if (!SIDC_PATTERN.test(sidc)) throw badRequest('symbolid is not a symbol code');

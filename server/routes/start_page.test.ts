@@ -47,7 +47,7 @@ describe('the start page with the tile service', () => {
     expect(imageSources(html)).toBe("'self' https://tiles.example.com data: blob:");
   });
 
-  it.each(['mapmanager.html', 'mapviewer.html'])('has the places for the settings in %s', (name) => {
+  it.each(['aar.html', 'mapmanager.html', 'mapviewer.html'])('writes the settings into %s too', (name) => {
     const html = withTileService(readFileSync(join(projectRoot, 'app', name), 'utf8'), readTileConfig({ QV_TILE_URL: 'https://tiles.example.com/v4' }));
     expect(JSON.parse(attribute(html, 'quorvane-tile-service')).baseAddress).toBe('https://tiles.example.com/v4/');
     expect(imageSources(html)).toBe("'self' https://tiles.example.com data: blob:");

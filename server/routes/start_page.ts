@@ -1,5 +1,5 @@
-// The start page and the companion pages with the tile service written in: its settings for
-// the page, and its origin among the image sources of the page's content security policy.
+// The pages with a map, with the tile service written in: its settings for the page, and its
+// origin among the image sources of the page's content security policy.
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -27,16 +27,17 @@ export function withTileService(page: string, config: TileConfig): string {
   return origin ? withMeta.replace(IMAGE_SOURCES, () => `img-src 'self' ${origin}`) : withMeta;
 }
 
-/** The pages that show base maps, by their addresses. */
-const MAP_PAGES: Record<string, string> = {
-  '/': 'index.html',
-  '/index.html': 'index.html',
-  '/mapmanager.html': 'mapmanager.html',
-  '/mapviewer.html': 'mapviewer.html',
-};
+/** Address paths and the built page each serves. */
+const MAP_PAGES: ReadonlyArray<readonly [path: string, file: string]> = [
+  ['/', 'index.html'],
+  ['/index.html', 'index.html'],
+  ['/aar.html', 'aar.html'],
+  ['/mapmanager.html', 'mapmanager.html'],
+  ['/mapviewer.html', 'mapviewer.html'],
+];
 
 export function startPageRoutes(app: FastifyInstance, distDir: string, config: TileConfig): void {
-  for (const [path, file] of Object.entries(MAP_PAGES)) {
+  for (const [path, file] of MAP_PAGES) {
     app.get(path, async (_req, reply) => {
       const page = await readFile(join(distDir, file), 'utf8');
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withTileService(page, config));

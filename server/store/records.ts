@@ -1,5 +1,6 @@
 // Points of interest and chat messages of the channels. A create repeated within the retry
-// window answers with the record already stored.
+// window answers with the record already stored; a point of another kind at the same place is
+// a new one.
 import type { Store } from './db';
 
 export interface NewPoi {
@@ -26,6 +27,7 @@ export async function createPoi(db: Store, p: NewPoi, id: number, retrySince: nu
       .where('name', '=', p.name)
       .where('lat', '=', p.lat)
       .where('lon', '=', p.lon)
+      .where('sidc', '=', p.sidc)
       .where('created_at', '>=', retrySince)
       .executeTakeFirst();
     if (existing) return Number(existing.id);

@@ -29,7 +29,7 @@ let fetchMock: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="content"><div id="pages"><div id="main" class="current"></div><div id="settings"></div></div></div>';
+  document.body.innerHTML = '<div id="content"><div id="pages"><div id="main" class="current"></div><div id="settings"></div></div><div id="radioselector"></div></div>';
   fetchMock = vi.fn(() => Promise.resolve(new Response('ok')));
   vi.stubGlobal('fetch', fetchMock);
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {});

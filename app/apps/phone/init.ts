@@ -10,13 +10,20 @@ import { StoredmapController } from '../../controllers/common/storedmap_controll
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
 import { MapselectorController } from '../../controllers/weblite/mapselector_controller';
 import { MessagesController } from '../../controllers/weblite/messages_controller';
+import { SymbolEditorController } from '../../controllers/weblite/symbol_editor_controller';
+import { TemplatesController } from '../../controllers/weblite/templates_controller';
+import { PoicreateController } from '../../controllers/weblite/poicreate_controller';
+import { RadioselectorController } from '../../controllers/weblite/radioselector_controller';
 import { SettingsController } from '../../controllers/weblite/settings_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
+import { DeviceController } from '../../controllers/phone/device_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { AppStatuspageController } from '../../controllers/weblite/appstatuspage_controller';
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
+import { UnitselectorController } from '../../controllers/weblite/unitselector_controller';
 import { UserStatuspageController } from '../../controllers/weblite/userstatuspage_controller';
 import { Api } from '../../models/api';
+import { ChatTemplates } from '../../models/chat_templates';
 import { CustomMap } from '../../models/custommap';
 import { Destination } from '../../models/destination';
 import { Environment } from '../../models/environment';
@@ -24,9 +31,12 @@ import { GeoLocation } from '../../models/geo_location';
 import { IngameStatus } from '../../models/ingame_status';
 import { KMZ } from '../../models/kmz';
 import { LatLon } from '../../models/latlon';
+import { ProfileImage } from '../../models/profile_image';
+import { PoiApi } from '../../models/poi_api';
 import { QvFileSystem } from '../../models/qv_filesystem';
 import { Radio } from '../../models/radio';
 import { RadioItem } from '../../models/radio_item';
+import { ServerNotification } from '../../models/server_notification';
 import { Settings } from '../../models/settings';
 import { SponsoredTeam } from '../../models/sponsored_team';
 import { Symbology } from '../../models/symbology';
@@ -57,12 +67,16 @@ export const MODELS: readonly LoadedClass[] = [
   Radio,
   GeoLocation,
   RadioItem,
+  PoiApi,
   Destination,
+  ServerNotification,
   SponsoredTeam,
+  ChatTemplates,
   Symbology,
   QvFileSystem,
   KMZ,
   CustomMap,
+  ProfileImage,
 ];
 
 /** The fixed controller list, in load order. */
@@ -77,11 +91,17 @@ export const CONTROLLERS: readonly LoadedClass[] = [
   StoredmapController,
   WeblitemapController,
   StatusBoardController,
+  SymbolEditorController,
+  PoicreateController,
   UserStatuspageController,
   AppStatuspageController,
   MessagesController,
+  TemplatesController,
+  RadioselectorController,
+  UnitselectorController,
   MapselectorController,
   GridController,
+  DeviceController,
 ];
 
 /** Page components that the start routine and the device events call once they exist. */
@@ -216,14 +236,20 @@ function attachControllers(): void {
   attach(SettingsController, element('settings'));
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
+  attach(PoicreateController, element('poicreatepage'));
+  attach(SymbolEditorController, element('symboleditor'));
   attach(UserStatuspageController, element('userstatuspage'));
   attach(AppStatuspageController, element('appstatuspage'));
   attach(MessagesController, element('messages'));
+  attach(TemplatesController, element('templatespage'));
   attach(LoginController, element('login'));
   attach(RegistrationController, element('registration'));
+  attach(RadioselectorController, element('radioselector'));
+  attach(UnitselectorController, element('unitselectorpage'));
   attach(MapselectorController, element('mapselector'));
   attach(StoredmapController, document);
   touchClickTap(pages);
+  attach(DeviceController, pages);
   attach(GridController, document);
 }
 

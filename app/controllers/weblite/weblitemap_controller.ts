@@ -26,6 +26,7 @@ import type { MarkerPageContext } from '../../views/weblite/pages/marker_page';
 import { poiPage } from '../../views/weblite/pages/poi';
 import { userPage } from '../../views/weblite/pages/user';
 import { MapController } from '../common/map_controller';
+import { poiPageActions } from './poi_page_actions';
 
 const PAN_MS = 500;
 /** The map library knows a freshly added vector layer's extent only once it has drawn it. */
@@ -243,7 +244,7 @@ export class WeblitemapController extends MapController {
     const { Pages } = globals;
     if (!page || !Pages) return;
     const context = this.markerPageContext();
-    render(row.type === 'user' ? userPage(row, context) : poiPage(row, context), page);
+    render(row.type === 'user' ? userPage(row, context) : poiPage(row, context, poiPageActions(row)), page);
     Pages.showPage('#markerpage');
   }
 

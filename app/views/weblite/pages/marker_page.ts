@@ -17,12 +17,15 @@ export function itemPoint(item: RadioItem): LatLon {
   return new LatLon(item.lat ?? NaN, item.lon ?? NaN);
 }
 
-/** The grid reference, a comma, and latitude and longitude to four decimals. */
-export function coordsText(item: RadioItem, context: MarkerPageContext): string {
-  const point = itemPoint(item);
-  const grid = context.coordinateText(point);
+/** The grid reference (when there is a grid overlay), a comma, and latitude and longitude to four decimals. */
+export function pointCoordsText(point: GeoPosition, coordinateText: (point: GeoPosition) => string | undefined): string {
+  const grid = coordinateText(point);
   const latLon = HtmlUtils.prettyLatLon(point);
   return grid === undefined ? latLon : grid + ', ' + latLon;
+}
+
+export function coordsText(item: RadioItem, context: MarkerPageContext): string {
+  return pointCoordsText(itemPoint(item), (point) => context.coordinateText(point));
 }
 
 /** One line of the details list: a caption and its value. */

@@ -1,0 +1,113 @@
+// The review page's login panel: finds the session's user when the page opens, or logs in with
+// the form, and then starts the first query: the view of a share link opened in this session,
+// else the user's own last game.
+import { render } from 'lit-html';
+import { position } from '../../models/position';
+import { User } from '../../models/user';
+import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
+import { publishGlobal } from '../../platform/registry';
+import { INVISIBLE, review } from '../../resources/aar/review_state';
+import { alert } from '../../resources/alert';
+import { loginPanelView } from '../../views/aar/loginpanel';
+import { aarMap } from './aarmap_controller';
+
+declare module '../../platform/registry' {
+  interface Globals {
+    loginpanelController: loginpanelController;
+  }
+}
+
+export const EMPTY_LOGIN_TEXT = 'Please enter a user name and a password!';
+export const LOGIN_FAILED_TEXT = 'unsuccesfull login';
+
+function fieldValue(root: HTMLElement, id: string): string {
+  return root.querySelector<HTMLInputElement>('#' + id)?.value ?? '';
+}
+
+// The review page's panel controllers begin in lower case, as their globals do.
+export class loginpanelController extends Controller {
+  static override handlers: HandlerTable<loginpanelController> = {
+    '#loginform submit'(event) {
+      event.preventDefault();
+      this.submitLogin();
+    },
+    'quorvane.ajaxerror subscribe'(_topic, report) {
+      // A login request that failed outright: the form's login never answers.
+      if (report.action === 'login' && this.awaitingLogin) {
+        this.awaitingLogin = false;
+        alert(LOGIN_FAILED_TEXT);
+      }
+    },
+  };
+
+  override readonly element: HTMLElement;
+  private awaitingLogin = false;
+
+  constructor(element: ControllerRoot) {
+    super(element);
+    if (!(element instanceof HTMLElement)) throw new Error('The login panel needs an element');
+    this.element = element;
+    render(loginPanelView(), element);
+    publishGlobal('loginpanelController', this);
+  }
+
+  /** When the page has loaded: the session's user, or the login panel. */
+  start(): void {
+    User.loggedInUserId(
+      (userId) => {
+        if (userId !== '') this.establishUser(userId);
+        else this.showLoginPanel();
+      },
+      () => this.showLoginPanel(),
+    );
+  }
+
+  showLoginPanel(): void {
+    this.element.classList.remove(INVISIBLE);
+    this.element.querySelector<HTMLInputElement>('#userNameInput')?.focus();
+  }
+
+  hideLoginPanel(): void {
+    this.element.classList.add(INVISIBLE);
+  }
+
+  isLoggedIn(): boolean {
+    return review.loggedIn;
+  }
+
+  private establishUser(userName: string): void {
+    review.loggedIn = true;
+    review.enteredUserName = userName;
+    const map = aarMap();
+    if (!map) return;
+    position.hasStoredPropertiesFromLink(
+      (answer) => {
+        if (map.visitedPointObjIsEmpty(answer)) map.findPositionsByUserName(userName);
+        else map.acceptPositions(answer, false);
+      },
+      // Not reported; the user's own game is still worth showing.
+      () => map.findPositionsByUserName(userName),
+    );
+  }
+
+  private submitLogin(): void {
+    const userName = fieldValue(this.element, 'userNameInput').trim();
+    const password = fieldValue(this.element, 'passwordInput');
+    if (userName === '' || password === '') {
+      alert(EMPTY_LOGIN_TEXT);
+      return;
+    }
+    // A second submit while the first login runs would be dropped without an answer.
+    if (User.isLoginRunning()) return;
+    this.awaitingLogin = true;
+    User.login(userName, password, (loggedIn) => {
+      this.awaitingLogin = false;
+      if (!loggedIn) {
+        alert(LOGIN_FAILED_TEXT);
+        return;
+      }
+      this.hideLoginPanel();
+      this.establishUser(userName);
+    });
+  }
+}

@@ -1,0 +1,121 @@
+// The review queries: the recorded positions around a user's last game, around a point in a
+// time window, or of the view a share link stored in this session. Plain GETs with the browser's
+// session cookie, answered with an `AarPositionSet`.
+import type { ErrorCallback } from '../platform/http_client';
+import { registerModel } from '../platform/registry';
+import { service } from '../platform/services';
+import { queryText, type QueryPairs } from '../resources/aar/query_text';
+import { Api } from './api';
+
+declare module '../platform/registry' {
+  interface Models {
+    position: typeof position;
+  }
+}
+
+export interface Degrees {
+  latitude: number;
+  longitude: number;
+}
+
+/** One recorded position. */
+export interface VisitedPoint {
+  point: Degrees;
+  userName: string;
+  channel: number | string;
+  /** ms since 1970 */
+  creationTime: number;
+  symbolidOfUser: string;
+}
+
+/** The answer of every review query: one list of points per time step, step 0 first. */
+export interface AarPositionSet {
+  startDate: number;
+  endDate: number;
+  pointsByTime: VisitedPoint[][];
+  /** The view of a share link. */
+  centerPoint?: Degrees;
+  zoom?: number;
+  channelFilter?: string;
+}
+
+/** What every window query asks: around the point (radius in metres), from and to in ms, in steps. */
+export interface ReviewWindow {
+  lat: number;
+  lon: number;
+  fromDate: number;
+  toDate: number;
+  density: number;
+  radius: number;
+}
+
+/** A window query of the page; no channel means every channel. */
+export interface WindowQuery extends ReviewWindow {
+  channel?: string;
+}
+
+export type AnswerCallback = (answer: AarPositionSet) => void;
+export type WindowAnswerCallback = (answer: AarPositionSet, silentIfEmpty: boolean) => void;
+
+/** Into [-180, 180): a map panned round the world gives longitudes past the date line. */
+export function wrappedLongitude(lon: number): number {
+  if (lon >= -180 && lon < 180) return lon;
+  return ((((lon + 180) % 360) + 360) % 360) - 180;
+}
+
+function finite(name: string, value: number): number {
+  if (!Number.isFinite(value)) throw new Error(`The ${name} of the query is not a number`);
+  return value;
+}
+
+// The review page's query model begins in lower case, as its panels do.
+export class position extends Api {
+  static override init(): void {
+    registerModel('position', position);
+  }
+
+  static findNPositionsByUserName(userName: string, density: number, radius: number, success: AnswerCallback, error: ErrorCallback): void {
+    position.query(
+      'findNPositionsByUserName',
+      [
+        ['userName', userName],
+        ['density', density],
+        ['radius', radius],
+      ],
+      success,
+      error,
+    );
+  }
+
+  /** Throws, before anything is sent, for a point or a window that is not a number. */
+  static findNPositionsBetweenDates(q: WindowQuery, success: WindowAnswerCallback, error?: ErrorCallback, silentIfEmpty = false): void {
+    const lon = wrappedLongitude(finite('longitude', q.lon));
+    const pairs: [string, string | number][] = [
+      ['lat', finite('latitude', q.lat)],
+      ['lon', lon],
+      ['lng', lon],
+      ['fromDate', finite('start', q.fromDate)],
+      ['toDate', finite('end', q.toDate)],
+      ['density', q.density],
+      ['radius', q.radius],
+    ];
+    if (q.channel !== undefined && q.channel !== '') pairs.push(['channel', q.channel]);
+    position.query('findNPositionsBetweenDates', pairs, (answer) => success(answer, silentIfEmpty), error);
+  }
+
+  /** The view that a share link stored in this session; an empty answer when there is none. */
+  static hasStoredPropertiesFromLink(success: AnswerCallback, error: ErrorCallback): void {
+    position.query('storedPositions', [], success, error);
+  }
+
+  private static query(name: string, pairs: QueryPairs, success: AnswerCallback, error?: ErrorCallback): void {
+    const query = pairs.length > 0 ? '?' + queryText(pairs) : '';
+    service('http').send({
+      url: Api.apiBase + 'aar/' + name + query,
+      method: 'GET',
+      dataType: 'json',
+      success: (answer) => success(answer as AarPositionSet),
+      error,
+    });
+  }
+}
