@@ -19,6 +19,8 @@ export default defineConfig({
       input: {
         index: resolve(root, 'index.html'),
         aar: resolve(root, 'aar.html'),
+        mapmanager: resolve(root, 'mapmanager.html'),
+        mapviewer: resolve(root, 'mapviewer.html'),
       },
     },
   },

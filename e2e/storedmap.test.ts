@@ -4,9 +4,9 @@ import type { Page, Worker } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TestClient } from '../server/test_support';
 import { BODY_COLOUR, DEFAULT_BOX, DEFAULT_IMAGE, TOP_COLOUR, siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
 import { expect, mapDrawn, test, waitForStart, type RunningServer } from './fixtures';
+import { shareMap } from './shared_maps';
 
 const BOX = DEFAULT_BOX;
 const ROTATION = 30;
@@ -33,18 +33,6 @@ interface AppWindow {
   CustomMap: { findNearests(center: unknown, callback: (maps: { getKMZUrl(): string }[]) => void): void };
   LatLon: new (lat: number, lon: number) => unknown;
   KMZ: { listStoredMapFiles(callback: (entries: { name: string }[]) => void): void };
-}
-
-/** Shares the archive through the engine's map route as a newly registered guest. */
-async function shareMap(server: RunningServer, archive: Uint8Array): Promise<void> {
-  const client = new TestClient(server.url.replace(/\/$/, ''));
-  const guest = (await client.post('/engine/api/user')).json as { userid: string; password: string };
-  expect((await client.login(guest.userid, guest.password)).json).toMatchObject({ status: 'OK' });
-  const form = new FormData();
-  form.append('kmzfile', new Blob([new Uint8Array(archive)]), 'field.kmz');
-  form.append('name', 'Test field');
-  form.append('description', 'Our field');
-  expect((await client.request('POST', '/engine/api/map', form)).status).toBe(200);
 }
 
 /** Puts a file that the upload checks would refuse straight into the server's map folder. */

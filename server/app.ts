@@ -18,6 +18,7 @@ import { mapFileRoutes } from './routes/map_files';
 import { messageRoutes } from './routes/message';
 import { notificationRoutes } from './routes/notifications';
 import { poiRoutes } from './routes/poi';
+import { profileRoutes } from './routes/profile';
 import { radiolocRoutes } from './routes/radioloc';
 import { siteRoutes } from './routes/site';
 import { startPageRoutes } from './routes/start_page';
@@ -42,6 +43,7 @@ function engineApi(ctx: ServerContext) {
     mapRoutes(api, ctx);
     aarRoutes(api, ctx);
     logRoutes(api, ctx);
+    profileRoutes(api, ctx);
   };
 }
 

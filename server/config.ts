@@ -28,6 +28,9 @@ export interface Limits {
   mapSpanDegrees: number;
   /** A start-failure report. */
   logBytes: number;
+  /** A profile picture (JPEG) and its pixel count. */
+  profileImageBytes: number;
+  profileImagePixels: number;
   /** Longest review window, in ms. */
   reviewWindowMs: number;
 }
@@ -63,6 +66,13 @@ export interface ServerConfig {
   logRequests: boolean;
   /** scrypt cost parameter N for password hashes. */
   scryptCost: number;
+  /** The keys the app must present to the profile picture back-end; empty: none asked for. */
+  cloud: CloudKeys;
+}
+
+export interface CloudKeys {
+  applicationId: string;
+  clientKey: string;
 }
 
 const projectRoot = resolve(import.meta.dirname, '..');
@@ -83,6 +93,9 @@ export const DEFAULT_LIMITS: Limits = {
   mapImagePixels: 50_000_000,
   mapSpanDegrees: 0.2,
   logBytes: 16 * 1024,
+  // The app sends 100 × 100 pixels; a Base64 form of the largest picture still fits a form body.
+  profileImageBytes: 32 * 1024,
+  profileImagePixels: 1024 * 1024,
   reviewWindowMs: 72 * HOUR * 1000,
 };
 
@@ -117,6 +130,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     lifespans: { ...DEFAULT_LIFESPANS, history: historyDays * DAY },
     logRequests: env.QV_LOG_REQUESTS === '1',
     scryptCost: 16384,
+    cloud: { applicationId: env.QV_CLOUD_APPLICATION_ID ?? '', clientKey: env.QV_CLOUD_CLIENT_KEY ?? '' },
   };
 }
 

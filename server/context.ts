@@ -11,6 +11,8 @@ export interface ServerContext {
   mapsDir: string;
   /** The notification list and page templates. */
   notificationsDir: string;
+  /** Profile pictures, named by the server. */
+  profilesDir: string;
 }
 
 export function makeContext(config: ServerConfig, db: Store): ServerContext {
@@ -20,5 +22,6 @@ export function makeContext(config: ServerConfig, db: Store): ServerContext {
     clock: config.clock,
     mapsDir: join(config.dataDir, 'maps'),
     notificationsDir: join(config.dataDir, 'notifications'),
+    profilesDir: join(config.dataDir, 'profiles'),
   };
 }

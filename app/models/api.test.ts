@@ -74,12 +74,13 @@ describe('engine base', () => {
     }
   });
 
-  it('initialises the cloud back-end from the settings, empty when not configured', () => {
+  it('initialises the cloud back-end from the settings, empty when not configured, under the engine', () => {
     expect([cloud.applicationId, cloud.clientKey, cloud.initialized]).toEqual(['', '', true]);
     storage.setItem('cloudApplicationId', '0123456789012345678901234567890123456789');
     storage.setItem('cloudClientKey', 'abc');
     Api.init();
     expect([cloud.applicationId, cloud.clientKey]).toEqual(['0123456789012345678901234567890123456789', 'abc']);
+    expect(cloud.serverAddress).toBe(Api.apiBase + 'cloud/');
   });
 });
 

@@ -31,6 +31,8 @@ export interface RetryOptions {
 export const DEFAULT_TRY_COUNT = 20;
 export const DEFAULT_TRY_INTERVAL_MS = 20_000;
 const CACHE_BUSTER_RANGE = 100_000_000;
+/** The cloud back-end for profile pictures lives under the engine. */
+const CLOUD_FOLDER = 'cloud/';
 /** Pages on these hosts may point the app at any engine (development). */
 const LOCAL_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** Engines that a `baseUrl` page parameter may name besides the page's own origin. */
@@ -54,7 +56,7 @@ export class Api extends Environment {
     Api.initUrls();
     Api.runningXhrCount = 0;
     service('http').addFailureHook((request) => Api.onRequestFailed(request));
-    service('cloudBackend').initialize(Settings.text('cloudApplicationId'), Settings.text('cloudClientKey'));
+    service('cloudBackend').initialize(Settings.text('cloudApplicationId'), Settings.text('cloudClientKey'), Api.apiBase + CLOUD_FOLDER);
   }
 
   /** Computes the bases from the page's address. */

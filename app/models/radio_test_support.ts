@@ -1,5 +1,6 @@
 // For unit tests: the radio's models with a logged-in user, in English, on platform fakes.
 import { vi } from 'vitest';
+import { FakeCloudBackend } from '../platform/cloud_backend';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { FakeHttpClient } from '../platform/http_client';
 import { FakePositioning } from '../platform/positioning';
@@ -40,7 +41,15 @@ export function startRadioModels(settings: Record<string, string>, services: Par
   const storage = new MemoryStorage();
   const http = new FakeHttpClient();
   const dialogs = { native: false, alert: () => undefined, confirm: () => true };
-  installServices({ storage, credentials: new MemoryCredentialStore(), http, positioning: new FakePositioning(), dialogs, ...services });
+  installServices({
+    storage,
+    credentials: new MemoryCredentialStore(),
+    http,
+    positioning: new FakePositioning(),
+    dialogs,
+    cloudBackend: new FakeCloudBackend(),
+    ...services,
+  });
   Settings.init();
   for (const [key, value] of Object.entries(settings)) storage.setItem(key, value);
   initRadioModels();

@@ -42,6 +42,30 @@ describe('WebHttpClient', () => {
     expect(init.credentials).toBe('include');
     expect(String(init.body)).toBe('username=a+b&password=p%26q');
   });
+
+  it('posts a multipart form with its file part, and gives a refusal with its reason phrase', async () => {
+    const fetchMock = vi.fn(async () => new Response('{"status":"ERROR"}', { status: 403, statusText: 'Forbidden' }));
+    vi.stubGlobal('fetch', fetchMock);
+    const file = new Blob(['PK']);
+    const failed = await new Promise<unknown[]>((resolve) =>
+      new WebHttpClient().send({
+        url: '/engine/api/map/7',
+        method: 'POST',
+        multipart: [
+          { name: 'kmzfile', file, fileName: 'site.kmz' },
+          { name: 'name', value: 'Arena' },
+        ],
+        error: (request, status) => resolve([request.status, request.reason, status]),
+      }),
+    );
+    expect(failed).toEqual([403, 'Forbidden', 'error']);
+    const [, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    const body = init.body as FormData;
+    expect(body).toBeInstanceOf(FormData);
+    expect([...body.keys()]).toEqual(['kmzfile', 'name']);
+    expect((body.get('kmzfile') as File).name).toBe('site.kmz');
+    expect(body.get('name')).toBe('Arena');
+  });
 });
 
 describe('binary answers', () => {

@@ -4,6 +4,9 @@ import { bytesToByteString } from './byte_string';
 
 export type FormFields = Record<string, string | number | boolean | null | undefined>;
 
+/** One part of a multipart form: a text field, or a file with the name it is sent under. */
+export type MultipartPart = { name: string; value: string } | { name: string; file: Blob; fileName: string };
+
 /**
  * "json": an answer that is not JSON is a failure. "bytes": the body as a byte string. None:
  * read by the answer's content type.
@@ -14,6 +17,8 @@ export interface HttpRequestOptions {
   url: string;
   method: 'GET' | 'POST' | 'DELETE';
   data?: FormFields;
+  /** A multipart form body, sent in place of `data` (posts only). */
+  multipart?: readonly MultipartPart[];
   dataType?: AnswerType;
   /** The largest body taken, in bytes; a longer one is not read on and fails as "toolarge". */
   maxBytes?: number;
@@ -25,6 +30,8 @@ export interface HttpRequest {
   /** The HTTP status; 0 without an answer. */
   status: number;
   statusText: string;
+  /** The HTTP reason phrase of the answer ("Forbidden"); empty without an answer or without a phrase. */
+  reason: string;
   responseText: string;
   getResponseHeader(name: string): string | null;
 }
@@ -55,6 +62,8 @@ export const REQUEST_TIMEOUT_MS = 60_000;
 
 export interface HttpResponseParts {
   status: number;
+  /** The reason phrase; none given reads as empty. */
+  reason?: string;
   body: string;
   headers?: Record<string, string>;
 }
@@ -62,6 +71,7 @@ export interface HttpResponseParts {
 class Request implements HttpRequest {
   status = 0;
   statusText = '';
+  reason = '';
   responseText = '';
   headers: Record<string, string> = {};
 
@@ -70,6 +80,15 @@ class Request implements HttpRequest {
   getResponseHeader(name: string): string | null {
     return this.headers[name.toLowerCase()] ?? null;
   }
+}
+
+function multipartBody(parts: readonly MultipartPart[]): FormData {
+  const body = new FormData();
+  for (const part of parts) {
+    if ('file' in part) body.append(part.name, part.file, part.fileName);
+    else body.append(part.name, part.value);
+  }
+  return body;
 }
 
 function formBody(data: FormFields | undefined): URLSearchParams {
@@ -99,6 +118,7 @@ abstract class BaseHttpClient implements HttpClient {
   private finish(request: Request, outcome: HttpResponseParts | FailureStatus, success?: SuccessCallback, error?: ErrorCallback): void {
     if (typeof outcome === 'string') return this.fail(request, outcome, new Error(outcome), error);
     request.status = outcome.status;
+    request.reason = outcome.reason ?? '';
     request.responseText = outcome.body;
     for (const [k, v] of Object.entries(outcome.headers ?? {})) request.headers[k.toLowerCase()] = v;
     const { maxBytes } = request.options;
@@ -156,7 +176,7 @@ async function readBody(res: Response, options: HttpRequestOptions): Promise<str
 /** `fetch` with the session cookie, form-encoded bodies and the time-out. */
 export class WebHttpClient extends BaseHttpClient {
   protected transport(request: HttpRequest, done: (outcome: HttpResponseParts | FailureStatus) => void): void {
-    const { url, method, data } = request.options;
+    const { url, method, data, multipart } = request.options;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -169,13 +189,13 @@ export class WebHttpClient extends BaseHttpClient {
     if (method === 'GET') {
       if ([...body.keys()].length > 0) target += (url.includes('?') ? '&' : '?') + body.toString();
     } else {
-      init.body = body;
+      init.body = multipart ? multipartBody(multipart) : body;
     }
     fetch(target, init)
       .then(async (res) => {
         const headers: Record<string, string> = {};
         res.headers.forEach((v, k) => (headers[k] = v));
-        return { status: res.status, body: await readBody(res, request.options), headers };
+        return { status: res.status, reason: res.statusText, body: await readBody(res, request.options), headers };
       })
       .then(
         (parts) => {

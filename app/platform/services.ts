@@ -1,10 +1,12 @@
 // The platform implementations in use. A browser gets the web implementations on first use;
 // a phone wrapper or a test installs its own before the app starts.
 import { webBrowser, type Browser } from './browser';
+import { webCamera, type Camera } from './camera';
 import { WebCloudBackend, type CloudBackend } from './cloud_backend';
 import { webCompass, type CompassService } from './compass';
 import { WebCredentialStore, type CredentialStore } from './credential_store';
 import { WebDeviceBridge, type DeviceBridge } from './device_bridge';
+import { webDeviceFeedback, type DeviceFeedback } from './device_feedback';
 import { webDeviceInfo, type DeviceInfo } from './device_info';
 import { webDialogs, type Dialogs } from './dialogs';
 import { webFileSystem, type FileSystemService } from './file_system';
@@ -30,6 +32,8 @@ export interface PlatformServices {
   tiles: TileService;
   files: FileSystemService;
   zipWorkers: ZipWorkers;
+  camera: Camera;
+  feedback: DeviceFeedback;
 }
 
 const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = {
@@ -47,6 +51,8 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   tiles: webTileService,
   files: webFileSystem,
   zipWorkers: webZipWorkers,
+  camera: webCamera,
+  feedback: webDeviceFeedback,
 };
 
 const current: Partial<PlatformServices> = {};

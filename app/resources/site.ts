@@ -8,6 +8,11 @@ export const NEWS_PAGE = PUBLIC_SITE_ADDRESS + '/news';
 /** The article behind the symbology help page. */
 export const SYMBOLOGY_ARTICLE = PUBLIC_SITE_ADDRESS + '/help/symbology';
 export const SUPPORT_MAIL_ADDRESS = 'support@' + new URL(PUBLIC_SITE_ADDRESS).host;
+/** The service's page on making site maps, and the credits and feedback pages of the base maps. */
+export const MAKING_MAPS_PAGE = PUBLIC_SITE_ADDRESS + '/help/maps';
+export const TILE_ATTRIBUTION_PAGE = PUBLIC_SITE_ADDRESS + '/maps/credits';
+export const MAP_FEEDBACK_PAGE = PUBLIC_SITE_ADDRESS + '/maps/feedback';
+export const OSM_COPYRIGHT_PAGE = 'https://www.openstreetmap.org/copyright';
 /** Large files (the intro video) come from the service's download host. */
 export const DOWNLOAD_HOST = 'https://download.quorvane.app';
 export const INTRO_VIDEO_ADDRESS = DOWNLOAD_HOST + '/media/quorvane-intro.mp4';

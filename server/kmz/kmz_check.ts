@@ -17,6 +17,9 @@ export interface CheckedKmz {
   centerLon: number;
 }
 
+/** Differences of decimal degrees carry rounding errors: a box of exactly the span may come out a hair wider. */
+const SPAN_TOLERANCE_DEGREES = 1e-9;
+
 function coordinate(text: string | undefined, name: string, limit: number): number {
   const n = text === undefined || text === '' ? NaN : Number(text);
   if (!Number.isFinite(n) || Math.abs(n) > limit) throw new KmzError(`The overlay's ${name} is not a coordinate`);
@@ -39,7 +42,8 @@ export function checkKmz(archive: Uint8Array, limits: Limits): CheckedKmz {
   const south = coordinate(childText(box, 'south'), 'south', 90);
   const east = coordinate(childText(box, 'east'), 'east', 180);
   const west = coordinate(childText(box, 'west'), 'west', 180);
-  if (Math.abs(north - south) > limits.mapSpanDegrees || Math.abs(east - west) > limits.mapSpanDegrees) {
+  const span = limits.mapSpanDegrees + SPAN_TOLERANCE_DEGREES;
+  if (Math.abs(north - south) > span || Math.abs(east - west) > span) {
     throw new KmzError('The area covered by this map is too big.');
   }
   if (!zip.has(href)) throw new KmzError(`The overlay image ${href} is not in the archive`);

@@ -83,6 +83,13 @@ describe('map records', () => {
     expect((await owner.request('DELETE', `/engine/api/map/${map.id}`)).status).toBe(404);
   });
 
+  it('takes an area exactly 0.2 degrees high, whose difference of decimals comes out a hair larger', async () => {
+    expect(47.6 - 47.4).toBeGreaterThan(0.2);
+    const a = await server.guest();
+    const map = await createMap(a, 'Tall', kmz({ 'doc.kml': strToU8(kml({ north: 47.6, south: 47.4 })), 'files/map.png': pngHeader(8, 8) }));
+    expect(map.centerLat).toBeCloseTo(47.5, 9);
+  });
+
   it('answers 401 without a session', async () => {
     const c = server.client();
     expect((await c.get('/engine/api/map')).status).toBe(401);

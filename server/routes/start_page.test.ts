@@ -6,7 +6,6 @@ import { readTileConfig } from '../tile_config';
 import { withTileService } from './start_page';
 
 const page = readFileSync(join(projectRoot, 'app', 'index.html'), 'utf8');
-const reviewPage = readFileSync(join(projectRoot, 'app', 'aar.html'), 'utf8');
 
 function attribute(html: string, name: string): string {
   const m = new RegExp(`<meta name="${name}" content="([^"]*)"`).exec(html);
@@ -48,8 +47,8 @@ describe('the start page with the tile service', () => {
     expect(imageSources(html)).toBe("'self' https://tiles.example.com data: blob:");
   });
 
-  it('writes the settings into the review page too', () => {
-    const html = withTileService(reviewPage, readTileConfig({ QV_TILE_URL: 'https://tiles.example.com/v4' }));
+  it.each(['aar.html', 'mapmanager.html', 'mapviewer.html'])('writes the settings into %s too', (name) => {
+    const html = withTileService(readFileSync(join(projectRoot, 'app', name), 'utf8'), readTileConfig({ QV_TILE_URL: 'https://tiles.example.com/v4' }));
     expect(JSON.parse(attribute(html, 'quorvane-tile-service')).baseAddress).toBe('https://tiles.example.com/v4/');
     expect(imageSources(html)).toBe("'self' https://tiles.example.com data: blob:");
   });

@@ -32,6 +32,8 @@ const MAP_PAGES: ReadonlyArray<readonly [path: string, file: string]> = [
   ['/', 'index.html'],
   ['/index.html', 'index.html'],
   ['/aar.html', 'aar.html'],
+  ['/mapmanager.html', 'mapmanager.html'],
+  ['/mapviewer.html', 'mapviewer.html'],
 ];
 
 export function startPageRoutes(app: FastifyInstance, distDir: string, config: TileConfig): void {

@@ -120,8 +120,23 @@ const initial: Migration = {
   },
 };
 
+const profileImages: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('profile_images')
+      .addColumn('user_name', 'text', (c) => c.primaryKey())
+      .addColumn('file_name', 'text')
+      .addColumn('pending_file', 'text')
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('profile_images').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial };
+    return { '0001_initial': initial, '0002_profile_images': profileImages };
   },
 };

@@ -94,6 +94,14 @@ export interface PositionHistoryTable {
   created_at: number;
 }
 
+/** The profile picture of a user, and the one saved last, until a cloud function makes it the picture. */
+export interface ProfileImagesTable {
+  user_name: string;
+  file_name: string | null;
+  pending_file: string | null;
+  updated_at: number;
+}
+
 export interface ClientLogsTable {
   id: number;
   platform: string;
@@ -112,4 +120,5 @@ export interface Database {
   maps: MapsTable;
   position_history: PositionHistoryTable;
   client_logs: ClientLogsTable;
+  profile_images: ProfileImagesTable;
 }

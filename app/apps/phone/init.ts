@@ -9,11 +9,15 @@ import { PagesController } from '../../controllers/common/pages_controller';
 import { RegistrationController } from '../../controllers/common/registration_controller';
 import { StoredmapController } from '../../controllers/common/storedmap_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
+import { MapselectorController } from '../../controllers/weblite/mapselector_controller';
 import { MessagesController } from '../../controllers/weblite/messages_controller';
+import { SymbolEditorController } from '../../controllers/weblite/symbol_editor_controller';
+import { TemplatesController } from '../../controllers/weblite/templates_controller';
 import { PoicreateController } from '../../controllers/weblite/poicreate_controller';
 import { RadioselectorController } from '../../controllers/weblite/radioselector_controller';
 import { SettingsController } from '../../controllers/weblite/settings_controller';
 import { WeblitemapController } from '../../controllers/weblite/weblitemap_controller';
+import { DeviceController } from '../../controllers/phone/device_controller';
 import { LastlyloadedController } from '../../controllers/phone/lastlyloaded_controller';
 import { AppStatuspageController } from '../../controllers/weblite/appstatuspage_controller';
 import { StatusBoardController } from '../../controllers/weblite/status_board_controller';
@@ -21,6 +25,7 @@ import { UnitselectorController } from '../../controllers/weblite/unitselector_c
 import { UserStatuspageController } from '../../controllers/weblite/userstatuspage_controller';
 import { Api } from '../../models/api';
 import { Compass } from '../../models/compass';
+import { ChatTemplates } from '../../models/chat_templates';
 import { CustomMap } from '../../models/custommap';
 import { Destination } from '../../models/destination';
 import { Environment } from '../../models/environment';
@@ -28,10 +33,12 @@ import { GeoLocation } from '../../models/geo_location';
 import { IngameStatus } from '../../models/ingame_status';
 import { KMZ } from '../../models/kmz';
 import { LatLon } from '../../models/latlon';
+import { ProfileImage } from '../../models/profile_image';
 import { PoiApi } from '../../models/poi_api';
 import { QvFileSystem } from '../../models/qv_filesystem';
 import { Radio } from '../../models/radio';
 import { RadioItem } from '../../models/radio_item';
+import { ServerNotification } from '../../models/server_notification';
 import { Settings } from '../../models/settings';
 import { SponsoredTeam } from '../../models/sponsored_team';
 import { Symbology } from '../../models/symbology';
@@ -65,11 +72,14 @@ export const MODELS: readonly LoadedClass[] = [
   PoiApi,
   Destination,
   Compass,
+  ServerNotification,
   SponsoredTeam,
+  ChatTemplates,
   Symbology,
   QvFileSystem,
   KMZ,
   CustomMap,
+  ProfileImage,
 ];
 
 /** The fixed controller list, in load order. */
@@ -84,14 +94,18 @@ export const CONTROLLERS: readonly LoadedClass[] = [
   StoredmapController,
   WeblitemapController,
   StatusBoardController,
+  SymbolEditorController,
   PoicreateController,
   UserStatuspageController,
   AppStatuspageController,
   MessagesController,
+  TemplatesController,
   RadioselectorController,
   UnitselectorController,
+  MapselectorController,
   GridController,
   AugmentedRealityController,
+  DeviceController,
 ];
 
 /** Page components that the start routine and the device events call once they exist. */
@@ -228,15 +242,19 @@ function attachControllers(): void {
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
   attach(PoicreateController, element('poicreatepage'));
+  attach(SymbolEditorController, element('symboleditor'));
   attach(UserStatuspageController, element('userstatuspage'));
   attach(AppStatuspageController, element('appstatuspage'));
   attach(MessagesController, element('messages'));
+  attach(TemplatesController, element('templatespage'));
   attach(LoginController, element('login'));
   attach(RegistrationController, element('registration'));
   attach(RadioselectorController, element('radioselector'));
   attach(UnitselectorController, element('unitselectorpage'));
+  attach(MapselectorController, element('mapselector'));
   attach(StoredmapController, document);
   touchClickTap(pages);
+  attach(DeviceController, pages);
   attach(GridController, document);
 }
 

@@ -27,6 +27,11 @@ declare module '../../platform/registry' {
   }
 }
 
+/** `autoLoad` false: the map picked last in the app is not loaded again (pages other than the app). */
+export interface StoredmapOptions {
+  autoLoad?: boolean;
+}
+
 export type LoadStage = 'start' | 'extract' | 'canvaslayer' | 'kmllayer' | 'rendered' | 'done';
 
 export const AUTO_LOAD_MS = 6000;
@@ -107,10 +112,10 @@ export class StoredmapController extends Controller {
   rotation = NaN;
   image: HTMLImageElement | undefined;
 
-  constructor(element: ControllerRoot) {
+  constructor(element: ControllerRoot, options?: StoredmapOptions) {
     super(element);
     publishGlobal('storedmapController', this);
-    this.setupAutoLoad();
+    if (options?.autoLoad !== false) this.setupAutoLoad();
   }
 
   /** After a start, the map picked last is loaded again 6 s later. */

@@ -99,14 +99,12 @@ describe('the list', () => {
     expect(page().querySelector('h1')!.textContent).toBe('Chat');
   });
 
-  it('offers the Templates button once the templates page has its controller', () => {
+  it('opens the templates page with the Templates button', () => {
     start();
-    const button = () => page().querySelector<HTMLElement>('#templatesbutton')!;
-    expect(button().hidden).toBe(true);
-    document.getElementById('pages')!.insertAdjacentHTML('beforeend', '<div id="templatespage" class="templates_controller"></div>');
-    controller.render();
-    expect(button().hidden).toBe(false);
-    button().dispatchEvent(new Event('tap', { bubbles: true }));
+    document.getElementById('pages')!.insertAdjacentHTML('beforeend', '<div id="templatespage"></div>');
+    const button = page().querySelector<HTMLElement>('#templatesbutton')!;
+    expect(button.hidden).toBe(false);
+    button.dispatchEvent(new Event('tap', { bubbles: true }));
     expect(shown).toEqual(['#templatespage']);
   });
 

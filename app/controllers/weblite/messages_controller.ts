@@ -8,14 +8,13 @@ import { Settings } from '../../models/settings';
 import { Symbology } from '../../models/symbology';
 import { User } from '../../models/user';
 import { bus } from '../../platform/bus';
-import { Controller, controllerClassName, type ControllerRoot, type HandlerTable } from '../../platform/controller';
+import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
 import { l } from '../../resources/i18n';
 import { isEmpty } from '../../resources/jsutils';
 import { localEntry, messagesTemplate, MESSAGE_MAX_LENGTH, type ChatEntry } from '../../views/weblite/pages/messages';
 
 const PAGE_ID = 'messages';
-const TEMPLATES_PAGE_ID = 'templatespage';
 const SYMBOL_WIDTH = 45;
 /** What the page needs besides the list: toolbar, input line and buttons. */
 const PAGE_CHROME_PX = 195;
@@ -24,11 +23,6 @@ const SCROLL_FOR_KEYBOARD_PX = 1000;
 const CARET_AFTER_INSERT_MS = 1;
 /** Texts that start so are destination commands: carried out, never listed. */
 const COMMAND_PREFIX = 'lat:';
-
-/** The templates page has its controller (attached after this one, so asked at each render). */
-function templatesPageServed(): boolean {
-  return document.getElementById(TEMPLATES_PAGE_ID)?.classList.contains(controllerClassName('TemplatesController')) === true;
-}
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
@@ -116,7 +110,6 @@ export class MessagesController extends Controller {
           .filter((row) => !(row.message ?? '').startsWith(COMMAND_PREFIX))
           .map((row) => this.entry(row)),
         initTimeStr: this.initTimeStr,
-        templates: templatesPageServed(),
       }),
       this.element,
     );

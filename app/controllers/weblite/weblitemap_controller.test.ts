@@ -4,6 +4,7 @@ import type Style from 'ol/style/Style';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Destination } from '../../models/destination';
 import { Environment } from '../../models/environment';
+import { DEFAULT_PROFILE_IMAGE } from '../../models/profile_image';
 import { LatLon } from '../../models/latlon';
 import { Radio } from '../../models/radio';
 import { startRadioModels, stopRadioModels } from '../../models/radio_test_support';
@@ -11,9 +12,11 @@ import { RadioItem, type RadioRecord } from '../../models/radio_item';
 import { Settings } from '../../models/settings';
 import { User } from '../../models/user';
 import { bus, type Subscription } from '../../platform/bus';
+import type { FakeCloudBackend } from '../../platform/cloud_backend';
 import { attach } from '../../platform/controller';
 import { FakeHttpClient } from '../../platform/http_client';
 import { publishGlobal, type Globals } from '../../platform/registry';
+import { service } from '../../platform/services';
 import { MemoryStorage } from '../../platform/storage';
 import { OWN_SERVER_TILES } from '../../platform/tile_service';
 import { markerSource, WeblitemapController, type RadioMarker } from './weblitemap_controller';
@@ -287,6 +290,18 @@ describe('the marker pages', () => {
       ['Speed', '9 km/h'],
       ['Altitude', '102 m'],
     ]);
+  });
+
+  it('show the member\'s profile picture once the back-end names it, and the default picture for one without', async () => {
+    (service('cloudBackend') as FakeCloudBackend).profiles.set('bob', { name: 'b.jpg', url: 'http://cloud.example/files/b.jpg' });
+    controller.radioItemSelect(new RadioItem(member('bob')));
+    const picture = () => page().querySelector('#avatardisplay')!.getAttribute('src');
+    expect(picture()).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(picture()).toBe('https://cloud.example/files/b.jpg');
+    controller.radioItemSelect(new RadioItem(member('carl')));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(picture()).toBe(DEFAULT_PROFILE_IMAGE);
   });
 
   it('mark the demo user', () => {

@@ -24,8 +24,6 @@ export interface MessagesPage {
   readonly title: string | undefined;
   readonly entries: readonly ChatEntry[];
   readonly initTimeStr: string;
-  /** Whether the templates page is there to be shown. */
-  readonly templates: boolean;
 }
 
 function entry(e: ChatEntry): TemplateResult {
@@ -58,7 +56,7 @@ export function messagesTemplate(page: MessagesPage): TemplateResult {
         autocomplete="off"
       />
       <div class="chatbuttons">
-        <button type="button" id="templatesbutton" class="chatbutton" ?hidden=${!page.templates}>${l('chat.templates')}</button>
+        <button type="button" id="templatesbutton" class="chatbutton">${l('chat.templates')}</button>
         <button type="button" class="chatbutton submit">${l('chat.send')}</button>
       </div>
     </form>`;

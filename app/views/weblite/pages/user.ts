@@ -1,6 +1,8 @@
 // The user page: one channel member as the last record showed them. Every text of the record
 // goes in as text.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { until } from 'lit-html/directives/until.js';
+import { ProfileImage } from '../../../models/profile_image';
 import type { RadioItem } from '../../../models/radio_item';
 import { Settings } from '../../../models/settings';
 import { Symbology } from '../../../models/symbology';
@@ -11,6 +13,18 @@ import { backButton, toolbar } from '../toolbar';
 import { coordsText, detail, itemPoint, type MarkerPageContext } from './marker_page';
 
 const SYMBOL_WIDTH = 60;
+const PICTURE_PX = 100;
+
+/** The member's picture once the back-end has named it; nothing is shown when it cannot. */
+function profileImageAddress(userId: string | undefined): Promise<string | typeof nothing> {
+  if (userId === undefined) return Promise.resolve(nothing);
+  return new Promise((resolve) =>
+    ProfileImage.getProfileImageUrl(userId, resolve, (error) => {
+      console.warn('Unable to look up the profile image', error);
+      resolve(nothing);
+    }),
+  );
+}
 
 function userIdNotes(userId: string | undefined): TemplateResult | typeof nothing {
   if (userId === undefined) return nothing;
@@ -28,7 +42,7 @@ export function userPage(item: RadioItem, context: MarkerPageContext): TemplateR
   return html`${toolbar(item.getLabel() ?? '', backButton(l('menu.back')))}
     <div class="pagecontent markerdetails">
       <div class="pictures">
-        <div class="profilepicture"></div>
+        <img id="avatardisplay" class="profilepicture" width=${PICTURE_PX} height=${PICTURE_PX} src=${until(profileImageAddress(item.userId), nothing)} alt="" />
         <img class="usersymbol" width=${SYMBOL_WIDTH} src=${symbol} alt="" />
         <div class="statusbox status_${status.cssclass}">${status.text}</div>
       </div>

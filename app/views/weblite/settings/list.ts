@@ -13,7 +13,7 @@ import { toolbar } from '../toolbar';
 /** The settings reader that the template receives as `get`. */
 export type SettingsReader = typeof Settings.get;
 
-type Choice = readonly [value: string, text: string];
+export type Choice = readonly [value: string, text: string];
 type Row = TemplateResult | typeof nothing;
 
 export const DONE_BUTTON_ID = 'settingsdone';
@@ -29,7 +29,7 @@ function fieldLabel(id: string, label: string, context?: HelpContext): TemplateR
   return html`<div class="fieldlabel"><label for=${id}>${label}</label>${context ? helpLink(context) : nothing}</div>`;
 }
 
-function list(id: string, name: SettingKey, label: string, choices: readonly Choice[], context?: HelpContext): TemplateResult {
+export function list(id: string, name: SettingKey, label: string, choices: readonly Choice[], context?: HelpContext): TemplateResult {
   return html`<div class="formrow">
     ${fieldLabel(id, label, context)}
     <select id=${id} name=${name}>

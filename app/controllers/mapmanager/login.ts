@@ -1,0 +1,66 @@
+// The map manager's login area: the form, and the page-wide hook that sends every refused
+// request of the page (401, 403) to it.
+import { render } from 'lit-html';
+import { User } from '../../models/user';
+import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
+import { service } from '../../platform/services';
+import { alert } from '../../resources/alert';
+import { loginTemplate } from '../../views/mapeditor/login';
+import type { Route } from './route';
+
+export const LOGIN_REFUSED = 'Cannot log in! Invalid user name or password';
+const REFUSED_STATUSES: ReadonlySet<number> = new Set([401, 403]);
+
+export interface LoginOptions {
+  route: Route;
+}
+
+function fieldValue(form: Element, name: string): string {
+  const field = form.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  return field?.value ?? '';
+}
+
+export class MapManagerLoginControl extends Controller {
+  static override handlers: HandlerTable<MapManagerLoginControl> = {
+    'form submit'(event, form) {
+      event.preventDefault();
+      this.login(fieldValue(form, 'username'), fieldValue(form, 'password'));
+    },
+  };
+
+  override readonly element: HTMLElement;
+  readonly route: Route;
+
+  constructor(element: ControllerRoot, options: LoginOptions) {
+    super(element);
+    if (!(element instanceof HTMLElement)) throw new Error('The login needs an area of its own');
+    this.element = element;
+    this.route = options.route;
+    this.setupLogin();
+    this.route.listen((view) => {
+      if (view === 'login') this.show();
+      else this.element.hidden = true;
+    });
+  }
+
+  /** A request refused for want of a (right) login shows the login form. */
+  setupLogin(): void {
+    service('http').addFailureHook((request) => {
+      if (REFUSED_STATUSES.has(request.status)) this.route.set('login');
+    });
+  }
+
+  /** Shows the form freshly rendered, with empty fields. */
+  show(): void {
+    render(loginTemplate(), this.element);
+    for (const field of this.element.querySelectorAll('input')) field.value = '';
+    this.element.hidden = false;
+  }
+
+  login(userName: string, password: string): void {
+    User.login(userName, password, (loggedIn) => {
+      if (loggedIn) this.route.set('mymaps');
+      else alert(LOGIN_REFUSED);
+    });
+  }
+}

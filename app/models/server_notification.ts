@@ -1,0 +1,162 @@
+// Notifications of the server: the list is fetched once, 10 s after the models load; each
+// entry's condition is read by the condition evaluator (never run as script), and an entry
+// whose condition holds for the first time is marked as shown and its page is opened.
+import { render } from 'lit-html';
+import { bus, type Subscription } from '../platform/bus';
+import { globals, registerModel } from '../platform/registry';
+import { service } from '../platform/services';
+import type { ServerNotificationItem } from '../platform/topics';
+import { evaluateCondition, type ConditionCalls } from '../resources/notification_condition';
+import { sanitizeMarkup } from '../resources/safe_markup';
+import { serverNotificationPage } from '../views/weblite/pages/servernotification';
+import { Api } from './api';
+import { Environment } from './environment';
+import { Settings } from './settings';
+
+declare module '../platform/registry' {
+  interface Models {
+    ServerNotification: typeof ServerNotification;
+  }
+}
+
+export const FETCH_AFTER_LOAD_MS = 10_000;
+const FOLDER = 'resources/notifications/';
+const LIST_FILE = 'list.json';
+/** The server keeps each entry's page in a file named by its id. */
+const PAGE_SUFFIX = '.html';
+const PAGE_ID = 'servernotification';
+const PAGE_SELECTOR = '#servernotification';
+
+/** An entry whose page has arrived. */
+interface ReadyNotification {
+  readonly item: ServerNotificationItem;
+  readonly address: string;
+  readonly markup: string;
+}
+
+/** What a condition may call. */
+const CONDITION_CALLS: ConditionCalls = {
+  'Environment.notifyMostRecentVersion': {
+    params: ['string'],
+    run(versions) {
+      Environment.notifyMostRecentVersion(String(versions));
+      return undefined;
+    },
+  },
+  'Environment.unSuppress': {
+    params: [],
+    run() {
+      Environment.unSuppress();
+      return undefined;
+    },
+  },
+  'Environment.getPlatformBaseString': { params: [], run: () => Environment.getPlatformBaseString() },
+  'Environment.getAppVersionId': { params: [], run: () => Environment.getAppVersionId() },
+};
+
+function isItem(value: unknown): value is ServerNotificationItem {
+  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
+}
+
+function failed(idx: number, error: unknown): void {
+  console.warn('Unable to evaluate server notification item at idx ' + idx + ': ' + String(error));
+}
+
+export class ServerNotification {
+  /** Pages that arrived while another notification was shown. */
+  private static readonly waiting: ReadyNotification[] = [];
+  private static pageSubscription: Subscription | undefined;
+
+  static init(): void {
+    registerModel('ServerNotification', ServerNotification);
+    ServerNotification.waiting.length = 0;
+    if (ServerNotification.pageSubscription) bus.unsubscribe(ServerNotification.pageSubscription);
+    ServerNotification.pageSubscription = bus.subscribe('quorvane.pages.pagechanged', (_topic, page) => {
+      if (page.id !== PAGE_ID) ServerNotification.openWaiting();
+    });
+    setTimeout(() => ServerNotification.fetch(), FETCH_AFTER_LOAD_MS);
+  }
+
+  static wasDisplayed(id: string): boolean {
+    const flag = Settings.get(`sn_${id}`);
+    return !(flag === undefined || flag === '' || flag === false || flag === 0);
+  }
+
+  static setDisplayed(id: string): void {
+    Settings.set(`sn_${id}`, true);
+  }
+
+  /** Fetches the list and goes through its entries; a failed request changes nothing. */
+  static fetch(): void {
+    service('http').send({
+      url: Api.baseUrl + FOLDER + LIST_FILE,
+      method: 'GET',
+      data: { t: Date.now() },
+      dataType: 'text',
+      success: (answer) => ServerNotification.process(answer),
+    });
+  }
+
+  private static process(answer: unknown): void {
+    let list: unknown;
+    try {
+      list = typeof answer === 'string' ? JSON.parse(answer) : answer;
+      if (!Array.isArray(list)) throw new Error('not a list');
+    } catch (e) {
+      console.warn('Unable to parse servernotification list', e);
+      return;
+    }
+    list.forEach((item: unknown, idx) => {
+      try {
+        ServerNotification.consider(item, idx);
+      } catch (e) {
+        failed(idx, e);
+      }
+    });
+  }
+
+  private static consider(item: unknown, idx: number): void {
+    if (!isItem(item)) throw new Error('the entry has no id');
+    if (!evaluateCondition(item.condition, CONDITION_CALLS) || ServerNotification.wasDisplayed(item.id)) return;
+    console.log('Displaying server notification ' + item.id);
+    ServerNotification.setDisplayed(item.id);
+    const address = Api.baseUrl + FOLDER + encodeURIComponent(item.id) + PAGE_SUFFIX;
+    service('http').send({
+      url: address,
+      method: 'GET',
+      dataType: 'text',
+      success: (markup) => {
+        try {
+          const ready = { item, address, markup: String(markup) };
+          if (globals.Pages?.currentPage.id === PAGE_ID) ServerNotification.waiting.push(ready);
+          else ServerNotification.open(ready);
+        } catch (e) {
+          failed(idx, e);
+        }
+      },
+      error: (_request, status) => failed(idx, status),
+    });
+  }
+
+  /** The next page that waited, once the user has left the one shown. */
+  private static openWaiting(): void {
+    const next = ServerNotification.waiting.shift();
+    if (!next) return;
+    try {
+      ServerNotification.open(next);
+    } catch (e) {
+      console.warn('Unable to show server notification ' + next.item.id, e);
+    }
+  }
+
+  /** Shows the page with the server's markup, made safe. */
+  private static open({ item, address, markup }: ReadyNotification): void {
+    const page = document.getElementById(PAGE_ID);
+    const Pages = globals.Pages;
+    if (!page || !Pages) throw new Error('There is no notification page');
+    page.dataset.content = address;
+    render(serverNotificationPage(sanitizeMarkup(markup)), page);
+    Pages.showPage(PAGE_SELECTOR);
+    bus.publish('quorvane.servernotification.displayed', item);
+  }
+}
