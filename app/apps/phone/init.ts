@@ -8,8 +8,10 @@ import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
 import { RegistrationController } from '../../controllers/common/registration_controller';
 import { StoredmapController } from '../../controllers/common/storedmap_controller';
+import { DestinationController } from '../../controllers/weblite/destination_controller';
 import { MainViewController } from '../../controllers/weblite/main_view_controller';
 import { MapselectorController } from '../../controllers/weblite/mapselector_controller';
+import { MarkplaceController } from '../../controllers/weblite/markplace_controller';
 import { MessagesController } from '../../controllers/weblite/messages_controller';
 import { SymbolEditorController } from '../../controllers/weblite/symbol_editor_controller';
 import { TemplatesController } from '../../controllers/weblite/templates_controller';
@@ -95,7 +97,9 @@ export const CONTROLLERS: readonly LoadedClass[] = [
   WeblitemapController,
   StatusBoardController,
   SymbolEditorController,
+  MarkplaceController,
   PoicreateController,
+  DestinationController,
   UserStatuspageController,
   AppStatuspageController,
   MessagesController,
@@ -242,7 +246,9 @@ function attachControllers(): void {
   attach(WeblitemapController, element('map'));
   attach(StatusBoardController, element('statusbar'));
   attach(PoicreateController, element('poicreatepage'));
+  attach(MarkplaceController, element('markplacepage'));
   attach(SymbolEditorController, element('symboleditor'));
+  attach(DestinationController, element('destinationinfo'));
   attach(UserStatuspageController, element('userstatuspage'));
   attach(AppStatuspageController, element('appstatuspage'));
   attach(MessagesController, element('messages'));
