@@ -3,12 +3,12 @@
 // destination with its line, target marker and arrow, is cleared again, is sent to the other
 // player, and is reported as the own position.
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { channelCode, expect, test } from './fixtures';
 import { app, join, reported, tick, userRow, type Player } from './players';
 
 const NORTH = { latitude: 49.3755, longitude: -0.8931 };
 const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
-const CHANNEL = { radioChannel: '6', radioCode: 'Kestrel' };
+const CHANNEL = { radioChannel: '6', radioCode: channelCode('Kestrel') };
 
 interface Point {
   lat: number;

@@ -4,7 +4,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join as joinPath } from 'node:path';
 import { encodePng } from '../server/png';
-import { expect, test, waitForStart } from './fixtures';
+import { channelCode, expect, test, waitForStart } from './fixtures';
 import { app, join, reported, tick, userRow, type Player } from './players';
 
 const NORTH = { latitude: 49.3755, longitude: -0.8931 };
@@ -49,7 +49,7 @@ function photo(): Buffer {
   return encodePng(width, height, rgb);
 }
 
-const CHANNEL = { radioChannel: '4', radioCode: 'Osprey' };
+const CHANNEL = { radioChannel: '4', radioCode: channelCode('Osprey') };
 
 /** Records the sounds the page plays and its vibrations. */
 async function recordReactions(p: Player): Promise<void> {

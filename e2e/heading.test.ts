@@ -4,13 +4,13 @@
 // report a compass, the page dispatches `deviceorientationabsolute` events, and a magnetometer
 // (what the compass layer reads for the field strength) is put on the page before it starts.
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
-import { expect, mapDrawn, test, waitForLogin, waitForStart } from './fixtures';
+import { channelCode, expect, mapDrawn, test, waitForLogin, waitForStart } from './fixtures';
 
 /** Away from the map's default centre, so that centring on a fix shows. */
 const HERE = { latitude: 49.3785, longitude: -0.8862 };
 const MOVED = { latitude: 49.3792, longitude: -0.8851 };
 const LATER = { latitude: 49.3771, longitude: -0.8838 };
-const CHANNEL = { radioChannel: '4', radioCode: 'Osprey' };
+const CHANNEL = { radioChannel: '4', radioCode: channelCode('Osprey') };
 const POLL_MS = 10_000;
 const EXTRAS_MS = 5500;
 

@@ -2,14 +2,14 @@
 // the real server.
 import type { Page, TestInfo } from '@playwright/test';
 import { join as joinPath } from 'node:path';
-import { expect, test } from './fixtures';
+import { channelCode, expect, test } from './fixtures';
 import { app, join, reported, tick, type Player } from './players';
 
 /** Near the map's default centre, so both stand in the first view. */
 const NORTH = { latitude: 49.3755, longitude: -0.8931 };
 const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
 const EAST = { latitude: 49.3749, longitude: -0.8905 };
-const CHANNEL = { radioChannel: '3', radioCode: 'Kestrel' };
+const CHANNEL = { radioChannel: '3', radioCode: channelCode('Kestrel') };
 
 interface Marker {
   /** The style image's address, resolved against the page's. */

@@ -3,7 +3,7 @@
 // destination, sent to a unit, deleted, and gone when their lifespan ends.
 import type { Page, TestInfo } from '@playwright/test';
 import { join as joinPath } from 'node:path';
-import { expect, test, waitForStart } from './fixtures';
+import { channelCode, expect, test, waitForStart } from './fixtures';
 import { app, join, loggedIn, reported, tick, type Player } from './players';
 
 // A server of this file's own: the expiry test moves its clock.
@@ -11,7 +11,7 @@ test.use({ serverOptions: {} });
 
 const NORTH = { latitude: 49.3755, longitude: -0.8931 };
 const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
-const CHANNEL = { radioChannel: '4', radioCode: 'Osprey' };
+const CHANNEL = { radioChannel: '4', radioCode: channelCode('Osprey') };
 const FIELD = { latitude: 49.3749, longitude: -0.8923 };
 
 interface Point {

@@ -75,9 +75,6 @@ export function getLanguage(): string {
   return language;
 }
 
-export function isI18nInitialized(): boolean {
-  return initialized;
-}
 
 export function initi18n(): void {
   if (initialized) return;
