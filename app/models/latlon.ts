@@ -1,7 +1,7 @@
 // The one point type: a geographic position in degrees (EPSG:4326) that is at the same time the
 // map coordinate pair in metres (EPSG:3857), so it goes to the map without conversion.
 import { globals, registerModel } from '../platform/registry';
-import { toRad } from '../resources/jsutils';
+import { haversineKm } from '../resources/jsutils';
 import { fromWebMercator, toWebMercator } from '../resources/web_mercator';
 
 declare module '../platform/registry' {
@@ -9,8 +9,6 @@ declare module '../platform/registry' {
     LatLon: typeof LatLon;
   }
 }
-
-const EARTH_RADIUS_KM = 6371;
 
 /** Anything with a latitude and a longitude in degrees. */
 export interface GeoPosition {
@@ -61,12 +59,7 @@ export class LatLon extends Array<number> {
 
   /** Great-circle distance in kilometres (haversine). */
   distance(other: GeoPosition): number {
-    const dLat = toRad(this.lat - other.lat);
-    const dLon = toRad(this.lon - other.lon);
-    const s = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(this.lat)) * Math.cos(toRad(other.lat)) * Math.sin(dLon / 2) ** 2;
-    // Rounding can push the term just past 1 for points near the antipode.
-    const a = Math.min(1, Math.max(0, s));
-    return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
+    return haversineKm(this.lat, this.lon, other.lat, other.lon);
   }
 
   /** Screen distance in pixels between the two points on a map view, by default the main map. */

@@ -4,6 +4,7 @@
 import type { AarPositionSet, ReviewWindow, VisitedPoint } from '../../app/models/position';
 import type { Store } from '../store/db';
 import { positionsInWindow, userTrack, type HistoryRow } from '../store/history';
+import { haversineKm } from '../../app/resources/jsutils';
 
 export type { AarPositionSet, VisitedPoint };
 
@@ -21,19 +22,12 @@ const GAME_GAP_MS = 30 * 60 * 1000;
 const GAME_MAX_MS = 12 * 3600 * 1000;
 const MIN_WINDOW_MS = 60 * 1000;
 
-function distanceM(aLat: number, aLon: number, bLat: number, bLon: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLon = (bLon - aLon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** Samples rows (oldest first) into density + 1 steps; no steps at all when nobody was there. */
 export function sampleSteps(rows: HistoryRow[], q: ReviewQuery): VisitedPoint[][] {
   const tracks = new Map<string, HistoryRow[]>();
   for (const row of rows) {
-    if (row.created_at > q.toDate || distanceM(q.lat, q.lon, row.lat, row.lon) > q.radius) continue;
+    if (row.created_at > q.toDate || haversineKm(q.lat, q.lon, row.lat, row.lon) * 1000 > q.radius) continue;
     let track = tracks.get(row.user_name);
     if (!track) tracks.set(row.user_name, (track = []));
     track.push(row);

@@ -16,6 +16,7 @@ import { KmzError } from '../kmz/kmz_error';
 import { newRecordId } from '../secrets';
 import { requireUser } from '../session';
 import { deleteMap, findMap, insertMap, mapsInBox, mapsOf, updateMap, type CustomMapRecord } from '../store/maps';
+import { haversineKm } from '../../app/resources/jsutils';
 
 /** Names of stored archives; the download route accepts nothing else. */
 export const MAP_FILE_NAME = /^[0-9a-f]{32}\.kmz$/;
@@ -80,13 +81,6 @@ async function ownMap(ctx: ServerContext, req: FastifyRequest<{ Params: { id: st
   return map;
 }
 
-function distanceKm(aLat: number, aLon: number, bLat: number, bLon: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLon = (bLon - aLon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 export function mapRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { lat: string; lon: string } }>('/map/list/pos/:lat/:lon', async (req) => {
@@ -100,7 +94,7 @@ export function mapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
     const lonSpan = Math.min(180, NEAR_DEGREES / Math.max(Math.cos((lat * Math.PI) / 180), 0.01));
     const near = await mapsInBox(ctx.db, { south: lat - NEAR_DEGREES, north: lat + NEAR_DEGREES, west: lon - lonSpan, east: lon + lonSpan });
-    near.sort((a, b) => distanceKm(lat, lon, a.centerLat, a.centerLon) - distanceKm(lat, lon, b.centerLat, b.centerLon));
+    near.sort((a, b) => haversineKm(lat, lon, a.centerLat, a.centerLon) - haversineKm(lat, lon, b.centerLat, b.centerLon));
     return { data: near.slice(0, limit) };
   });
 

@@ -1,14 +1,8 @@
 // The recorded positions that the review replays.
 import type { Store } from './db';
+import type { PositionHistoryTable } from './schema';
 
-export interface HistoryRow {
-  user_name: string;
-  channel: number;
-  lat: number;
-  lon: number;
-  sidc: string;
-  created_at: number;
-}
+export type HistoryRow = PositionHistoryTable;
 
 export interface HistoryWindow {
   from: number;
