@@ -10,7 +10,10 @@ import { mkdirSync } from 'node:fs';
 import type { ServerConfig } from './config';
 import { makeContext, type ServerContext } from './context';
 import { HttpError } from './http_error';
+import { metricsRoutes } from './metrics';
+import { routeOf } from './route_pattern';
 import { aarRoutes } from './routes/aar';
+import { healthRoutes } from './routes/health';
 import { logRoutes } from './routes/log';
 import { loginRoutes } from './routes/login';
 import { mapRoutes } from './routes/map';
@@ -47,13 +50,8 @@ function engineApi(ctx: ServerContext) {
   };
 }
 
-/** Route patterns only: a URL may hold a session id or a security code. */
-function routeOf(req: { routeOptions: { url?: string } }): string {
-  return req.routeOptions.url ?? '(no route)';
-}
-
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const db = await openStore(config.dataDir);
+  const db = await openStore(config);
   const ctx = makeContext(config, db);
   mkdirSync(ctx.mapsDir, { recursive: true });
   const { limits } = config;
@@ -77,6 +75,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       console.log(`${req.method} ${routeOf(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
+
+  if (config.metricsToken !== '') metricsRoutes(app, config.metricsToken);
+  healthRoutes(app, ctx);
 
   for (const prefix of ENGINE_PREFIXES) {
     await app.register(engineApi(ctx), { prefix: `${prefix}/api` });

@@ -1,11 +1,11 @@
-// For the server tests: a real server on a free port with a fresh data directory and a clock
-// the test moves, and HTTP clients that keep their session cookie.
+// For the server tests: a real server on a free port with a fresh store (see test_store.ts) and
+// a clock the test moves, and HTTP clients that keep their session cookie.
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { readConfig, type ServerConfig } from './config';
+import { openStore, type Store } from './store/db';
+import { freshTestStore, type TestStore } from './test_store';
 
 export interface Answer {
   status: number;
@@ -19,6 +19,13 @@ export class TestClient {
   session: string | undefined;
 
   constructor(readonly base: string) {}
+
+  /** A client of another server with this one's session, as a load balancer would move it. */
+  at(base: string): TestClient {
+    const moved = new TestClient(base);
+    moved.session = this.session;
+    return moved;
+  }
 
   async request(method: string, path: string, body?: URLSearchParams | FormData): Promise<Answer> {
     const headers: Record<string, string> = {};
@@ -68,23 +75,32 @@ export interface TestServer {
   client(): TestClient;
   /** A new client logged in as a new guest account. */
   guest(): Promise<TestClient & { name: string; password: string }>;
+  /** Runs a read or a change on the server's store, through a connection of its own. */
+  withStore<T>(work: (db: Store) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 export const START_TIME = Date.UTC(2024, 4, 1, 10, 0, 0);
 
-/** `prepare` may add routes (a benchmark's bare route) before the server listens. */
+/**
+ * `prepare` may add routes (a benchmark's bare route) before the server listens. A server started
+ * with `sameStoreAs` is another process of that one: same store, same data folder, same clock;
+ * close it before that one.
+ */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   prepare?: (app: FastifyInstance) => void,
+  sameStoreAs?: TestServer,
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-server-'));
-  const time = { now: START_TIME };
+  let own: TestStore | undefined;
+  const { dataDir, database } = sameStoreAs ? sameStoreAs.config : (own = await freshTestStore());
+  const time = sameStoreAs?.time ?? { now: START_TIME };
   const config: ServerConfig = {
     ...readConfig({}),
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    database,
     distDir: join(dataDir, 'dist'),
     clock: { now: () => time.now },
     logRequests: false,
@@ -104,9 +120,17 @@ export async function startTestServer(
     time,
     client,
     guest: () => newGuest(url),
+    async withStore(work) {
+      const db = await openStore(config);
+      try {
+        return await work(db);
+      } finally {
+        await db.destroy();
+      }
+    },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await own?.remove();
     },
   };
 }
