@@ -133,7 +133,9 @@ test('players on two server processes see each other, chat and delete for each o
       expect(refused).toEqual([]);
     });
 
-    expect([...alpha.errors, ...bravo.errors]).toEqual([]);
+    // A request under way when the process died fails like any lost request; nothing else may.
+    const lost = /^Failed to load resource: net::ERR_(CONNECTION_RESET|CONNECTION_REFUSED|EMPTY_RESPONSE)$/;
+    expect([...alpha.errors.filter((e) => !lost.test(e)), ...bravo.errors]).toEqual([]);
     // A drained process ends cleanly.
     two.child.kill('SIGTERM');
     expect(await two.exited).toBe(0);
