@@ -17,18 +17,18 @@ export interface StoreConfig {
   database: DatabaseConfig;
 }
 
+function sqliteFile(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true });
+  return join(dataDir, STORE_FILE);
+}
+
 /**
  * Several processes may open one PostgreSQL database at once: the migrator holds a lock while it
  * runs, and the ones that wait find the schema up to date.
  */
 export async function openStore(config: StoreConfig, provider: MigrationProvider = migrations): Promise<Store> {
-  let dialect;
-  if (config.database.url !== '') {
-    dialect = postgresDialect(config.database.url, config.database.poolSize);
-  } else {
-    mkdirSync(config.dataDir, { recursive: true });
-    dialect = sqliteDialect(join(config.dataDir, STORE_FILE));
-  }
+  const { url, poolSize } = config.database;
+  const dialect = url !== '' ? postgresDialect(url, poolSize) : sqliteDialect(sqliteFile(config.dataDir));
   const db = new Kysely<Database>({ dialect });
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
