@@ -1,13 +1,12 @@
 // Two servers on one store and one data folder, as two processes behind a load balancer: a
 // player may reach either at any request and notices nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpegHead } from '../tools/jpeg_fixture';
 import { siteMapKmz } from '../tools/kmz_fixture';
 import type { AarPositionSet } from './aar/review';
 import { channelRecords } from './routes/records_support';
 import type { CustomMapRecord } from './store/maps';
 import { testStoreKind } from './test_store';
-import { startTestServer, TestClient, type TestServer } from './test_support';
+import { jpegHead, startTestServer, TestClient, type TestServer } from './test_support';
 
 const API = '/engine/api';
 let one: TestServer;

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpegHead } from '../../tools/jpeg_fixture';
 import { DEFAULT_LIMITS } from '../config';
-import { startTestServer, type TestClient, type TestServer } from '../test_support';
+import { jpegHead as jpeg, startTestServer, type TestClient, type TestServer } from '../test_support';
 
 const CLOUD = '/engine/api/cloud/';
 
 const base64 = (bytes: Buffer) => bytes.toString('base64');
 
-async function save(c: TestClient, bytes: Buffer = jpegHead(100, 100)) {
+async function save(c: TestClient, bytes: Buffer = jpeg(100, 100)) {
   return c.post(CLOUD + 'files', { name: 'anything/../x.jpg', data: base64(bytes) });
 }
 
@@ -29,7 +28,7 @@ describe('profile pictures', () => {
   it('are saved under a name of the server, made the picture by the cloud function, found by user name and served', async () => {
     const [a, b] = await Promise.all([server.guest(), server.guest()]);
     expect(await profiles(b, a.name)).toEqual({ results: [] });
-    const picture = jpegHead(100, 100);
+    const picture = jpeg(100, 100);
     const saved = await save(a, picture);
     expect(saved.status).toBe(200);
     const { name } = saved.json as { name: string };
@@ -49,7 +48,7 @@ describe('profile pictures', () => {
     const a = await server.guest();
     const first = ((await save(a)).json as { name: string }).name;
     await setPicture(a, first);
-    const second = ((await save(a, jpegHead(80, 80))).json as { name: string }).name;
+    const second = ((await save(a, jpeg(80, 80))).json as { name: string }).name;
     await setPicture(a, second);
     expect((await profiles(a, a.name)).results[0].profileImage.name).toBe(second);
     expect((await a.get(CLOUD + 'files/' + first)).status).toBe(404);
@@ -66,14 +65,14 @@ describe('profile pictures', () => {
     expect((await setPicture(b, name)).status).toBe(400);
     expect((await setPicture(a, '../quorvane.sqlite')).status).toBe(400);
     expect((await setPicture(a, name, { session: 'jsessionid=' + a.session })).status).toBe(200);
-    expect((await server.client().post(CLOUD + 'files', { data: base64(jpegHead(100, 100)) })).status).toBe(401);
+    expect((await server.client().post(CLOUD + 'files', { data: base64(jpeg(100, 100)) })).status).toBe(401);
   });
 
   it.each([
     ['text that is not Base64', 'not base64!', 400],
     ['a file that is not a JPEG', base64(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), 400],
-    ['a JPEG larger than allowed', base64(jpegHead(100, 100, DEFAULT_LIMITS.profileImageBytes)), 413],
-    ['a JPEG of too many pixels', base64(jpegHead(4000, 4000)), 413],
+    ['a JPEG larger than allowed', base64(jpeg(100, 100, DEFAULT_LIMITS.profileImageBytes)), 413],
+    ['a JPEG of too many pixels', base64(jpeg(4000, 4000)), 413],
   ])('refuse %s', async (_what, data, status) => {
     const a = await server.guest();
     expect((await a.post(CLOUD + 'files', { data })).status).toBe(status);
