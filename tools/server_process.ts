@@ -31,7 +31,7 @@ export function startServerProcess(env: Record<string, string>, cpus?: string): 
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const port = /serving on http:\/\/localhost:(\d+)\//.exec(output)?.[1];
+      const port = /serving on https?:\/\/localhost:(\d+)\//.exec(output)?.[1];
       if (!port) return;
       child.stdout!.off('data', read);
       // Later lines are not read; keep the pipe flowing.
