@@ -11,7 +11,7 @@ import { newSessionId, sha256 } from '../server/secrets';
 import { openStore } from '../server/store/db';
 import { createSession } from '../server/store/sessions';
 import { createUser } from '../server/store/users';
-import { startServerProcess, type ServerProcess } from '../tools/server_process';
+import { hasTaskset, startServerProcess, type ServerProcess } from '../tools/server_process';
 import { fmt } from './measure';
 import type { LoadPlan, LoadPlayer, LoadResult } from './radioloc_load';
 
@@ -33,7 +33,7 @@ const SCENARIOS: { name: string; player(i: number): Omit<LoadPlayer, 'session'> 
 /** Cores for the first and second server, the load client and PostgreSQL; none when there are too few. */
 function cores(): { servers: [string, string]; client: string; database: string } | undefined {
   const n = availableParallelism();
-  if (n < 8 || spawnSync('taskset', ['--version']).status !== 0) return undefined;
+  if (n < 8 || !hasTaskset()) return undefined;
   return { servers: ['0', '1'], client: '2-3', database: `4-${n - 1}` };
 }
 

@@ -12,7 +12,8 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-const hasTaskset = () => spawnSync('taskset', ['--version']).status === 0;
+/** Whether processes can be pinned to cores here. */
+export const hasTaskset = () => spawnSync('taskset', ['--version']).status === 0;
 
 /**
  * Resolves once the process serves; `cpus` (a taskset list such as "0" or "2-3") pins it to
