@@ -68,4 +68,7 @@ export class MapviewermapController extends CustommapController {
 
   /** The page lays the map out. */
   override updateLayout(): void {}
+
+  /** The view shown here is the page address's: the app's saved view stays the app's. */
+  override saveCenterAndZoom(): void {}
 }
