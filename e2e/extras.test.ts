@@ -283,3 +283,32 @@ test('a server notification whose condition holds is shown once, safely; false a
     files.list([]);
   }
 });
+
+test('a second server notification opens after the way back from the first has reached every part of the app', async ({ page, server, consoleErrors }) => {
+  const files = notifications(server.dataDir);
+  files.page('first', '<p>First notice.</p>');
+  files.page('second', '<p>Second notice.</p>');
+  files.list([
+    { id: 'first', condition: 'true' },
+    { id: 'second', condition: 'true' },
+  ]);
+  try {
+    await page.clock.install();
+    await startWatched(page, server.url);
+    await page.clock.fastForward(10_000);
+    await expect(page.locator('#servernotification p')).toHaveText('First notice.');
+    await page.evaluate(() => {
+      const w = window as unknown as AppWindow & { pageChanges: string[] };
+      w.pageChanges = [];
+      w.bus.subscribe('quorvane.pages.pagechanged', (_t, shown) => w.pageChanges.push((shown as HTMLElement).id));
+    });
+    await page.locator('#servernotification .back').click();
+    await expect(page.locator('#servernotification p')).toHaveText('Second notice.');
+    expect(await currentPage(page)).toBe('servernotification');
+    expect(await page.evaluate(() => (window as unknown as { pageChanges: string[] }).pageChanges)).toEqual(['main', 'servernotification']);
+    expect(await page.evaluate(() => (window as unknown as AppWindow).displayed)).toEqual(['first', 'second']);
+    expect(consoleErrors).toEqual([]);
+  } finally {
+    files.list([]);
+  }
+});
