@@ -329,3 +329,33 @@ test('the organizer view, which only polls, deletes a point of interest that a p
   expect([...gull.errors, ...organizer.errors]).toEqual([]);
   for (const p of [gull, organizer]) await p.context.close();
 });
+
+test('Enter pressed twice quickly on the share page shares the point once', async ({ browser, server }) => {
+  const channel = { radioChannel: '4', radioCode: channelCode('Plover') };
+  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
+  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo' });
+  await reported(alpha, bravo);
+  const posts: string[] = [];
+  alpha.page.on('request', (r) => {
+    if (/\/engine\/api\/poi(\?|;|$)/.test(r.url())) posts.push(r.postData() ?? '');
+  });
+
+  const [place] = await placesOnMap(alpha, 1);
+  await openSharePage(alpha, place);
+  await alpha.page.locator('#poiname').pressSequentially('Checkpoint');
+  // Two Enters that both reach the form before the page changes, as a quick double press on a phone does.
+  await alpha.page.locator('#poicreatepage form').evaluate((form: HTMLFormElement) => {
+    form.requestSubmit();
+    form.requestSubmit();
+  });
+  await expect.poll(() => notices(alpha)).toContain('POI shared');
+  await expect(async () => {
+    await tick(bravo);
+    expect(Object.keys(await poiMarkers(bravo))).toHaveLength(1);
+  }).toPass({ timeout: 20_000 });
+  await tick(alpha, bravo);
+  expect(Object.keys(await poiMarkers(bravo))).toHaveLength(1);
+  expect(posts).toHaveLength(1);
+  expect([...alpha.errors, ...bravo.errors]).toEqual([]);
+  for (const p of [alpha, bravo]) await p.context.close();
+});
