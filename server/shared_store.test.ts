@@ -5,19 +5,23 @@ import { siteMapKmz } from '../tools/kmz_fixture';
 import type { AarPositionSet } from './aar/review';
 import { channelRecords } from './routes/records_support';
 import type { CustomMapRecord } from './store/maps';
-import { testStoreKind } from './test_store';
+import { freshTestStore, testStoreKind, type TestStore } from './test_store';
 import { jpegHead, startTestServer, TestClient, type TestServer } from './test_support';
 
 const API = '/engine/api';
+let store: TestStore;
 let one: TestServer;
 let two: TestServer;
 beforeAll(async () => {
-  one = await startTestServer();
-  two = await startTestServer({}, undefined, one);
+  store = await freshTestStore();
+  one = await startTestServer({}, undefined, store);
+  // The second moves with the first one's clock.
+  two = await startTestServer({ clock: one.config.clock }, undefined, store);
 });
 afterAll(async () => {
   await two.close();
   await one.close();
+  await store.remove();
 });
 
 const loggedInUser = async (c: TestClient) => (await c.get(`${API}/LoggedInUserServlet`)).json;

@@ -91,17 +91,18 @@ export const START_TIME = Date.UTC(2024, 4, 1, 10, 0, 0);
 
 /**
  * `prepare` may add routes (a benchmark's bare route) before the server listens. A server started
- * with `sameStoreAs` is another process of that one: same store, same data folder, same clock;
- * close it before that one.
+ * on a given `store` leaves it to the caller, who may start several servers on it (other
+ * processes of one service) and removes it after closing them; otherwise the server has a fresh
+ * store of its own.
  */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   prepare?: (app: FastifyInstance) => void,
-  sameStoreAs?: TestServer,
+  store?: TestStore,
 ): Promise<TestServer> {
-  let own: TestStore | undefined;
-  const { dataDir, database } = sameStoreAs ? sameStoreAs.config : (own = await freshTestStore());
-  const time = sameStoreAs?.time ?? { now: START_TIME };
+  const place = store ?? (await freshTestStore());
+  const { dataDir, database } = place;
+  const time = { now: START_TIME };
   const config: ServerConfig = {
     ...readConfig({}),
     port: 0,
@@ -137,7 +138,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      await own?.remove();
+      if (place !== store) await place.remove();
     },
   };
 }
