@@ -1,32 +1,232 @@
-// Radioloc requests per second with 50 and 500 players on one channel, next to a bare route of
-// the same server.
-import { startTestServer, type TestClient } from '../server/test_support';
-import { fmt, measureRate } from './measure';
+// Radioloc against a server process of its own (bench_server.ts, on one core), loaded by client
+// processes on other cores, each player sending one request at a time. The runs alternate and
+// their medians are compared:
+// - radioloc next to the bare route (the same records as JSON from memory, through the same
+//   plugins) with 50 and with 500 players on one channel, on SQLite and, where it is installed,
+//   on PostgreSQL;
+// - radioloc on a store with a few million recorded positions next to one without;
+// - a 72-hour review next to reading the same rows, and the radioloc p99 of paced players while
+//   reviews run next to the p99 without them (the server on two cores here, so that the review's
+//   thread has one of its own).
+import { sql } from 'kysely';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { projectRoot } from '../server/config';
+import { openStore, type Store } from '../server/store/db';
+import { startServerProcess, type ServerProcess } from '../tools/server_process';
+import {
+  alternate,
+  benchCores,
+  describeCores,
+  load,
+  median,
+  medianP99,
+  medianRate,
+  pinCluster,
+  RADIOLOC_ROUTE,
+  seedPlayers,
+  summary,
+  type Cores,
+  type LoadPlayer,
+} from './load';
+import { fmt } from './measure';
 
-async function send(c: TestClient, path: string, fields?: Record<string, string>): Promise<void> {
-  const answer = fields ? await c.post(path, fields) : await c.get(path);
-  if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
+const PLAYERS = [50, 500] as const;
+const ROUNDS = 5;
+const SECONDS = 3;
+const BARE_ROUTE = '/bench/bare';
+const CLUSTER_TOOL = join(projectRoot, 'tools', 'throwaway_postgres');
+const HISTORY_ROWS = 3_000_000;
+const HISTORY_HOURS = 72;
+const HISTORY_PLAYERS = 500;
+/** The paced players of the review runs: each polls once a second. */
+const PACED_INTERVAL_MS = 1000;
+
+interface Place {
+  dataDir: string;
+  /** Empty for SQLite. */
+  url: string;
+}
+
+interface Started {
+  server: ServerProcess;
+  target: string;
+  sessions: string[];
+}
+
+const servers: ServerProcess[] = [];
+
+async function withStore<T>(place: Place, work: (db: Store) => Promise<T>): Promise<T> {
+  const db = await openStore({ dataDir: place.dataDir, database: { url: place.url, poolSize: 2 } });
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function serve(place: Place, cpus: string | undefined): Promise<ServerProcess> {
+  const env: Record<string, string> = { QV_DATA_DIR: place.dataDir, QV_DATABASE_URL: place.url };
+  const server = await startServerProcess(env, cpus, 'bench/bench_server.ts');
+  servers.push(server);
+  return server;
+}
+
+async function stop(server: ServerProcess): Promise<void> {
+  server.child.kill('SIGTERM');
+  await server.exited;
+  servers.splice(servers.indexOf(server), 1);
+}
+
+/** A store with the players, served by a new process. */
+async function started(place: Place, players: number, cpus: string | undefined, fill?: (db: Store) => Promise<void>): Promise<Started> {
+  const sessions = await withStore(place, async (db) => {
+    const s = await seedPlayers(db, players);
+    await fill?.(db);
+    return s;
+  });
+  const server = await serve(place, cpus);
+  return { server, target: `http://127.0.0.1:${server.port}`, sessions };
+}
+
+const onChannel = (sessions: string[], count: number, code: string): LoadPlayer[] =>
+  sessions.slice(0, count).map((session) => ({ session, channel: 1, code }));
+
+/** Radioloc next to the bare route, with 50 and with 500 players on one channel. */
+async function againstBare(label: string, s: Started, cores: Cores | undefined): Promise<void> {
+  for (const count of PLAYERS) {
+    const players = onChannel(s.sessions, count, `bench-${count}`);
+    const run = (route: string, warm = false) => () => load({ targets: [s.target], players, route, seconds: SECONDS, warm, cores });
+    await run(RADIOLOC_ROUTE, true)();
+    const runs = await alternate(ROUNDS, { bare: run(BARE_ROUTE), radioloc: run(RADIOLOC_ROUTE) });
+    console.log(
+      `radioloc on ${label}, ${count} players on one channel: ${summary(runs.radioloc)}; bare route ${summary(runs.bare)}; ` +
+        `ratio radioloc/bare ${fmt(medianRate(runs.radioloc) / medianRate(runs.bare))}`,
+    );
+  }
+}
+
+/** Recorded positions of the players over the last hours, one report of each every few seconds. */
+function recordedHistory(now: number): (db: Store) => Promise<void> {
+  const perPlayer = HISTORY_ROWS / HISTORY_PLAYERS;
+  const stepMs = Math.floor((HISTORY_HOURS * 3_600_000) / perPlayer);
+  const start = now - HISTORY_HOURS * 3_600_000;
+  return async (db) => {
+    await sql`
+      INSERT INTO position_history (user_name, channel, lat, lon, sidc, created_at)
+      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${HISTORY_ROWS - 1})
+      SELECT 'benchplayer' || CAST(i % ${HISTORY_PLAYERS} AS TEXT), 1,
+        47.5 + CAST((i * 7919) % 1000 AS DOUBLE PRECISION) * 0.00001,
+        19.04 + CAST((i * 104729) % 1000 AS DOUBLE PRECISION) * 0.00001,
+        'SFGPUCI----D***', CAST(${start} AS BIGINT) + CAST(i / ${HISTORY_PLAYERS} AS BIGINT) * ${stepMs}
+      FROM n`.execute(db);
+  };
+}
+
+async function timed(url: string, session: string): Promise<number> {
+  const start = performance.now();
+  const res = await fetch(url, { headers: { cookie: `JSESSIONID=${session}` } });
+  await res.arrayBuffer();
+  if (res.status !== 200) throw new Error(`${new URL(url).pathname}: ${res.status}`);
+  return performance.now() - start;
+}
+
+async function withHistory(place: Place, empty: Started, cores: Cores | undefined): Promise<void> {
+  const now = Date.now();
+  const full = await started(place, HISTORY_PLAYERS, cores?.servers[0], recordedHistory(now));
+  const count = PLAYERS[0];
+  const run = (s: Started) => () => load({ targets: [s.target], players: onChannel(s.sessions, count, 'bench-history'), route: RADIOLOC_ROUTE, seconds: SECONDS, warm: true, cores });
+  const runs = await alternate(ROUNDS, { empty: run(empty), full: run(full) });
+  console.log(
+    `radioloc on SQLite, ${count} players, ${HISTORY_ROWS} recorded positions: ${summary(runs.full)}; empty history ${summary(runs.empty)}; ` +
+      `ratio ${fmt(medianRate(runs.full) / medianRate(runs.empty))}`,
+  );
+  await stop(full.server);
+
+  // The review's thread gets a core of its own.
+  const reviewCores = cores && `${cores.servers[0]},${cores.servers[1]}`;
+  const server = await serve(place, reviewCores);
+  const target = `http://127.0.0.1:${server.port}`;
+  const query = `lat=47.505&lon=19.045&fromDate=${now - HISTORY_HOURS * 3_600_000}&toDate=${now}&density=30&radius=2000`;
+  const reviewUrl = `${target}/engine/api/aar/findNPositionsBetweenDates?${query}`;
+  const viewer = full.sessions[HISTORY_PLAYERS - 1];
+  const reviewMs: number[] = [];
+  const rowsMs: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    reviewMs.push(await timed(reviewUrl, viewer));
+    rowsMs.push(await timed(`${target}/bench/rows?${query}`, viewer));
+  }
+  console.log(
+    `review of ${HISTORY_HOURS} hours, ${HISTORY_ROWS} recorded positions: ${fmt(median(reviewMs))} ms; reading the same rows ${fmt(median(rowsMs))} ms; ` +
+      `ratio ${fmt(median(reviewMs) / median(rowsMs))}`,
+  );
+
+  const players = onChannel(full.sessions, HISTORY_PLAYERS, 'bench-review');
+  const paced = () => load({ targets: [target], players, route: RADIOLOC_ROUTE, seconds: SECONDS * 2, intervalMs: PACED_INTERVAL_MS, warm: true, cores });
+  const runs2 = await alternate(ROUNDS, {
+    quiet: paced,
+    reviewing: async () => {
+      let going = true;
+      const reviews = (async () => {
+        while (going) await timed(reviewUrl, viewer);
+      })();
+      const rate = await paced();
+      going = false;
+      await reviews;
+      return rate;
+    },
+  });
+  console.log(
+    `radioloc, ${HISTORY_PLAYERS} players polling every ${PACED_INTERVAL_MS} ms, while ${HISTORY_HOURS}-hour reviews run: ${summary(runs2.reviewing)}; ` +
+      `without ${summary(runs2.quiet)}; p99 ratio ${fmt(medianP99(runs2.reviewing) / medianP99(runs2.quiet))}`,
+  );
+  await stop(server);
+}
+
+async function onSqlite(cores: Cores | undefined): Promise<void> {
+  const empty = { dataDir: mkdtempSync(join(tmpdir(), 'quorvane-bench-')), url: '' };
+  const full = { dataDir: mkdtempSync(join(tmpdir(), 'quorvane-bench-')), url: '' };
+  try {
+    const s = await started(empty, PLAYERS[1], cores?.servers[0]);
+    await againstBare('SQLite', s, cores);
+    await withHistory(full, s, cores);
+    await stop(s.server);
+  } finally {
+    rmSync(empty.dataDir, { recursive: true, force: true });
+    rmSync(full.dataDir, { recursive: true, force: true });
+  }
+}
+
+async function onPostgres(cores: Cores | undefined): Promise<void> {
+  const clusterDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-pg-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
+  const cluster = spawnSync(CLUSTER_TOOL, ['start', clusterDir], { encoding: 'utf8' });
+  try {
+    if (cluster.status !== 0) {
+      if (!/not installed/.test(cluster.stderr)) throw new Error('The PostgreSQL cluster did not start: ' + cluster.stderr);
+      console.log('radioloc on PostgreSQL: skipped, PostgreSQL is not installed');
+      return;
+    }
+    pinCluster(clusterDir, cores);
+    const s = await started({ dataDir, url: cluster.stdout.trim() }, PLAYERS[1], cores?.servers[0]);
+    await againstBare('PostgreSQL', s, cores);
+    await stop(s.server);
+  } finally {
+    if (cluster.status === 0) spawnSync(CLUSTER_TOOL, ['stop', clusterDir]);
+    rmSync(clusterDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 export async function run(): Promise<void> {
-  for (const players of [50, 500]) {
-    const server = await startTestServer({}, (app) => app.get('/bench/bare', async () => ({ ok: true })));
-    try {
-      const clients = await Promise.all(Array.from({ length: players }, () => server.guest()));
-      const report = (i: number) => {
-        const c = clients[i % players];
-        const lat = 47.5 + (i % 1000) * 1e-5;
-        return send(c, `/engine/api/radioloc/1/bench/${lat}/19.04`, { updateMyPos: 'true', alt: '100', spd: '1', acc: '10', course: '0' });
-      };
-      for (let i = 0; i < players; i++) await report(i);
-      const bare = await measureRate(() => send(clients[0], '/bench/bare'));
-      const radioloc = await measureRate(report);
-      console.log(
-        `radioloc, ${players} players on one channel: ${fmt(radioloc.perSecond)} req/s; bare route ${fmt(bare.perSecond)} req/s; ` +
-          `ratio radioloc/bare ${fmt(radioloc.perSecond / bare.perSecond)}`,
-      );
-    } finally {
-      await server.close();
-    }
+  const cores = benchCores();
+  console.log(`radioloc: a server process, ${describeCores(cores)}; ${ROUNDS} alternating runs of ${SECONDS} s, medians`);
+  try {
+    await onSqlite(cores);
+    await onPostgres(cores);
+  } finally {
+    for (const s of [...servers]) await stop(s);
   }
 }

@@ -1,8 +1,8 @@
-// A load client of the server-process benchmark, run as a process of its own (the benchmark runs
-// a few side by side): radioloc position reports of the given players from `loops` parallel
-// loops for a fixed time from `startAt`, each request to the next server in turn as a load
-// balancer would send them. With `warm`, every player reports once first, so that each stands
-// on its channel. Prints a LoadResult as JSON.
+// A load client of the radioloc benchmarks, run as a process of its own (on cores other than the
+// server's): each player sends one request at a time, as the app polls, for a fixed time from
+// `startAt`, each request to the next server in turn as a load balancer would send them. With a
+// `warm` route, every player reports once first, so that each stands on its channel. Prints a
+// LoadResult as JSON; the plan comes on stdin.
 import http from 'node:http';
 
 export interface LoadPlayer {
@@ -14,14 +14,19 @@ export interface LoadPlayer {
 export interface LoadPlan {
   /** http://127.0.0.1:{port} of each server. */
   targets: string[];
+  /** The players of this client. */
   players: LoadPlayer[];
+  /** The route before /{channel}/{code}/{lat}/{lon}: radioloc, or a benchmark's bare route. */
+  route: string;
   /** Wall-clock ms at which every client of a run starts. */
   startAt: number;
   seconds: number;
-  loops: number;
-  /** Where this client's request numbers begin, so that clients spread over players and servers. */
+  /** A player's requests start at most this often (ms); 0: each as soon as the last is answered. */
+  intervalMs: number;
+  /** Where this client's request numbers begin, so that clients spread over servers. */
   offset: number;
-  warm: boolean;
+  /** The radioloc route, when every player reports once first; empty: no such round. */
+  warm: string;
 }
 
 export interface LoadResult {
@@ -32,13 +37,14 @@ export interface LoadResult {
 
 const BODY = 'updateMyPos=true&alt=100&spd=1&acc=10&course=0';
 
-const plan = JSON.parse(process.argv[2] ?? '') as LoadPlan;
-const agents = plan.targets.map(() => new http.Agent({ keepAlive: true, maxSockets: plan.loops }));
+let text = '';
+for await (const chunk of process.stdin) text += String(chunk);
+const plan = JSON.parse(text) as LoadPlan;
+const agents = plan.targets.map(() => new http.Agent({ keepAlive: true, maxSockets: plan.players.length }));
 const targets = plan.targets.map((t) => new URL(t));
 
-function report(i: number): Promise<void> {
+function send(route: string, player: LoadPlayer, i: number): Promise<void> {
   const t = i % targets.length;
-  const player = plan.players[i % plan.players.length];
   const lat = (47.5 + (i % 1000) * 1e-5).toFixed(5);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -46,13 +52,13 @@ function report(i: number): Promise<void> {
         host: targets[t].hostname,
         port: targets[t].port,
         method: 'POST',
-        path: `/engine/api/radioloc/${player.channel}/${encodeURIComponent(player.code)}/${lat}/19.04`,
+        path: `${route}/${player.channel}/${encodeURIComponent(player.code)}/${lat}/19.04`,
         agent: agents[t],
         headers: { cookie: `JSESSIONID=${player.session}`, 'content-type': 'application/x-www-form-urlencoded', 'content-length': BODY.length },
       },
       (res) => {
         res.resume();
-        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`radioloc answered ${res.statusCode}`))));
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${route} answered ${res.statusCode}`))));
       },
     );
     req.on('error', reject);
@@ -60,23 +66,24 @@ function report(i: number): Promise<void> {
   });
 }
 
-if (plan.warm) {
-  for (let i = 0; i < plan.players.length; i += plan.loops) {
-    await Promise.all(Array.from({ length: Math.min(plan.loops, plan.players.length - i) }, (_, j) => report(i + j)));
-  }
-}
-await new Promise((go) => setTimeout(go, Math.max(0, plan.startAt - Date.now())));
+const pause = (ms: number) => new Promise((go) => setTimeout(go, ms));
+
+if (plan.warm !== '') await Promise.all(plan.players.map((p, i) => send(plan.warm, p, i)));
+await pause(Math.max(0, plan.startAt - Date.now()));
 const latencies: number[] = [];
 const begin = performance.now();
 const end = begin + plan.seconds * 1000;
 let next = plan.offset;
 await Promise.all(
-  Array.from({ length: plan.loops }, async () => {
+  plan.players.map(async (player, p) => {
+    // Paced players start spread over one interval, as players of a game do.
+    if (plan.intervalMs > 0) await pause((plan.intervalMs * p) / plan.players.length);
     while (performance.now() < end) {
-      const i = next++;
       const start = performance.now();
-      await report(i);
+      await send(plan.route, player, next++);
       latencies.push(performance.now() - start);
+      const rest = start + plan.intervalMs - performance.now();
+      if (rest > 0) await pause(rest);
     }
   }),
 );

@@ -66,7 +66,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
     const code = error.statusCode;
-    const status = code !== undefined && code >= 400 && code < 500 ? code : 500;
+    // Our own refusals keep their status (a 503 for a write that was not stored); others are 4xx or internal.
+    const status = error instanceof HttpError || (code !== undefined && code >= 400 && code < 500) ? (code ?? 500) : 500;
     if (status === 500) console.error(`${req.method} ${routeOf(req)} failed: ${error.message}`);
     return reply.code(status).send({ status: 'ERROR', message: status === 500 ? 'Internal error' : error.message });
   });
@@ -95,6 +96,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    // Queued position reports are committed before the store closes.
+    await ctx.polls.close();
+    await ctx.reviews.close();
     await db.destroy();
   });
   return app;

@@ -1,6 +1,6 @@
 // The records of a radioloc answer. Ids, names, labels and codes are always JSON strings;
 // coordinates and speeds numbers; times Unix seconds.
-import type { ChannelRow } from './store/channel';
+import type { MemberLook, MemberRow, MessageRow, PoiRow } from './store/channel';
 
 /** The symbol of a member who never chose one. */
 export const DEFAULT_SIDC = 'SFGP------*B***';
@@ -45,45 +45,50 @@ export type ChannelRecord = UserRecord | PoiRecord | MessageRecord;
 
 const seconds = (ms: number) => Math.floor(Number(ms) / 1000);
 
-export function toRecord(row: ChannelRow, activeSince: number): ChannelRecord {
-  switch (row.kind) {
-    case 'user': {
-      const user: UserRecord = {
-        type: 'user',
-        userId: String(row.user_name),
-        lat: row.lat,
-        lon: row.lon,
-        label: String(row.label),
-        app6SymbolId: row.sidc === '' ? DEFAULT_SIDC : String(row.sidc),
-        active: Number(row.time) > activeSince,
-        timeStamp: seconds(row.time),
-        speed: row.speed,
-        alt: row.alt,
-      };
-      if (row.status !== '') user.statusText = String(row.status);
-      return user;
-    }
-    case 'poi':
-      return {
-        type: 'poi',
-        id: String(row.id),
-        lat: row.lat,
-        lon: row.lon,
-        label: String(row.label),
-        app6SymbolId: String(row.sidc),
-        text: String(row.text),
-        createdBy: String(row.user_name),
-        createdOn: seconds(row.time),
-      };
-    case 'message':
-      return {
-        type: 'message',
-        id: String(row.id),
-        message: String(row.text),
-        from: String(row.user_name),
-        to: String(row.to_user),
-        timeStamp: seconds(row.time),
-        validTo: seconds(row.valid_to),
-      };
-  }
+/** A member at a position reported at `time` (ms); active when that is after `activeSince`. */
+export function userRecord(
+  name: string,
+  look: MemberLook,
+  at: { lat: number; lon: number; speed: number; alt: number; time: number },
+  activeSince: number,
+): UserRecord {
+  const user: UserRecord = {
+    type: 'user',
+    userId: String(name),
+    lat: at.lat,
+    lon: at.lon,
+    label: String(look.label),
+    app6SymbolId: look.sidc === '' ? DEFAULT_SIDC : String(look.sidc),
+    active: Number(at.time) > activeSince,
+    timeStamp: seconds(at.time),
+    speed: at.speed,
+    alt: at.alt,
+  };
+  if (look.status !== '') user.statusText = String(look.status);
+  return user;
 }
+
+export const memberRecord = (row: MemberRow, activeSince: number): UserRecord =>
+  userRecord(row.user_name, row, { lat: row.lat, lon: row.lon, speed: row.speed, alt: row.alt, time: row.updated_at }, activeSince);
+
+export const poiRecord = (row: PoiRow): PoiRecord => ({
+  type: 'poi',
+  id: String(row.id),
+  lat: row.lat,
+  lon: row.lon,
+  label: String(row.name),
+  app6SymbolId: String(row.sidc),
+  text: String(row.text),
+  createdBy: String(row.created_by),
+  createdOn: seconds(row.created_at),
+});
+
+export const messageRecord = (row: MessageRow): MessageRecord => ({
+  type: 'message',
+  id: String(row.id),
+  message: String(row.text),
+  from: String(row.from_user),
+  to: String(row.to_user),
+  timeStamp: seconds(row.created_at),
+  validTo: seconds(row.valid_to),
+});

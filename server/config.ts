@@ -59,6 +59,17 @@ export interface DatabaseConfig {
   poolSize: number;
 }
 
+/**
+ * How long a process may answer from what it read before; another process's changes show
+ * within these times.
+ */
+export interface CacheTimes {
+  /** The records of a channel and code, shared by every poll of it (ms). */
+  channelRefreshMs: number;
+  /** The user of a session, on the radioloc path (ms). */
+  sessionMs: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -74,6 +85,7 @@ export interface ServerConfig {
   clock: Clock;
   limits: Limits;
   lifespans: Lifespans;
+  cache: CacheTimes;
   /** One log line per request (method, route pattern, status, time). */
   logRequests: boolean;
   /** scrypt cost parameter N for password hashes. */
@@ -153,6 +165,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clock: systemClock,
     limits: { ...DEFAULT_LIMITS },
     lifespans: { ...DEFAULT_LIFESPANS, history: historyDays * DAY },
+    cache: {
+      channelRefreshMs: wholeNumber(env, 'QV_CHANNEL_REFRESH_MS', 1000, 0, 60_000),
+      sessionMs: wholeNumber(env, 'QV_SESSION_CACHE_MS', 10_000, 0, 300_000),
+    },
     logRequests: env.QV_LOG_REQUESTS === '1',
     scryptCost: 16384,
     cloud: { applicationId: env.QV_CLOUD_APPLICATION_ID ?? '', clientKey: env.QV_CLOUD_CLIENT_KEY ?? '' },

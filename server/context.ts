@@ -1,6 +1,12 @@
-// What every route needs: the configuration, the store and the folders of served files.
+// What every route needs: the configuration, the store, the folders of served files, and the
+// radioloc path's caches and queued writes, which belong to this server alone.
 import { join } from 'node:path';
+import { ReviewThread } from './aar/review_thread';
+import { ChannelCache } from './channel_cache';
 import type { Clock, ServerConfig } from './config';
+import { PollWriter } from './poll_writer';
+import { SessionCache } from './session_cache';
+import { channelRows, storePolls } from './store/channel';
 import type { Store } from './store/db';
 
 export interface ServerContext {
@@ -13,15 +19,28 @@ export interface ServerContext {
   notificationsDir: string;
   /** Profile pictures, named by the server. */
   profilesDir: string;
+  sessions: SessionCache;
+  channels: ChannelCache;
+  polls: PollWriter;
+  reviews: ReviewThread;
 }
 
+/** Connections of the review thread to PostgreSQL. */
+const REVIEW_CONNECTIONS = 2;
+
 export function makeContext(config: ServerConfig, db: Store): ServerContext {
+  const clock = config.clock;
+  const channels = new ChannelCache({ read: (q) => channelRows(db, q), clock, refreshMs: config.cache.channelRefreshMs, lifespans: config.lifespans });
   return {
     config,
     db,
-    clock: config.clock,
+    clock,
     mapsDir: join(config.dataDir, 'maps'),
     notificationsDir: join(config.dataDir, 'notifications'),
     profilesDir: join(config.dataDir, 'profiles'),
+    sessions: new SessionCache(db, clock, config.cache.sessionMs),
+    channels,
+    polls: new PollWriter({ store: (batch) => storePolls(db, batch), committed: (reports, looks) => channels.reported(reports, looks) }),
+    reviews: new ReviewThread({ dataDir: config.dataDir, database: { ...config.database, poolSize: REVIEW_CONNECTIONS } }),
   };
 }

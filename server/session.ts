@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { notLoggedIn } from './http_error';
 import { newSessionId, sha256 } from './secrets';
-import { createSession, findSession, type SessionRow } from './store/sessions';
+import { createSession, deleteSession, findSession, type SessionRow } from './store/sessions';
 
 export const SESSION_COOKIE = 'JSESSIONID';
 
@@ -51,6 +51,21 @@ export async function requireUser(ctx: ServerContext, req: FastifyRequest): Prom
   const session = await currentSession(ctx, req);
   if (!session?.userName) throw notLoggedIn();
   return session.userName;
+}
+
+/** The same from this process's session cache, for the polls that come every few seconds. */
+export async function requireRecentUser(ctx: ServerContext, req: FastifyRequest): Promise<string> {
+  const id = presentedSessionId(req);
+  const user = id ? await ctx.sessions.userOf(sha256(id)) : undefined;
+  if (!user) throw notLoggedIn();
+  return user;
+}
+
+/** Ends the session in the store and in this process's cache. */
+export async function endSession(ctx: ServerContext, id: string): Promise<void> {
+  const idHash = sha256(id);
+  await deleteSession(ctx.db, idHash);
+  ctx.sessions.forget(idHash);
 }
 
 /** Starts a new session with a fresh id and sets its cookie. */

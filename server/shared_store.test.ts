@@ -25,18 +25,38 @@ afterAll(async () => {
 });
 
 const loggedInUser = async (c: TestClient) => (await c.get(`${API}/LoggedInUserServlet`)).json;
+/** What one server read of a channel, or of a session, the other may answer from for this long. */
+const oneRefreshLater = () => (one.time.now += one.config.cache.channelRefreshMs);
+const oneSessionCacheLater = () => (one.time.now += one.config.cache.sessionMs);
 
 describe(`two servers on one ${testStoreKind} store`, () => {
-  it("take each other's sessions, and a login on one ends the old session on both", async () => {
+  it("take each other's sessions, and a login on one ends the old session on both, on the radioloc path within the session cache time", async () => {
     const g = await one.guest();
     const old = g.at(one.url);
     const onTwo = g.at(two.url);
+    const poll = (c: TestClient) => c.post(`${API}/radioloc/1/s/47.5/19.04`, { updateMyPos: 'true' });
     expect(await loggedInUser(onTwo)).toBe(g.name);
-    expect((await onTwo.post(`${API}/radioloc/1/s/47.5/19.04`, { updateMyPos: 'true' })).status).toBe(200);
+    expect((await poll(onTwo)).status).toBe(200);
+    expect((await poll(old)).status).toBe(200);
     await onTwo.login(g.name, g.password);
     expect(await loggedInUser(onTwo.at(one.url))).toBe(g.name);
     expect(await loggedInUser(old)).toBe('');
     expect(await loggedInUser(old.at(two.url))).toBe('');
+    expect((await poll(old.at(two.url))).status).toBe(401);
+    oneSessionCacheLater();
+    expect((await poll(old)).status).toBe(401);
+    expect((await poll(onTwo.at(one.url))).status).toBe(200);
+  });
+
+  it('answer a report committed through one in the polls of the other within one refresh interval', async () => {
+    const [alpha, bravo] = await Promise.all([one.guest(), two.guest()]);
+    const report = (lat: number) => alpha.post(`${API}/radioloc/5/fresh/${lat}/19.04`, { updateMyPos: 'true' });
+    expect((await report(47.5)).status).toBe(200);
+    expect(await channelRecords(bravo, '5', 'fresh', 'user')).toContainEqual(expect.objectContaining({ userId: alpha.name, lat: 47.5 }));
+    // Two has read the channel; the next report reaches it within one refresh interval.
+    expect((await report(47.6)).status).toBe(200);
+    oneRefreshLater();
+    expect(await channelRecords(bravo, '5', 'fresh', 'user')).toContainEqual(expect.objectContaining({ userId: alpha.name, lat: 47.6 }));
   });
 
   it("answer a position reported to one in the other's next poll, with the settings that show in the record", async () => {
@@ -55,13 +75,16 @@ describe(`two servers on one ${testStoreKind} store`, () => {
     const { id } = (await alpha.post(`${API}/poi`, poi)).json as { id: string };
     // The app's retry of the same create, sent to the other process, finds the first.
     expect((await alpha.at(two.url).post(`${API}/poi`, poi)).json).toEqual({ status: 'OK', id });
+    oneRefreshLater();
     expect((await channelRecords(bravo, '3', 'pois', 'poi')).map((p) => p.id)).toEqual([id]);
 
     const message = { lat: '47.5', lon: '19.04', radio_channel: '3', security_code: 'pois', message: 'Over the bridge', to_user: '', lifespan: '300' };
     expect((await alpha.post(`${API}/message`, message)).status).toBe(200);
+    oneRefreshLater();
     expect(await channelRecords(bravo, '3', 'pois', 'message')).toContainEqual(expect.objectContaining({ message: 'Over the bridge', from: alpha.name }));
 
     expect((await bravo.post(`${API}/poi/${id}?_method=DELETE`)).json).toEqual({ status: 'OK' });
+    oneRefreshLater();
     expect(await channelRecords(alpha, '3', 'pois', 'poi')).toEqual([]);
   });
 

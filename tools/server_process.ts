@@ -17,10 +17,10 @@ export const hasTaskset = () => spawnSync('taskset', ['--version']).status === 0
 
 /**
  * Resolves once the process serves; `cpus` (a taskset list such as "0" or "2-3") pins it to
- * those cores where taskset is there.
+ * those cores where taskset is there. `entry` is the script that serves, relative to the project.
  */
-export function startServerProcess(env: Record<string, string>, cpus?: string): Promise<ServerProcess> {
-  const command = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+export function startServerProcess(env: Record<string, string>, cpus?: string, entry = 'server/main.ts'): Promise<ServerProcess> {
+  const command = [process.execPath, '--import', 'tsx', entry];
   if (cpus !== undefined && hasTaskset()) command.unshift('taskset', '-c', cpus);
   const child = spawn(command[0], command.slice(1), {
     cwd: projectRoot,

@@ -3,7 +3,7 @@
 // density * i, as long as that position is not older than the staleness limit.
 import type { AarPositionSet, ReviewWindow, VisitedPoint } from '../../app/models/position';
 import type { Store } from '../store/db';
-import { positionsInWindow, userTrack, type HistoryRow } from '../store/history';
+import { positionsInWindow, userTrack, type HistoryRow, type HistoryWindow } from '../store/history';
 import { haversineKm } from '../../app/resources/jsutils';
 
 export type { AarPositionSet, VisitedPoint };
@@ -59,11 +59,12 @@ export function sampleSteps(rows: HistoryRow[], q: ReviewQuery): VisitedPoint[][
   return steps;
 }
 
-export async function reviewWindow(db: Store, q: ReviewQuery): Promise<AarPositionSet> {
+/** The recorded positions a review reads: its box around the point, from one step before its window. */
+export function historyWindow(q: ReviewQuery): HistoryWindow {
   const latSpan = q.radius / METRES_PER_DEGREE;
   const lonSpan = latSpan / Math.max(Math.cos((q.lat * Math.PI) / 180), 0.01);
   const stepMs = (q.toDate - q.fromDate) / q.density;
-  const rows = await positionsInWindow(db, {
+  return {
     from: q.fromDate - Math.max(stepMs, MIN_STALENESS_MS),
     to: q.toDate,
     south: q.lat - latSpan,
@@ -71,7 +72,11 @@ export async function reviewWindow(db: Store, q: ReviewQuery): Promise<AarPositi
     west: q.lon - lonSpan,
     east: q.lon + lonSpan,
     ...(q.channel === undefined ? {} : { channel: q.channel }),
-  });
+  };
+}
+
+export async function reviewWindow(db: Store, q: ReviewQuery): Promise<AarPositionSet> {
+  const rows = await positionsInWindow(db, historyWindow(q));
   const answer: AarPositionSet = { startDate: q.fromDate, endDate: q.toDate, pointsByTime: sampleSteps(rows, q) };
   // The filter travels with the answer, so that a share link of the view keeps it.
   if (q.channel !== undefined) answer.channelFilter = String(q.channel);

@@ -1,9 +1,10 @@
 // The after-action review. GET aar/findNPositionsByUserName (the session's own user only),
 // GET aar/findNPositionsBetweenDates, GET aar/storedPositions (the view of a share link opened
 // in this session): AarPositionSet answers, after a login. GET aar/loadMapFromLink: remembers a
-// shared view in the browser's session and sends the browser to the review page.
-import type { FastifyInstance } from 'fastify';
-import { EMPTY_ANSWER, reviewOfUser, reviewWindow, type AarPositionSet, type ReviewQuery } from '../aar/review';
+// shared view in the browser's session and sends the browser to the review page. The answers
+// are made in the review thread.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { EMPTY_ANSWER, type AarPositionSet, type ReviewQuery } from '../aar/review';
 import type { ServerContext } from '../context';
 import { channelNumber, checkedNumber, fieldsOf, latitude, longitude, rawField, textField, type Fields } from '../fields';
 import { badRequest, forbidden } from '../http_error';
@@ -37,33 +38,36 @@ function windowQuery(fields: Fields, maxWindowMs: number): ReviewQuery {
   return query;
 }
 
-async function storedView(ctx: ServerContext, view: StoredView): Promise<AarPositionSet> {
-  const answer = await reviewWindow(ctx.db, view);
-  answer.centerPoint = { latitude: view.lat, longitude: view.lon };
-  if (view.zoom !== undefined) answer.zoom = view.zoom;
-  return answer;
+function storedView(ctx: ServerContext, view: StoredView): Promise<Buffer> {
+  const extra: Partial<AarPositionSet> = { centerPoint: { latitude: view.lat, longitude: view.lon } };
+  if (view.zoom !== undefined) extra.zoom = view.zoom;
+  return ctx.reviews.answer({ kind: 'window', query: view, extra });
 }
+
+/** Sends an answer that the review thread made. */
+const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json);
 
 export function aarRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const maxWindow = ctx.config.limits.reviewWindowMs;
 
-  app.get('/aar/findNPositionsByUserName', async (req) => {
+  app.get('/aar/findNPositionsByUserName', async (req, reply) => {
     const user = await requireUser(ctx, req);
     const q = fieldsOf(req.query);
     const asked = textField(q, 'userName', { max: ctx.config.limits.nameLength, required: true });
     if (asked.toLowerCase() !== user.toLowerCase()) throw forbidden('Positions of another user');
-    return reviewOfUser(ctx.db, user, clamped(q, 'density', DENSITY), clamped(q, 'radius', RADIUS), ctx.clock.now());
+    const request = { kind: 'user', user, density: clamped(q, 'density', DENSITY), radius: clamped(q, 'radius', RADIUS), now: ctx.clock.now() } as const;
+    return sendJson(reply, await ctx.reviews.answer(request));
   });
 
-  app.get('/aar/findNPositionsBetweenDates', async (req) => {
+  app.get('/aar/findNPositionsBetweenDates', async (req, reply) => {
     await requireUser(ctx, req);
-    return reviewWindow(ctx.db, windowQuery(fieldsOf(req.query), maxWindow));
+    return sendJson(reply, await ctx.reviews.answer({ kind: 'window', query: windowQuery(fieldsOf(req.query), maxWindow) }));
   });
 
-  app.get('/aar/storedPositions', async (req) => {
+  app.get('/aar/storedPositions', async (req, reply) => {
     await requireUser(ctx, req);
     const view = (await currentSession(ctx, req))?.aarView;
-    return view ? storedView(ctx, JSON.parse(view) as StoredView) : EMPTY_ANSWER;
+    return view ? sendJson(reply, await storedView(ctx, JSON.parse(view) as StoredView)) : EMPTY_ANSWER;
   });
 
   app.get('/aar/loadMapFromLink', async (req, reply) => {

@@ -3,9 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fieldsOf, textField } from '../fields';
-import { dummyPasswordHash, sha256, verifyPassword } from '../secrets';
-import { clearSessionCookie, currentSession, presentedSessionId, startSession } from '../session';
-import { deleteSession } from '../store/sessions';
+import { dummyPasswordHash, verifyPassword } from '../secrets';
+import { clearSessionCookie, currentSession, endSession, presentedSessionId, startSession } from '../session';
 import { findUser } from '../store/users';
 
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -20,7 +19,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Every login ends the session it came with; a share link's review view moves to the new one.
     const previous = await currentSession(ctx, req);
     const presented = presentedSessionId(req);
-    if (presented) await deleteSession(ctx.db, sha256(presented));
+    if (presented) await endSession(ctx, presented);
     if (!ok || !user) {
       clearSessionCookie(reply);
       return { status: 'ERROR', message: 'Invalid user name or password' };

@@ -33,12 +33,14 @@ describe('message', () => {
     expect((await channelRecords(b, '6', '', 'message')).map((m) => m.id)).not.toContain(id);
   });
 
-  it('goes only to its addressee and its sender when it has one', async () => {
+  it('goes only to its addressee and its sender when it has one, also when their polls share one read of the channel', async () => {
     const [a, b, c] = await Promise.all([server.guest(), server.guest(), server.guest()]);
     await a.post('/engine/api/message', message('for b only', { to_user: b.name, radio_channel: '7' }));
     const texts = async (x: typeof a) => (await channelRecords(x, '7', '', 'message')).map((m) => m.message);
-    expect(await texts(a)).toContain('for b only');
+    // The clock stands still: the first poll reads the channel, the others answer from that read.
+    expect(await texts(c)).not.toContain('for b only');
     expect(await texts(b)).toContain('for b only');
+    expect(await texts(a)).toContain('for b only');
     expect(await texts(c)).not.toContain('for b only');
   });
 

@@ -19,12 +19,14 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const lon = longitude(rawField(fields, 'lon'));
     const lifespan = numberField(fields, 'lifespan', { min: 1, max: lifespans.record, fallback: 300, integer: true });
     const now = ctx.clock.now();
+    const codeHash = sha256(code);
     const id = await createMessage(
       ctx.db,
-      { channel, codeHash: sha256(code), from, to, text, lat, lon, now, validTo: now + lifespan * 1000 },
+      { channel, codeHash, from, to, text, lat, lon, now, validTo: now + lifespan * 1000 },
       newRecordId(),
       now - lifespans.retryWindow * 1000,
     );
+    ctx.channels.changed(channel, codeHash);
     return { status: 'OK', id: String(id) };
   });
 }

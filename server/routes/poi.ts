@@ -25,12 +25,14 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const lon = longitude(rawField(fields, 'lon'));
     const lifespan = numberField(fields, 'lifespan', { min: 1, max: lifespans.record, integer: true });
     const now = ctx.clock.now();
+    const codeHash = sha256(code);
     const id = await createPoi(
       ctx.db,
-      { channel, codeHash: sha256(code), name, text, lat, lon, sidc, createdBy, now, validTo: now + lifespan * 1000 },
+      { channel, codeHash, name, text, lat, lon, sidc, createdBy, now, validTo: now + lifespan * 1000 },
       newRecordId(),
       now - lifespans.retryWindow * 1000,
     );
+    ctx.channels.changed(channel, codeHash);
     return { status: 'OK', id: String(id) };
   });
 
@@ -44,6 +46,7 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
       poi.createdBy === user || (await isMemberOn(ctx.db, user, poi.channel, poi.codeHash, now - ctx.config.lifespans.member * 1000));
     if (!allowed) throw forbidden('Not on the channel of this point of interest');
     await deletePoi(ctx.db, id);
+    ctx.channels.changed(poi.channel, poi.codeHash);
     return { status: 'OK' };
   });
 }

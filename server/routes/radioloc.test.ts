@@ -107,6 +107,57 @@ describe('radioloc', () => {
     for (const ch of ['1', '8']) expect((await users(a, ch, code.slice(0, 100))).map((r) => r.userId)).not.toContain(a.name);
   });
 
+  it.each([
+    ['a label', (a: TestClient, name: string) => a.post(`/engine/api/user/${name}/settings/label`, { value: 'Changed' }), { type: 'user', label: 'Changed' }],
+    [
+      'a message',
+      (a: TestClient) => a.post('/engine/api/message', { lat: '1', lon: '2', radio_channel: '7', security_code: 'fresh', message: 'Changed', to_user: '', lifespan: '300' }),
+      { type: 'message', message: 'Changed' },
+    ],
+    [
+      'a point of interest',
+      (a: TestClient) =>
+        a.post('/engine/api/poi', { name: 'Changed', lifespan: '900', lat: '1', lon: '2', symbolid: 'SFGPU-------***', radio_channel: '7', security_code: 'fresh' }),
+      { type: 'poi', label: 'Changed' },
+    ],
+  ])('answers %s made through this server in the next poll, although the channel was read before', async (_what, change, shown) => {
+    const [a, b] = await Promise.all([server.guest(), server.guest()]);
+    await poll(a, '7', 'fresh', 1, 2);
+    const records = async () => ((await poll(b, '7', 'fresh', 1, 2, false)).json as { ResultSet: { Result: Rec[] } }).ResultSet.Result;
+    expect(await records()).not.toContainEqual(expect.objectContaining(shown));
+    expect((await change(a, a.name)).status).toBe(200);
+    expect(await records()).toContainEqual(expect.objectContaining(shown));
+  });
+
+  it('takes a member who reports on another channel off the first at once', async () => {
+    const [a, b] = await Promise.all([server.guest(), server.guest()]);
+    await poll(a, '8', 'left', 1, 2);
+    expect((await users(b, '8', 'left')).map((r) => r.userId)).toContain(a.name);
+    await poll(a, '8', 'right', 1, 2);
+    expect((await users(b, '8', 'left')).map((r) => r.userId)).not.toContain(a.name);
+  });
+
+  it('answers a report whose write was not committed as a failure, and keeps the position stored before', async () => {
+    const [a, b] = await Promise.all([server.guest(), server.guest()]);
+    expect((await poll(a, '6', 'commit', 10, 20)).status).toBe(200);
+    expect((await users(b, '6', 'commit')).find((r) => r.userId === a.name)).toMatchObject({ lat: 10, lon: 20 });
+    // With the members' table gone, the report's transaction fails.
+    const rename = (from: string, to: string) => server.withStore((db) => db.schema.alterTable(from).renameTo(to).execute());
+    await rename('members', 'members_away');
+    let failed;
+    try {
+      failed = await poll(a, '6', 'commit', 11, 21);
+    } finally {
+      await rename('members_away', 'members');
+    }
+    // A failed poll for the app: no ResultSet, a status it does not count as an answer.
+    expect(failed.status).toBe(503);
+    expect(failed.json).toEqual({ status: 'ERROR', message: 'The position was not stored' });
+    expect((await users(b, '6', 'commit')).find((r) => r.userId === a.name)).toMatchObject({ lat: 10, lon: 20 });
+    server.time.now += server.config.cache.channelRefreshMs;
+    expect((await users(b, '6', 'commit')).find((r) => r.userId === a.name)).toMatchObject({ lat: 10, lon: 20 });
+  });
+
   it('answers 401 without a session', async () => {
     expect((await poll(server.client(), '1', 'x', 1, 2)).status).toBe(401);
   });

@@ -1,14 +1,14 @@
 // POST radioloc/{channel}/{code}/{lat}/{lon}: reports the caller's position (with updateMyPos
 // "true"; without, notes the caller as listening) and answers every current record of that
-// channel and code in ResultSet.Result.
+// channel and code in ResultSet.Result. The answer comes once the write is committed (else it
+// is a 503 refusal, which the app counts as a failed poll); the records come from the
+// channel's shared read.
 import type { FastifyInstance } from 'fastify';
-import { toRecord, type ChannelRecord } from '../channel_records';
 import type { ServerContext } from '../context';
 import { demoUserRecord } from '../demo_user';
 import { booleanField, channelNumber, fieldsOf, latitude, longitude, numberField, securityCode } from '../fields';
 import { sha256 } from '../secrets';
-import { requireUser } from '../session';
-import { channelRecords, recordListener, reportPosition } from '../store/channel';
+import { requireRecentUser } from '../session';
 
 interface RadiolocParams {
   channel: string;
@@ -19,7 +19,7 @@ interface RadiolocParams {
 
 export function radiolocRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Params: RadiolocParams }>('/radioloc/:channel/:code/:lat/:lon', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = await requireRecentUser(ctx, req);
     const channel = channelNumber(req.params.channel);
     const code = securityCode(req.params.code, ctx.config.limits.securityCodeLength);
     const lat = latitude(req.params.lat);
@@ -31,15 +31,12 @@ export function radiolocRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const course = numberField(fields, 'course', { min: -360, max: 360, fallback: 0 });
     const now = ctx.clock.now();
     const codeHash = sha256(code);
-    if (booleanField(fields, 'updateMyPos')) {
-      await reportPosition(ctx.db, { userName: user, channel, codeHash, lat, lon, alt, speed, accuracy, course, now });
-    } else {
-      await recordListener(ctx.db, { userName: user, channel, codeHash, now });
-    }
-    const { lifespans } = ctx.config;
-    const rows = await channelRecords(ctx.db, { channel, codeHash, userName: user, now, memberSince: now - lifespans.member * 1000 });
-    const activeSince = now - lifespans.active * 1000;
-    const result: ChannelRecord[] = rows.map((row) => toRecord(row, activeSince));
+    await ctx.polls.write(
+      booleanField(fields, 'updateMyPos')
+        ? { report: { userName: user, channel, codeHash, lat, lon, alt, speed, accuracy, course, now } }
+        : { listen: { userName: user, channel, codeHash, now } },
+    );
+    const result = (await ctx.channels.snapshot(channel, codeHash)).answer(user, now);
     const demo = demoUserRecord(code, lat, lon, now);
     if (demo) result.push(demo);
     return { ResultSet: { Result: result } };

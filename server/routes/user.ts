@@ -46,7 +46,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (fields.value === undefined) throw badRequest('value is missing');
     const value = textField(fields, 'value', { max: ctx.config.limits.textLength });
     checkSettingValue(setting, value, ctx);
-    await setUserSetting(ctx.db, user, setting, value, ctx.clock.now());
+    if (await setUserSetting(ctx.db, user, setting, value, ctx.clock.now())) ctx.channels.memberChanged(user);
     return { status: 'OK' };
   });
 }

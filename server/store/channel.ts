@@ -1,7 +1,8 @@
-// The radioloc path: one write (the member's position, with its history row) and one read (every
-// current record of a channel and code).
-import { sql } from 'kysely';
+// The radioloc path in the store: the writes of many polls in one transaction (members'
+// positions with their history rows, and who listened), and the read of a channel and code.
+import type { SelectQueryBuilder, Transaction } from 'kysely';
 import type { Store } from './db';
+import type { Database } from './schema';
 
 export interface PositionReport {
   userName: string;
@@ -16,45 +17,6 @@ export interface PositionReport {
   now: number;
 }
 
-export async function reportPosition(db: Store, r: PositionReport): Promise<void> {
-  const values = {
-    channel: r.channel,
-    code_hash: r.codeHash,
-    lat: r.lat,
-    lon: r.lon,
-    alt: r.alt,
-    speed: r.speed,
-    accuracy: r.accuracy,
-    course: r.course,
-    updated_at: r.now,
-  };
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('members')
-      .values({ user_name: r.userName, ...values })
-      .onConflict((oc) => oc.column('user_name').doUpdateSet(values))
-      .execute();
-    await trx
-      .insertInto('position_history')
-      .columns(['user_name', 'channel', 'lat', 'lon', 'sidc', 'created_at'])
-      .expression(
-        trx
-          .selectFrom('users')
-          // Typed parameters: PostgreSQL cannot infer the type of a bare one in a select list.
-          .select([
-            'name',
-            sql<number>`CAST(${r.channel} AS INTEGER)`.as('channel'),
-            sql<number>`CAST(${r.lat} AS DOUBLE PRECISION)`.as('lat'),
-            sql<number>`CAST(${r.lon} AS DOUBLE PRECISION)`.as('lon'),
-            'sidc',
-            sql<number>`CAST(${r.now} AS BIGINT)`.as('created_at'),
-          ])
-          .where('name', '=', r.userName),
-      )
-      .execute();
-  });
-}
-
 export interface ChannelPoll {
   userName: string;
   channel: number;
@@ -62,114 +24,186 @@ export interface ChannelPoll {
   now: number;
 }
 
-/** A poll that reports no position still makes its user a member of the channel and code. */
-export async function recordListener(db: Store, p: ChannelPoll): Promise<void> {
-  await db
-    .insertInto('listeners')
-    .values({ user_name: p.userName, channel: p.channel, code_hash: p.codeHash, updated_at: p.now })
-    .onConflict((oc) => oc.columns(['user_name', 'channel', 'code_hash']).doUpdateSet({ updated_at: p.now }))
-    .execute();
-}
-
-/** One row of the channel read; the columns mean different things by `kind`. */
-export interface ChannelRow {
-  kind: 'user' | 'poi' | 'message';
-  id: number;
-  /** userId, createdBy or from. */
-  user_name: string;
-  /** The addressee of a message. */
-  to_user: string;
-  lat: number;
-  lon: number;
-  /** A member's label or a POI's name. */
+/** The settings that show in a member's record. */
+export interface MemberLook {
   label: string;
   sidc: string;
   status: string;
-  text: string;
-  /** Last report, creation or sending. */
-  time: number;
-  valid_to: number;
+}
+
+/** Largest statement: rows of a multi-row statement, and names of an `in` list. */
+const MOST_ROWS = 256;
+
+/**
+ * The rows in chunks whose sizes are powers of two, largest first: a multi-row statement then
+ * comes in a few texts only, each prepared once.
+ */
+export function inPowersOfTwo<T>(rows: readonly T[]): T[][] {
+  const chunks: T[][] = [];
+  let at = 0;
+  while (at < rows.length) {
+    let size = MOST_ROWS;
+    while (size > rows.length - at) size /= 2;
+    chunks.push(rows.slice(at, at + size));
+    at += size;
+  }
+  return chunks;
+}
+
+/** The last of each key, in the order of first appearance. */
+function lastByKey<T>(rows: readonly T[], key: (row: T) => string): T[] {
+  const last = new Map<string, T>();
+  for (const row of rows) last.set(key(row), row);
+  return [...last.values()];
+}
+
+async function looksOf(trx: Transaction<Database>, names: string[]): Promise<Map<string, MemberLook>> {
+  const looks = new Map<string, MemberLook>();
+  for (const chunk of inPowersOfTwo(names)) {
+    const rows = await trx.selectFrom('users').select(['name', 'label', 'sidc', 'status']).where('name', 'in', chunk).execute();
+    for (const r of rows) looks.set(r.name, { label: r.label, sidc: r.sidc, status: r.status });
+  }
+  return looks;
+}
+
+export interface PollBatch {
+  reports: readonly PositionReport[];
+  /** The reports that also make a history row. */
+  tracked: readonly PositionReport[];
+  polls: readonly ChannelPoll[];
+}
+
+/**
+ * Stores the reports (each member's latest becomes its position), the history rows and the
+ * polls in one transaction. Gives the record settings of the reporting members that exist.
+ */
+export async function storePolls(db: Store, { reports, tracked, polls }: PollBatch): Promise<Map<string, MemberLook>> {
+  return db.transaction().execute(async (trx) => {
+    const looks = await looksOf(trx, [...new Set(reports.map((r) => r.userName))]);
+    const members = lastByKey(reports, (r) => r.userName).map((r) => ({
+      user_name: r.userName,
+      channel: r.channel,
+      code_hash: r.codeHash,
+      lat: r.lat,
+      lon: r.lon,
+      alt: r.alt,
+      speed: r.speed,
+      accuracy: r.accuracy,
+      course: r.course,
+      updated_at: r.now,
+    }));
+    for (const chunk of inPowersOfTwo(members)) {
+      await trx
+        .insertInto('members')
+        .values(chunk)
+        .onConflict((oc) =>
+          oc.column('user_name').doUpdateSet((eb) => ({
+            channel: eb.ref('excluded.channel'),
+            code_hash: eb.ref('excluded.code_hash'),
+            lat: eb.ref('excluded.lat'),
+            lon: eb.ref('excluded.lon'),
+            alt: eb.ref('excluded.alt'),
+            speed: eb.ref('excluded.speed'),
+            accuracy: eb.ref('excluded.accuracy'),
+            course: eb.ref('excluded.course'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
+    }
+    const history = tracked.flatMap((r) => {
+      const look = looks.get(r.userName);
+      return look ? [{ user_name: r.userName, channel: r.channel, lat: r.lat, lon: r.lon, sidc: look.sidc, created_at: r.now }] : [];
+    });
+    for (const chunk of inPowersOfTwo(history)) await trx.insertInto('position_history').values(chunk).execute();
+    const listeners = lastByKey(polls, (p) => `${p.userName}\n${p.channel}\n${p.codeHash}`).map((p) => ({
+      user_name: p.userName,
+      channel: p.channel,
+      code_hash: p.codeHash,
+      updated_at: p.now,
+    }));
+    for (const chunk of inPowersOfTwo(listeners)) {
+      await trx
+        .insertInto('listeners')
+        .values(chunk)
+        .onConflict((oc) => oc.columns(['user_name', 'channel', 'code_hash']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })))
+        .execute();
+    }
+    return looks;
+  });
+}
+
+export interface MemberRow extends MemberLook {
+  user_name: string;
+  lat: number;
+  lon: number;
   speed: number;
   alt: number;
+  updated_at: number;
+}
+
+export interface PoiRow {
+  id: number;
+  created_by: string;
+  lat: number;
+  lon: number;
+  name: string;
+  sidc: string;
+  text: string;
+  created_at: number;
+  valid_to: number;
+}
+
+export interface MessageRow {
+  id: number;
+  from_user: string;
+  to_user: string;
+  text: string;
+  created_at: number;
+  valid_to: number;
+}
+
+/** Every current record of a channel and code, each kind with its own columns; messages to anyone. */
+export interface ChannelRows {
+  members: MemberRow[];
+  pois: PoiRow[];
+  messages: MessageRow[];
 }
 
 export interface ChannelQuery {
   channel: number;
   codeHash: string;
-  /** The caller: messages addressed to others are left out. */
-  userName: string;
   now: number;
   /** Members whose last report is older are gone from the channel. */
   memberSince: number;
 }
 
-export async function channelRecords(db: Store, q: ChannelQuery): Promise<ChannelRow[]> {
-  const none = sql<string>`''`;
-  const zero = sql<number>`0`;
-  const users = db
-    .selectFrom('members')
-    .innerJoin('users', 'users.name', 'members.user_name')
-    .where('members.channel', '=', q.channel)
-    .where('members.code_hash', '=', q.codeHash)
-    .where('members.updated_at', '>', q.memberSince)
-    .select([
-      sql<ChannelRow['kind']>`'user'`.as('kind'),
-      zero.as('id'),
-      'members.user_name as user_name',
-      none.as('to_user'),
-      'members.lat as lat',
-      'members.lon as lon',
-      'users.label as label',
-      'users.sidc as sidc',
-      'users.status as status',
-      none.as('text'),
-      'members.updated_at as time',
-      zero.as('valid_to'),
-      'members.speed as speed',
-      'members.alt as alt',
-    ]);
-  const pois = db
-    .selectFrom('pois')
-    .where('channel', '=', q.channel)
-    .where('code_hash', '=', q.codeHash)
-    .where('valid_to', '>', q.now)
-    .select([
-      sql<ChannelRow['kind']>`'poi'`.as('kind'),
-      'id',
-      'created_by as user_name',
-      none.as('to_user'),
-      'lat',
-      'lon',
-      'name as label',
-      'sidc',
-      none.as('status'),
-      'text',
-      'created_at as time',
-      'valid_to',
-      zero.as('speed'),
-      zero.as('alt'),
-    ]);
-  const messages = db
-    .selectFrom('messages')
-    .where('channel', '=', q.channel)
-    .where('code_hash', '=', q.codeHash)
-    .where('valid_to', '>', q.now)
-    .where((eb) => eb.or([eb('to_user', '=', ''), eb('to_user', '=', q.userName), eb('from_user', '=', q.userName)]))
-    .select([
-      sql<ChannelRow['kind']>`'message'`.as('kind'),
-      'id',
-      'from_user as user_name',
-      'to_user',
-      'lat',
-      'lon',
-      none.as('label'),
-      none.as('sidc'),
-      none.as('status'),
-      'text',
-      'created_at as time',
-      'valid_to',
-      zero.as('speed'),
-      zero.as('alt'),
-    ]);
-  return users.unionAll(pois).unionAll(messages).execute();
+/** Points of interest or messages of the channel and code whose lifespan has not ended. */
+const liveOn =
+  (q: ChannelQuery) =>
+  <O>(qb: SelectQueryBuilder<Database, 'pois' | 'messages', O>) =>
+    qb.where('channel', '=', q.channel).where('code_hash', '=', q.codeHash).where('valid_to', '>', q.now);
+
+export async function channelRows(db: Store, q: ChannelQuery): Promise<ChannelRows> {
+  const [members, pois, messages] = await Promise.all([
+    db
+      .selectFrom('members')
+      .innerJoin('users', 'users.name', 'members.user_name')
+      .where('members.channel', '=', q.channel)
+      .where('members.code_hash', '=', q.codeHash)
+      .where('members.updated_at', '>', q.memberSince)
+      .select(['members.user_name', 'members.lat', 'members.lon', 'members.speed', 'members.alt', 'members.updated_at', 'users.label', 'users.sidc', 'users.status'])
+      .execute(),
+    db
+      .selectFrom('pois')
+      .$call(liveOn(q))
+      .select(['id', 'created_by', 'lat', 'lon', 'name', 'sidc', 'text', 'created_at', 'valid_to'])
+      .execute(),
+    db
+      .selectFrom('messages')
+      .$call(liveOn(q))
+      .select(['id', 'from_user', 'to_user', 'text', 'created_at', 'valid_to'])
+      .execute(),
+  ]);
+  return { members, pois, messages };
 }

@@ -27,15 +27,19 @@ function sqliteFile(dataDir: string): string {
  * runs, and the ones that wait find the schema up to date.
  */
 export async function openStore(config: StoreConfig, provider: MigrationProvider = migrations): Promise<Store> {
-  const { url, poolSize } = config.database;
-  const dialect = url !== '' ? postgresDialect(url, poolSize) : sqliteDialect(sqliteFile(config.dataDir));
-  const db = new Kysely<Database>({ dialect });
+  const db = connectStore(config);
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error('Store migration failed');
   }
   return db;
+}
+
+/** The store without bringing its schema up to date: another connection of a process that opened it. */
+export function connectStore(config: StoreConfig): Store {
+  const { url, poolSize } = config.database;
+  return new Kysely<Database>({ dialect: url !== '' ? postgresDialect(url, poolSize) : sqliteDialect(sqliteFile(config.dataDir)) });
 }
 
 /** Why the store does not answer a query within the time, or undefined when it does. */

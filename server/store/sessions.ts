@@ -5,16 +5,17 @@ export interface SessionRow {
   idHash: string;
   userName: string | null;
   aarView: string | null;
+  expiresAt: number;
 }
 
 export async function findSession(db: Store, idHash: string, now: number): Promise<SessionRow | undefined> {
   const row = await db
     .selectFrom('sessions')
-    .select(['id_hash', 'user_name', 'aar_view'])
+    .select(['id_hash', 'user_name', 'aar_view', 'expires_at'])
     .where('id_hash', '=', idHash)
     .where('expires_at', '>', now)
     .executeTakeFirst();
-  return row && { idHash: row.id_hash, userName: row.user_name, aarView: row.aar_view };
+  return row && { idHash: row.id_hash, userName: row.user_name, aarView: row.aar_view, expiresAt: Number(row.expires_at) };
 }
 
 export async function createSession(

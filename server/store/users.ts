@@ -53,8 +53,9 @@ export async function createUser(
 /** The settings that show in the user's channel record, by their lower-case setting names. */
 const RECORD_COLUMNS = { label: 'label', app6symbolid: 'sidc', statustext: 'status' } as const;
 
-export async function setUserSetting(db: Store, user: string, name: string, value: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/** Stores the setting; true when it is one that shows in the user's channel record. */
+export async function setUserSetting(db: Store, user: string, name: string, value: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
     await trx
       .insertInto('user_settings')
       .values({ user_name: user, name, value, updated_at: now })
@@ -62,5 +63,6 @@ export async function setUserSetting(db: Store, user: string, name: string, valu
       .execute();
     const column = RECORD_COLUMNS[name as keyof typeof RECORD_COLUMNS];
     if (column) await trx.updateTable('users').set({ [column]: value }).where('name', '=', user).execute();
+    return column !== undefined;
   });
 }

@@ -1,0 +1,51 @@
+// The server as `npm start` runs it (without building the app), for the benchmarks, with the two
+// routes they compare it against. POST /bench/bare/{channel}/{code}/{lat}/{lon} answers the
+// records that radioloc answered once for that channel and code, from memory, through the same
+// plugins and hooks as radioloc. GET /bench/rows reads the recorded positions that a review with
+// the same query reads, and answers their number.
+import type { AddressInfo } from 'node:net';
+import { historyWindow } from '../server/aar/review';
+import { buildServer } from '../server/app';
+import { readConfig } from '../server/config';
+import { openStore } from '../server/store/db';
+import { positionsInWindow } from '../server/store/history';
+
+interface Place {
+  channel: string;
+  code: string;
+  lat: string;
+  lon: string;
+}
+
+const config = readConfig();
+const app = await buildServer(config);
+const db = await openStore(config);
+const answers = new Map<string, Promise<unknown>>();
+
+app.post<{ Params: Place }>('/bench/bare/:channel/:code/:lat/:lon', async (req) => {
+  const { channel, code, lat, lon } = req.params;
+  const key = `${channel}/${encodeURIComponent(code)}`;
+  let answer = answers.get(key);
+  if (!answer) {
+    const first = app.inject({
+      method: 'POST',
+      url: `/engine/api/radioloc/${key}/${lat}/${lon}`,
+      headers: { cookie: req.headers.cookie ?? '', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'updateMyPos=false',
+    });
+    answer = first.then((res) => res.json() as unknown);
+    answers.set(key, answer);
+  }
+  return answer;
+});
+
+app.get<{ Querystring: Record<string, string> }>('/bench/rows', async (req) => {
+  const n = (name: string) => Number(req.query[name]);
+  const q = { lat: n('lat'), lon: n('lon'), fromDate: n('fromDate'), toDate: n('toDate'), density: n('density'), radius: n('radius') };
+  return { rows: (await positionsInWindow(db, historyWindow(q))).length };
+});
+
+app.addHook('onClose', () => db.destroy());
+await app.listen({ port: config.port, host: config.host });
+console.log(`Quorvane is serving on http://localhost:${(app.server.address() as AddressInfo).port}/`);
+process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));

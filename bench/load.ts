@@ -1,0 +1,135 @@
+// What the radioloc benchmarks share: the players in the store, the cores each process gets, and
+// runs of load clients (processes of their own, see radioloc_load.ts) whose latencies are summed
+// into a rate with its p50 and p99.
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { projectRoot } from '../server/config';
+import { newSessionId, sha256 } from '../server/secrets';
+import type { Store } from '../server/store/db';
+import { createSession } from '../server/store/sessions';
+import { createUser } from '../server/store/users';
+import { hasTaskset } from '../tools/server_process';
+import { fmt } from './measure';
+import type { LoadPlan, LoadPlayer, LoadResult } from './radioloc_load';
+
+export type { LoadPlayer };
+
+export const RADIOLOC_ROUTE = '/engine/api/radioloc';
+/** Load client processes of a run; the players are shared out among them. */
+const CLIENTS = 3;
+/** Time for the load clients to start and the players to report once, before the run. */
+const CLIENT_START_MS = 3000;
+
+/** Sessions of new guest accounts `benchplayer0`, `benchplayer1`, …, a day long. */
+export async function seedPlayers(db: Store, count: number): Promise<string[]> {
+  const sessions: string[] = [];
+  const now = Date.now();
+  for (let i = 0; i < count; i++) {
+    const name = `benchplayer${i}`;
+    const session = newSessionId();
+    await createUser(db, { name, passwordHash: '-', email: null, isGuest: true, now });
+    await createSession(db, { idHash: sha256(session), userName: name, aarView: null, now, expiresAt: now + 86_400_000 });
+    sessions.push(session);
+  }
+  return sessions;
+}
+
+/** taskset core lists: two server processes, the load clients and PostgreSQL. */
+export interface Cores {
+  servers: [string, string];
+  clients: string;
+  database: string;
+}
+
+/** Cores of their own for each part; none when there are too few or taskset is not there. */
+export function benchCores(): Cores | undefined {
+  const n = availableParallelism();
+  if (n < 8 || !hasTaskset()) return undefined;
+  return { servers: ['0', '1'], clients: '2-5', database: `6-${n - 1}` };
+}
+
+export function describeCores(cores: Cores | undefined): string {
+  return `${availableParallelism()} cores, ` + (cores ? `servers on ${cores.servers.join(' and ')}, load clients on ${cores.clients}` : 'nothing pinned');
+}
+
+/** Moves a PostgreSQL cluster (the postmaster, from which new connections fork) to the database cores. */
+export function pinCluster(clusterDir: string, cores: Cores | undefined): void {
+  if (!cores) return;
+  const postmaster = readFileSync(join(clusterDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0];
+  spawnSync('taskset', ['-a', '-p', '-c', cores.database, postmaster]);
+}
+
+export interface Rate {
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+export interface LoadRun {
+  targets: string[];
+  players: LoadPlayer[];
+  route: string;
+  seconds: number;
+  /** See LoadPlan. */
+  intervalMs?: number;
+  /** Every player reports once before the run. */
+  warm?: boolean;
+  cores: Cores | undefined;
+}
+
+function loadClient(plan: LoadPlan, cpus: string | undefined): Promise<LoadResult> {
+  const command = [process.execPath, '--import', 'tsx', join(projectRoot, 'bench', 'radioloc_load.ts')];
+  if (cpus !== undefined) command.unshift('taskset', '-c', cpus);
+  const child = spawn(command[0], command.slice(1), { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdin.end(JSON.stringify(plan));
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`The load client ended with ${code}`)))),
+  );
+}
+
+/** One run: the load clients side by side, each with its share of the players. */
+export async function load(run: LoadRun): Promise<Rate> {
+  const startAt = Date.now() + CLIENT_START_MS;
+  const results = await Promise.all(
+    Array.from({ length: CLIENTS }, (_, c) =>
+      loadClient(
+        {
+          targets: run.targets,
+          players: run.players.filter((_, i) => i % CLIENTS === c),
+          route: run.route,
+          startAt,
+          seconds: run.seconds,
+          intervalMs: run.intervalMs ?? 0,
+          offset: c * 1_000_000,
+          warm: run.warm ? RADIOLOC_ROUTE : '',
+        },
+        run.cores?.clients,
+      ),
+    ),
+  );
+  const sorted = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+  return { perSecond: results.reduce((sum, r) => sum + r.latencies.length / r.seconds, 0), p50: at(0.5), p99: at(0.99) };
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export const medianRate = (rates: Rate[]) => median(rates.map((r) => r.perSecond));
+export const medianP99 = (rates: Rate[]) => median(rates.map((r) => r.p99));
+
+/** Medians of the runs: rate, p50 and p99. */
+export function summary(rates: Rate[]): string {
+  return `${fmt(medianRate(rates))} req/s (p50 ${fmt(median(rates.map((r) => r.p50)))} ms, p99 ${fmt(medianP99(rates))} ms)`;
+}
+
+/** Runs each kind in turn, `rounds` times; the runs of each kind in order. */
+export async function alternate<K extends string>(rounds: number, kinds: Record<K, () => Promise<Rate>>): Promise<Record<K, Rate[]>> {
+  const names = Object.keys(kinds) as K[];
+  const runs = Object.fromEntries(names.map((k) => [k, [] as Rate[]])) as Record<K, Rate[]>;
+  for (let round = 0; round < rounds; round++) for (const k of names) runs[k].push(await kinds[k]());
+  return runs;
+}

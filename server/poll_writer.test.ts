@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError } from './http_error';
+import { PollWriter, TRACK_STEP_MS, type PollWrite } from './poll_writer';
+import type { MemberLook, PollBatch, PositionReport } from './store/channel';
+
+/** A store whose transactions end when the test says, recording what each held. */
+function fakeStore() {
+  const transactions: (PollBatch & { end(error?: Error): void })[] = [];
+  const committed: string[][] = [];
+  const store = {
+    store: (batch: PollBatch) =>
+      new Promise<ReadonlyMap<string, MemberLook>>((done, fail) => transactions.push({ ...batch, end: (error) => (error ? fail(error) : done(new Map())) })),
+    committed: (reports: PositionReport[]) => committed.push(reports.map((r) => r.userName)),
+  };
+  return { store, transactions, committed };
+}
+
+const report = (userName: string, now = 0): PollWrite => ({
+  report: { userName, channel: 1, codeHash: 'h', lat: 1, lon: 2, alt: 0, speed: 0, accuracy: 30, course: 0, now },
+});
+const listen = (userName: string): PollWrite => ({ listen: { userName, channel: 1, codeHash: 'h', now: 0 } });
+const turn = () => new Promise((go) => setImmediate(go));
+
+/** Whether each promise has settled, and how. */
+function watch(promises: Promise<void>[]): string[] {
+  const states = promises.map(() => 'waiting');
+  promises.forEach((p, i) => p.then(() => (states[i] = 'stored'), (e: HttpError) => (states[i] = `refused ${e.statusCode}`)));
+  return states;
+}
+
+describe('PollWriter', () => {
+  it('answers the writes of one turn with one transaction once it is committed, and gathers those that come meanwhile into the next', async () => {
+    const { store, transactions, committed } = fakeStore();
+    const writer = new PollWriter(store);
+    const first = watch([writer.write(report('a')), writer.write(listen('b')), writer.write(report('c'))]);
+    await turn();
+    expect(transactions.map((t) => [t.reports.map((r) => r.userName), t.polls.map((p) => p.userName)])).toEqual([[['a', 'c'], ['b']]]);
+    const second = watch([writer.write(report('d')), writer.write(report('e'))]);
+    await turn();
+    expect(first).toEqual(['waiting', 'waiting', 'waiting']);
+    expect(transactions).toHaveLength(1);
+
+    transactions[0].end();
+    await turn();
+    expect(first).toEqual(['stored', 'stored', 'stored']);
+    expect(committed).toEqual([['a', 'c']]);
+    expect(second).toEqual(['waiting', 'waiting']);
+    expect(transactions[1].reports.map((r) => r.userName)).toEqual(['d', 'e']);
+    transactions[1].end();
+    await turn();
+    expect(second).toEqual(['stored', 'stored']);
+  });
+
+  it('tells every write of a failed transaction that nothing was stored, and goes on with the next', async () => {
+    const { store, transactions, committed } = fakeStore();
+    const writer = new PollWriter(store);
+    const failed = watch([writer.write(report('a')), writer.write(listen('b'))]);
+    await turn();
+    transactions[0].end(new Error('disk full'));
+    await turn();
+    expect(failed).toEqual(['refused 503', 'refused 503']);
+    expect(committed).toEqual([]);
+
+    const next = watch([writer.write(report('c'))]);
+    await turn();
+    transactions[1].end();
+    await turn();
+    expect(next).toEqual(['stored']);
+  });
+
+  it("keeps one history point per member and step of its reports' times; a failed transaction's points do not count", async () => {
+    const { store, transactions } = fakeStore();
+    const writer = new PollWriter(store);
+    const tracked = async (writes: PollWrite[], error?: Error) => {
+      const settled = Promise.allSettled(writes.map((w) => writer.write(w)));
+      await turn();
+      const t = transactions.at(-1)!;
+      t.end(error);
+      await settled;
+      return t.tracked.map((r) => `${r.userName}@${r.now}`);
+    };
+    const step = TRACK_STEP_MS;
+    expect(await tracked([report('a', 0), report('a', 1), report('b', 1)])).toEqual(['a@0', 'b@1']);
+    expect(await tracked([report('a', step - 1), report('b', step)])).toEqual([]);
+    expect(await tracked([report('a', step), report('a', 2 * step - 1)])).toEqual(['a@' + step]);
+    expect(await tracked([report('a', 2 * step)], new Error('disk full'))).toEqual(['a@' + 2 * step]);
+    expect(await tracked([report('a', 2 * step + 1)])).toEqual(['a@' + (2 * step + 1)]);
+    // A clock set back starts the member's track again.
+    expect(await tracked([report('a', 7)])).toEqual(['a@7']);
+  });
+
+  it('commits what is queued when it closes, and refuses writes after', async () => {
+    const { store, transactions } = fakeStore();
+    const writer = new PollWriter(store);
+    const queued = watch([writer.write(report('a'))]);
+    const closed = writer.close();
+    await turn();
+    transactions[0].end();
+    await closed;
+    expect(queued).toEqual(['stored']);
+    await expect(writer.write(report('b'))).rejects.toMatchObject({ statusCode: 503 });
+    expect(transactions).toHaveLength(1);
+  });
+});

@@ -1,0 +1,104 @@
+// The writes of radioloc polls, queued and committed together: the polls that come while one
+// transaction is under way (or within the same turn of the event loop) go into the next, so a
+// busy channel costs one transaction per turn, not one per poll. A poll is answered only once
+// its write is committed; when the transaction fails, each of its polls is told that nothing
+// was stored.
+import { HttpError } from './http_error';
+import type { ChannelPoll, MemberLook, PollBatch, PositionReport } from './store/channel';
+
+export type PollWrite = { report: PositionReport } | { listen: ChannelPoll };
+
+export interface PollStore {
+  /** Stores the batch in one transaction; gives the record settings of the members that reported. */
+  store(batch: PollBatch): Promise<ReadonlyMap<string, MemberLook>>;
+  /** Called with what was committed, before the polls are answered. */
+  committed(reports: PositionReport[], looks: ReadonlyMap<string, MemberLook>): void;
+}
+
+/** Most polls in one transaction: a longer one would hold SQLite's writer, and the loop, too long. */
+const MOST_PER_TRANSACTION = 512;
+
+/**
+ * A member's track in the history keeps at most one point per this time. The app reports every
+ * 10 s at most often; a client that reports faster does not fill the history, whose every row
+ * costs a write in its index by member.
+ */
+export const TRACK_STEP_MS = 5000;
+/** Members whose last point this process remembers; past that, the longest ago is forgotten. */
+const TRACKS_KEPT = 100_000;
+
+export const notStored = () => new HttpError(503, 'The position was not stored');
+
+interface Queued {
+  write: PollWrite;
+  stored(): void;
+  failed(e: Error): void;
+}
+
+export class PollWriter {
+  private queue: Queued[] = [];
+  /** When each member's last history point was stored here (ms). */
+  private readonly trackedAt = new Map<string, number>();
+  private flushing: Promise<void> | undefined;
+  private closed = false;
+
+  constructor(private readonly target: PollStore) {}
+
+  /** Resolves once the write is committed; rejects with a 503 refusal when it was not. */
+  write(write: PollWrite): Promise<void> {
+    if (this.closed) return Promise.reject(notStored());
+    return new Promise((stored, failed) => {
+      this.queue.push({ write, stored, failed });
+      this.flushing ??= this.flush();
+    });
+  }
+
+  /** Commits what is queued; later writes are refused. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.flushing;
+  }
+
+  private async flush(): Promise<void> {
+    // The polls that arrived in this turn of the loop come along.
+    await new Promise((turn) => setImmediate(turn));
+    while (this.queue.length > 0) await this.commit(this.queue.splice(0, MOST_PER_TRANSACTION));
+    this.flushing = undefined;
+  }
+
+  private async commit(batch: Queued[]): Promise<void> {
+    const reports: PositionReport[] = [];
+    const polls: ChannelPoll[] = [];
+    for (const { write } of batch) {
+      if ('report' in write) reports.push(write.report);
+      else polls.push(write.listen);
+    }
+    const tracked = this.due(reports);
+    let looks: ReadonlyMap<string, MemberLook>;
+    try {
+      looks = await this.target.store({ reports, tracked, polls });
+    } catch (e) {
+      console.error(`Storing polls failed (${batch.length} in one transaction): ${(e as Error).message}`);
+      for (const q of batch) q.failed(notStored());
+      return;
+    }
+    for (const r of tracked) {
+      this.trackedAt.delete(r.userName);
+      this.trackedAt.set(r.userName, r.now);
+    }
+    while (this.trackedAt.size > TRACKS_KEPT) this.trackedAt.delete(this.trackedAt.keys().next().value as string);
+    this.target.committed(reports, looks);
+    for (const q of batch) q.stored();
+  }
+
+  /** The reports that get a history point: a member's first, and each one a step after the last (or before it: the clock went back). */
+  private due(reports: PositionReport[]): PositionReport[] {
+    const last = new Map<string, number>();
+    return reports.filter((r) => {
+      const at = last.get(r.userName) ?? this.trackedAt.get(r.userName);
+      if (at !== undefined && r.now >= at && r.now - at < TRACK_STEP_MS) return false;
+      last.set(r.userName, r.now);
+      return true;
+    });
+  }
+}
