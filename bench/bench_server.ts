@@ -1,14 +1,10 @@
-// The server as `npm start` runs it (without building the app), for the benchmarks, with the two
-// routes they compare it against. POST /bench/bare/{channel}/{code}/{lat}/{lon} answers the
+// The server as `npm start` runs it (without building the app), for the benchmarks, with the
+// route they compare radioloc against: POST /bench/bare/{channel}/{code}/{lat}/{lon} answers the
 // records that radioloc answered once for that channel and code, from memory, through the same
-// plugins and hooks as radioloc. GET /bench/rows reads the recorded positions that a review with
-// the same query reads, and answers their number.
+// plugins and hooks as radioloc.
 import type { AddressInfo } from 'node:net';
-import { historyWindow } from '../server/aar/review';
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
-import { openStore } from '../server/store/db';
-import { positionsInWindow } from '../server/store/history';
 
 interface Place {
   channel: string;
@@ -19,7 +15,6 @@ interface Place {
 
 const config = readConfig();
 const app = await buildServer(config);
-const db = await openStore(config);
 const answers = new Map<string, Promise<unknown>>();
 
 app.post<{ Params: Place }>('/bench/bare/:channel/:code/:lat/:lon', async (req) => {
@@ -39,13 +34,6 @@ app.post<{ Params: Place }>('/bench/bare/:channel/:code/:lat/:lon', async (req) 
   return answer;
 });
 
-app.get<{ Querystring: Record<string, string> }>('/bench/rows', async (req) => {
-  const n = (name: string) => Number(req.query[name]);
-  const q = { lat: n('lat'), lon: n('lon'), fromDate: n('fromDate'), toDate: n('toDate'), density: n('density'), radius: n('radius') };
-  return { rows: (await positionsInWindow(db, historyWindow(q))).length };
-});
-
-app.addHook('onClose', () => db.destroy());
 await app.listen({ port: config.port, host: config.host });
 console.log(`Quorvane is serving on http://localhost:${(app.server.address() as AddressInfo).port}/`);
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -5,9 +5,8 @@
 //   plugins) with 50 and with 500 players on one channel, on SQLite and, where it is installed,
 //   on PostgreSQL;
 // - radioloc on a store with a few million recorded positions next to one without;
-// - a 72-hour review next to reading the same rows, and the radioloc p99 of paced players while
-//   reviews run next to the p99 without them (the server on two cores here, so that the review's
-//   thread has one of its own).
+// - the radioloc p99 of paced players while 72-hour reviews run next to the p99 without them
+//   (the server on two cores here, so that the review's thread has one of its own).
 import { sql } from 'kysely';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -153,16 +152,6 @@ async function withHistory(place: Place, empty: Started, cores: Cores | undefine
   const reviewUrl = `${target}/engine/api/aar/findNPositionsBetweenDates?${query}`;
   const viewer = full.sessions[HISTORY_PLAYERS - 1];
   const reviewMs: number[] = [];
-  const rowsMs: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    reviewMs.push(await timed(reviewUrl, viewer));
-    rowsMs.push(await timed(`${target}/bench/rows?${query}`, viewer));
-  }
-  console.log(
-    `review of ${HISTORY_HOURS} hours, ${HISTORY_ROWS} recorded positions: ${fmt(median(reviewMs))} ms; reading the same rows ${fmt(median(rowsMs))} ms; ` +
-      `ratio ${fmt(median(reviewMs) / median(rowsMs))}`,
-  );
-
   const players = onChannel(full.sessions, HISTORY_PLAYERS, 'bench-review');
   const paced = () => load({ targets: [target], players, route: RADIOLOC_ROUTE, seconds: SECONDS * 2, intervalMs: PACED_INTERVAL_MS, warm: true, cores });
   const runs2 = await alternate(ROUNDS, {
@@ -170,7 +159,7 @@ async function withHistory(place: Place, empty: Started, cores: Cores | undefine
     reviewing: async () => {
       let going = true;
       const reviews = (async () => {
-        while (going) await timed(reviewUrl, viewer);
+        while (going) reviewMs.push(await timed(reviewUrl, viewer));
       })();
       const rate = await paced();
       going = false;
@@ -179,7 +168,8 @@ async function withHistory(place: Place, empty: Started, cores: Cores | undefine
     },
   });
   console.log(
-    `radioloc, ${HISTORY_PLAYERS} players polling every ${PACED_INTERVAL_MS} ms, while ${HISTORY_HOURS}-hour reviews run: ${summary(runs2.reviewing)}; ` +
+    `radioloc, ${HISTORY_PLAYERS} players polling every ${PACED_INTERVAL_MS} ms, while ${HISTORY_HOURS}-hour reviews of ${HISTORY_ROWS} positions run ` +
+      `(${fmt(median(reviewMs))} ms each): ${summary(runs2.reviewing)}; ` +
       `without ${summary(runs2.quiet)}; p99 ratio ${fmt(medianP99(runs2.reviewing) / medianP99(runs2.quiet))}`,
   );
   await stop(server);

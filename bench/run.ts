@@ -4,6 +4,7 @@ import { run as grid } from './grid';
 import { run as markers } from './markers';
 import { run as merge } from './merge';
 import { run as processes } from './processes';
+import { run as prune } from './prune';
 import { run as radioloc } from './radioloc';
 
-for (const bench of [radioloc, processes, aar, merge, markers, grid]) await bench();
+for (const bench of [radioloc, processes, prune, aar, merge, markers, grid]) await bench();

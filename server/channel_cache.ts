@@ -7,10 +7,11 @@ import { memberRecord, messageRecord, poiRecord, userRecord, type ChannelRecord,
 import type { Clock, Lifespans } from './config';
 import type { ChannelQuery, ChannelRows, MemberLook, PositionReport } from './store/channel';
 
-/** A member's record with the time (ms) of the report it shows. */
+/** A member's record with the time (ms) of the report it shows, and the settings it shows. */
 interface Member {
   record: UserRecord;
   time: number;
+  look: MemberLook;
 }
 
 interface Expiring<R> {
@@ -119,7 +120,9 @@ export class ChannelCache {
       changes: [],
       done: this.options.read({ channel, codeHash, now, memberSince: now - member * 1000 }).then(
         (rows) => {
-          const members = new Map(rows.members.map((r) => [r.user_name, { record: memberRecord(r, activeSince), time: Number(r.updated_at) }]));
+          const members = new Map(
+            rows.members.map((r) => [r.user_name, { record: memberRecord(r, activeSince), time: Number(r.updated_at), look: { label: r.label, sidc: r.sidc, status: r.status } }]),
+          );
           const snapshot = new Snapshot(
             members,
             rows.pois.map((r) => ({ record: poiRecord(r), validTo: Number(r.valid_to) })),
@@ -152,19 +155,31 @@ export class ChannelCache {
     entry.load?.changes.push(change);
   }
 
-  /** Committed reports: each member shows at its new place, and no longer on a channel it left. */
+  /**
+   * Committed reports: each member shows at its new place, and no longer on a channel it left.
+   * A member whose settings are known neither from `looks` nor from a read has its channel read
+   * again.
+   */
   reported(reports: readonly PositionReport[], looks: ReadonlyMap<string, MemberLook>): void {
     for (const r of reports) {
-      const look = looks.get(r.userName);
-      if (!look) continue;
       const key = keyOf(r.channel, r.codeHash);
       const left = this.memberOn.get(r.userName);
+      const look = looks.get(r.userName) ?? this.lookOf(key, r.userName) ?? (left === undefined ? undefined : this.lookOf(left, r.userName));
       if (left !== undefined && left !== key) this.change(left, { drop: r.now, name: r.userName });
       this.memberOn.set(r.userName, key);
+      if (!look) {
+        const entry = this.entries.get(key);
+        if (entry) this.forget(entry);
+        continue;
+      }
       const activeSince = r.now - this.options.lifespans.active * 1000;
       const record = userRecord(r.userName, look, { lat: r.lat, lon: r.lon, speed: r.speed, alt: r.alt, time: r.now }, activeSince);
-      this.change(key, { put: { record, time: r.now }, name: r.userName });
+      this.change(key, { put: { record, time: r.now, look }, name: r.userName });
     }
+  }
+
+  private lookOf(key: string, userName: string): MemberLook | undefined {
+    return this.entries.get(key)?.snapshot?.members.get(userName)?.look;
   }
 
   /** The channel and code changed otherwise (a message, a point of interest): read it again. */

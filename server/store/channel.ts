@@ -1,6 +1,6 @@
-// The radioloc path in the store: the writes of many polls in one transaction (members'
-// positions with their history rows, and who listened), and the read of a channel and code.
-import type { SelectQueryBuilder, Transaction } from 'kysely';
+// The radioloc path in the store: the writes of many polls at once (members' positions with
+// their history rows, and who listened), and the read of a channel and code.
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Store } from './db';
 import type { Database } from './schema';
 
@@ -57,10 +57,10 @@ function lastByKey<T>(rows: readonly T[], key: (row: T) => string): T[] {
   return [...last.values()];
 }
 
-async function looksOf(trx: Transaction<Database>, names: string[]): Promise<Map<string, MemberLook>> {
+async function looksOf(q: Kysely<Database>, names: string[]): Promise<Map<string, MemberLook>> {
   const looks = new Map<string, MemberLook>();
   for (const chunk of inPowersOfTwo(names)) {
-    const rows = await trx.selectFrom('users').select(['name', 'label', 'sidc', 'status']).where('name', 'in', chunk).execute();
+    const rows = await q.selectFrom('users').select(['name', 'label', 'sidc', 'status']).where('name', 'in', chunk).execute();
     for (const r of rows) looks.set(r.name, { label: r.label, sidc: r.sidc, status: r.status });
   }
   return looks;
@@ -73,27 +73,35 @@ export interface PollBatch {
   polls: readonly ChannelPoll[];
 }
 
+type Statement = (q: Kysely<Database>) => Promise<unknown>;
+
 /**
- * Stores the reports (each member's latest becomes its position), the history rows and the
- * polls in one transaction. Gives the record settings of the reporting members that exist.
+ * Stores the reports (each member's latest becomes its position), the history rows of the
+ * tracked ones and the polls, all or nothing. Gives the record settings of the tracked members
+ * that exist (a history row holds the symbol).
  */
 export async function storePolls(db: Store, { reports, tracked, polls }: PollBatch): Promise<Map<string, MemberLook>> {
-  return db.transaction().execute(async (trx) => {
-    const looks = await looksOf(trx, [...new Set(reports.map((r) => r.userName))]);
-    const members = lastByKey(reports, (r) => r.userName).map((r) => ({
-      user_name: r.userName,
-      channel: r.channel,
-      code_hash: r.codeHash,
-      lat: r.lat,
-      lon: r.lon,
-      alt: r.alt,
-      speed: r.speed,
-      accuracy: r.accuracy,
-      course: r.course,
-      updated_at: r.now,
-    }));
-    for (const chunk of inPowersOfTwo(members)) {
-      await trx
+  const members = lastByKey(reports, (r) => r.userName).map((r) => ({
+    user_name: r.userName,
+    channel: r.channel,
+    code_hash: r.codeHash,
+    lat: r.lat,
+    lon: r.lon,
+    alt: r.alt,
+    speed: r.speed,
+    accuracy: r.accuracy,
+    course: r.course,
+    updated_at: r.now,
+  }));
+  const listeners = lastByKey(polls, (p) => `${p.userName}\n${p.channel}\n${p.codeHash}`).map((p) => ({
+    user_name: p.userName,
+    channel: p.channel,
+    code_hash: p.codeHash,
+    updated_at: p.now,
+  }));
+  const upserts: Statement[] = [
+    ...inPowersOfTwo(members).map((chunk) => (q: Kysely<Database>) =>
+      q
         .insertInto('members')
         .values(chunk)
         .onConflict((oc) =>
@@ -109,26 +117,29 @@ export async function storePolls(db: Store, { reports, tracked, polls }: PollBat
             updated_at: eb.ref('excluded.updated_at'),
           })),
         )
-        .execute();
-    }
+        .execute(),
+    ),
+    ...inPowersOfTwo(listeners).map((chunk) => (q: Kysely<Database>) =>
+      q
+        .insertInto('listeners')
+        .values(chunk)
+        .onConflict((oc) => oc.columns(['user_name', 'channel', 'code_hash']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })))
+        .execute(),
+    ),
+  ];
+  // A single statement is a transaction of its own: on PostgreSQL that spares two round trips.
+  if (tracked.length === 0 && upserts.length === 1) {
+    await upserts[0](db);
+    return new Map();
+  }
+  return db.transaction().execute(async (trx) => {
+    for (const upsert of upserts) await upsert(trx);
+    const looks = await looksOf(trx, [...new Set(tracked.map((r) => r.userName))]);
     const history = tracked.flatMap((r) => {
       const look = looks.get(r.userName);
       return look ? [{ user_name: r.userName, channel: r.channel, lat: r.lat, lon: r.lon, sidc: look.sidc, created_at: r.now }] : [];
     });
     for (const chunk of inPowersOfTwo(history)) await trx.insertInto('position_history').values(chunk).execute();
-    const listeners = lastByKey(polls, (p) => `${p.userName}\n${p.channel}\n${p.codeHash}`).map((p) => ({
-      user_name: p.userName,
-      channel: p.channel,
-      code_hash: p.codeHash,
-      updated_at: p.now,
-    }));
-    for (const chunk of inPowersOfTwo(listeners)) {
-      await trx
-        .insertInto('listeners')
-        .values(chunk)
-        .onConflict((oc) => oc.columns(['user_name', 'channel', 'code_hash']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })))
-        .execute();
-    }
     return looks;
   });
 }

@@ -6,8 +6,8 @@ import type { Lifespans } from '../config';
 import type { Store } from './db';
 import type { Database } from './schema';
 
-/** Rows per delete: a few milliseconds of SQLite's time. */
-export const PRUNE_BATCH = 2000;
+/** Rows per delete: a few milliseconds of SQLite's time, most of it in the index by member, which old rows touch all over. */
+export const PRUNE_BATCH = 500;
 
 /** Deletes the rows whose `column` is at most `upTo`, oldest first, a batch at a time. */
 async function deleteUpTo<T extends keyof Database>(db: Store, table: T, column: keyof Database[T] & string, upTo: number): Promise<void> {
