@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { readConfig, type Clock, type Lifespans } from '../server/config';
+import { UNLIMITED_RATES } from '../server/test_support';
 
 export interface RunningServer {
   url: string;
@@ -30,7 +31,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let clockOffset = 0;
   const ownClock = options.clock ?? defaults.clock;
   const clock = { now: () => ownClock.now() + clockOffset };
-  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, clock, lifespans: { ...defaults.lifespans, ...options.lifespans } };
+  // Every page of a worker's tests comes from one address.
+  const rates = UNLIMITED_RATES;
+  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, clock, rates, lifespans: { ...defaults.lifespans, ...options.lifespans } };
   const app = await buildServer(config);
   await app.listen({ port: 0, host: config.host });
   const address = app.server.address();

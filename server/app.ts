@@ -7,9 +7,14 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { acceptFormsOnly } from './body_types';
 import type { ServerConfig } from './config';
 import { makeContext, type ServerContext } from './context';
 import { HttpError } from './http_error';
+import { refuseForeignOrigins } from './origin_check';
+import { registerRateLimits } from './rate_limit';
 import { aarRoutes } from './routes/aar';
 import { logRoutes } from './routes/log';
 import { loginRoutes } from './routes/login';
@@ -25,6 +30,7 @@ import { startPageRoutes } from './routes/start_page';
 import { symbolRoutes } from './routes/symbol';
 import { tileRoutes } from './routes/tiles';
 import { userRoutes } from './routes/user';
+import { makeServerKeys, serverSecret } from './server_keys';
 import { rewriteUrl } from './session';
 import { openStore } from './store/db';
 import { pruneExpired } from './store/prune';
@@ -53,13 +59,24 @@ function routeOf(req: { routeOptions: { url?: string } }): string {
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const db = await openStore(config.dataDir);
-  const ctx = makeContext(config, db);
+  const keys = makeServerKeys(serverSecret(config.secret, config.dataDir));
+  const db = await openStore(config.dataDir, { keys, now: config.clock.now() });
+  const ctx = makeContext(config, db, keys);
   mkdirSync(ctx.mapsDir, { recursive: true });
   const { limits } = config;
-  // Path segments carry percent-encoded labels and codes, longer than the router's default allows.
-  const app = Fastify({ logger: false, rewriteUrl, bodyLimit: limits.formBytes, routerOptions: { maxParamLength: 2000 } });
+  const app = Fastify({
+    logger: false,
+    rewriteUrl,
+    bodyLimit: limits.formBytes,
+    // Path segments carry percent-encoded labels and codes, longer than the router's default allows.
+    routerOptions: { maxParamLength: 2000 },
+    // The client address is the connection's, unless it comes through a proxy named in the configuration.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+  });
 
+  refuseForeignOrigins(app, config.publicOrigins);
+  acceptFormsOnly(app);
+  await registerRateLimits(app, config.clock);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: limits.formBytes });
   await app.register(fastifyMultipart, {
@@ -88,7 +105,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   startPageRoutes(app, config.distDir, config.tiles);
   await app.register(fastifyStatic, { root: config.distDir, index: 'index.html' });
 
-  const prune = () => pruneExpired(db, ctx.clock.now(), config.lifespans).catch((e: Error) => console.error('Pruning failed: ' + e.message));
+  const prune = () =>
+    pruneExpired(db, ctx.clock.now(), config)
+      .then((unused) => Promise.all(unused.map((file) => rm(join(ctx.profilesDir, file), { force: true }))))
+      .catch((e: Error) => console.error('Pruning failed: ' + e.message));
   await prune();
   const timer = setInterval(prune, PRUNE_INTERVAL_MS);
   timer.unref();

@@ -1,11 +1,13 @@
 // For the server tests: a real server on a free port with a fresh data directory and a clock
 // the test moves, and HTTP clients that keep their session cookie.
+import Sqlite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
-import { readConfig, type ServerConfig } from './config';
+import { readConfig, type RateLimits, type ServerConfig } from './config';
+import { STORE_FILE } from './store/db';
 
 export interface Answer {
   status: number;
@@ -20,8 +22,11 @@ export class TestClient {
 
   constructor(readonly base: string) {}
 
-  async request(method: string, path: string, body?: URLSearchParams | FormData): Promise<Answer> {
-    const headers: Record<string, string> = {};
+  /** Request headers sent with every request of this client, such as an Origin. */
+  headers: Record<string, string> = {};
+
+  async request(method: string, path: string, body?: URLSearchParams | FormData | string, extra: Record<string, string> = {}): Promise<Answer> {
+    const headers: Record<string, string> = { ...this.headers, ...extra };
     if (this.session) headers.cookie = `JSESSIONID=${this.session}`;
     const res = await fetch(this.base + path, { method, body, headers, redirect: 'manual' });
     const cookie = res.headers.get('set-cookie');
@@ -60,6 +65,28 @@ export async function newGuest(base: string): Promise<TestClient & { name: strin
   return Object.assign(c, { name: created.userid, password: created.password });
 }
 
+/** The head of a JPEG file as far as its size: start of image, a JFIF segment and a frame header. */
+export function jpegHead(width: number, height: number, padding = 64): Buffer {
+  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  const jfif = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  return Buffer.concat([Buffer.from([0xff, 0xd8, ...jfif, ...frame]), Buffer.alloc(padding, 0x55), Buffer.from([0xff, 0xd9])]);
+}
+
+/** Reads a server's store directly, as someone with a copy of its file would. */
+export function queryStore<T>(dataDir: string, query: string, ...params: unknown[]): T[] {
+  const db = new Sqlite(join(dataDir, STORE_FILE), { readonly: true });
+  try {
+    return db.prepare(query).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The number of rows of a table of the server's store. */
+export function rowCount(dataDir: string, table: string): number {
+  return queryStore<{ n: number }>(dataDir, `SELECT COUNT(*) AS n FROM ${table}`)[0].n;
+}
+
 export interface TestServer {
   url: string;
   config: ServerConfig;
@@ -72,6 +99,9 @@ export interface TestServer {
 }
 
 export const START_TIME = Date.UTC(2024, 4, 1, 10, 0, 0);
+
+/** Tests come from one address and make many accounts and logins; the rate tests set their own. */
+export const UNLIMITED_RATES: RateLimits = { login: 1_000_000, create: 1_000_000, check: 1_000_000 };
 
 /** `prepare` may add routes (a benchmark's bare route) before the server listens. */
 export async function startTestServer(
@@ -89,6 +119,7 @@ export async function startTestServer(
     clock: { now: () => time.now },
     logRequests: false,
     scryptCost: 1024,
+    rates: UNLIMITED_RATES,
     ...overrides,
   };
   const app: FastifyInstance = await buildServer(config);
