@@ -181,9 +181,10 @@ function keyedCodes({ keys }: MigrationContext): Migration {
 
 /**
  * Failed logins counted per account and per address; the last login of each account, so that
- * guest accounts nobody uses any more can go (the accounts there already count as used now).
+ * guest accounts nobody uses any more can go (the accounts there already count as used now);
+ * indexes for keeping the newest sessions and start-failure reports.
  */
-function loginLimits({ now }: MigrationContext): Migration {
+function storeLimits({ now }: MigrationContext): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -197,8 +198,10 @@ function loginLimits({ now }: MigrationContext): Migration {
       await (db as Kysely<{ users: { last_login_at: number } }>).updateTable('users').set({ last_login_at: now }).execute();
       await db.schema.createIndex('users_guest_login').on('users').columns(['is_guest', 'last_login_at']).execute();
       await db.schema.createIndex('sessions_user').on('sessions').columns(['user_name', 'created_at']).execute();
+      await db.schema.createIndex('client_logs_time').on('client_logs').columns(['created_at', 'id']).execute();
     },
     async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('client_logs_time').execute();
       await db.schema.dropIndex('sessions_user').execute();
       await db.schema.dropIndex('users_guest_login').execute();
       await db.schema.alterTable('users').dropColumn('last_login_at').execute();
@@ -214,7 +217,7 @@ export function migrations(context: MigrationContext): MigrationProvider {
         '0001_initial': initial,
         '0002_profile_images': profileImages,
         '0003_keyed_codes': keyedCodes(context),
-        '0004_login_limits': loginLimits(context),
+        '0004_store_limits': storeLimits(context),
       };
     },
   };
