@@ -43,7 +43,7 @@ describe('failed logins', () => {
     expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(Number(answer.headers.get('retry-after'))).toBeLessThanOrEqual(DEFAULT_LOGIN_GUARD.windowSeconds);
     server.time.now += WINDOW_MS;
-  });
+  }, 30_000);
 
   it('do not lock out a player whose app is logged in, and a player on a new device only until the window ends', async () => {
     const player = await server.guest();

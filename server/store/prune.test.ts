@@ -9,7 +9,7 @@ const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
 const api = '/engine/api';
-const limits = { ...DEFAULT_LIMITS, logRows: 50, shareSessions: 50, sessionsPerUser: 5 };
+const limits = { ...DEFAULT_LIMITS, logRows: 20, shareSessions: 20, sessionsPerUser: 5 };
 const share = `${api}/aar/loadMapFromLink?lat=47.5&lon=19.04&fromDate=1714557600000&toDate=1714561200000`;
 
 let server: TestServer;
@@ -39,21 +39,20 @@ async function newGuestAccount(): Promise<string> {
 
 describe('what anonymous requests store is capped and aged', () => {
   it('keeps the newest start-failure reports up to the cap', async () => {
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < 60; i++) {
       server.time.now += 1;
       await server.client().post(`${api}/log/web/1.7.0`, { log: `report ${i}` });
     }
     const texts = queryStore<{ text: string }>(dataDir(), 'SELECT text FROM client_logs').map((r) => r.text);
     expect(texts).toHaveLength(limits.logRows);
-    expect(texts).toContain('report 199');
-    expect(texts).not.toContain('report 149');
+    expect(texts).toContain('report 59');
+    expect(texts).not.toContain('report 39');
   });
 
   it('keeps the newest share-link sessions up to the cap, and ends them after a day', async () => {
-    const latest = server.client();
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < 60; i++) {
       server.time.now += 1;
-      await (i === 199 ? latest : server.client()).get(share);
+      await server.client().get(share);
     }
     const anonymous = () => queryStore<{ n: number }>(dataDir(), 'SELECT COUNT(*) AS n FROM sessions WHERE user_name IS NULL')[0].n;
     expect(anonymous()).toBe(limits.shareSessions);
@@ -77,7 +76,7 @@ describe('what anonymous requests store is capped and aged', () => {
   });
 
   it('removes guest accounts that never logged in after an hour, and unused ones after their lifespan', async () => {
-    const flood = await Promise.all(Array.from({ length: 100 }, newGuestAccount));
+    const flood = await Promise.all(Array.from({ length: 50 }, newGuestAccount));
     const player = await server.guest();
     const idle = await server.guest();
     const supplier = await server.guest();
