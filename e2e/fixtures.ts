@@ -31,9 +31,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let clockOffset = 0;
   const ownClock = options.clock ?? defaults.clock;
   const clock = { now: () => ownClock.now() + clockOffset };
-  // Every page of a worker's tests comes from one address.
+  // Every page of a worker's tests comes from one address, and some of them fail logins on purpose.
   const rates = UNLIMITED_RATES;
-  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, clock, rates, lifespans: { ...defaults.lifespans, ...options.lifespans } };
+  const loginGuard = { ...defaults.loginGuard, perAddress: Number.MAX_SAFE_INTEGER };
+  const lifespans = { ...defaults.lifespans, ...options.lifespans };
+  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, clock, rates, loginGuard, lifespans };
   const app = await buildServer(config);
   await app.listen({ port: 0, host: config.host });
   const address = app.server.address();

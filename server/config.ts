@@ -153,7 +153,9 @@ export const DEFAULT_LIFESPANS: Lifespans = {
 
 export const DEFAULT_RATES: RateLimits = { login: 30, create: 10, check: 60 };
 
-export const DEFAULT_LOGIN_GUARD: LoginGuard = { perAccount: 10, perAddress: 20, windowSeconds: 15 * 60 };
+// Many players may share one address (a site's network, a carrier's NAT): the address limit is
+// the wider one.
+export const DEFAULT_LOGIN_GUARD: LoginGuard = { perAccount: 10, perAddress: 100, windowSeconds: 15 * 60 };
 
 /** The shortest secret accepted from the configuration. */
 export const SECRET_MIN_LENGTH = 32;

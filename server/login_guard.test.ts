@@ -2,13 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LOGIN_GUARD } from './config';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
 
+// A narrower address limit than the default, so that a test can pass it with few accounts.
+const GUARD = { ...DEFAULT_LOGIN_GUARD, perAddress: 20 };
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ trustedProxies: ['127.0.0.1'] });
+  server = await startTestServer({ trustedProxies: ['127.0.0.1'], loginGuard: GUARD });
 });
 afterAll(() => server.close());
 
-const WINDOW_MS = DEFAULT_LOGIN_GUARD.windowSeconds * 1000;
+const WINDOW_MS = GUARD.windowSeconds * 1000;
 let addresses = 0;
 
 function clientAt(address: string, on: TestServer = server): TestClient {
@@ -37,11 +39,11 @@ describe('failed logins', () => {
   ])('refuse 200 guesses for one account %s after the first ten, with 429 and Retry-After', async (_case, from) => {
     const player = await server.guest();
     const { refused, limited } = await guesses(player.name, 200, from);
-    expect({ refused, limited }).toEqual({ refused: DEFAULT_LOGIN_GUARD.perAccount, limited: 200 - DEFAULT_LOGIN_GUARD.perAccount });
+    expect({ refused, limited }).toEqual({ refused: GUARD.perAccount, limited: 200 - GUARD.perAccount });
     const answer = await clientAt('198.51.100.99').login(player.name, player.password);
     expect(answer.status).toBe(429);
     expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(Number(answer.headers.get('retry-after'))).toBeLessThanOrEqual(DEFAULT_LOGIN_GUARD.windowSeconds);
+    expect(Number(answer.headers.get('retry-after'))).toBeLessThanOrEqual(GUARD.windowSeconds);
     server.time.now += WINDOW_MS;
   }, 30_000);
 
@@ -62,19 +64,19 @@ describe('failed logins', () => {
   });
 
   it('from one address are limited across accounts, while other addresses go on', async () => {
-    const players = await Promise.all(Array.from({ length: DEFAULT_LOGIN_GUARD.perAddress + 1 }, () => server.guest()));
-    for (const p of players.slice(0, DEFAULT_LOGIN_GUARD.perAddress)) await guesses(p.name, 1, () => '198.51.100.30');
-    const last = players[DEFAULT_LOGIN_GUARD.perAddress];
+    const players = await Promise.all(Array.from({ length: GUARD.perAddress + 1 }, () => server.guest()));
+    for (const p of players.slice(0, GUARD.perAddress)) await guesses(p.name, 1, () => '198.51.100.30');
+    const last = players[GUARD.perAddress];
     expect((await clientAt('198.51.100.30').login(last.name, last.password)).status).toBe(429);
     expect(loggedIn(await clientAt('198.51.100.31').login(last.name, last.password))).toBe(true);
     server.time.now += WINDOW_MS;
   });
 
   it('are counted in the store, so another server process on it refuses too', async () => {
-    const other = await startTestServer({ dataDir: server.config.dataDir, trustedProxies: ['127.0.0.1'], clock: server.config.clock });
+    const other = await startTestServer({ dataDir: server.config.dataDir, trustedProxies: ['127.0.0.1'], loginGuard: GUARD, clock: server.config.clock });
     try {
       const player = await server.guest();
-      await guesses(player.name, DEFAULT_LOGIN_GUARD.perAccount, () => '198.51.100.40');
+      await guesses(player.name, GUARD.perAccount, () => '198.51.100.40');
       expect((await clientAt('198.51.100.41', other).login(player.name, player.password)).status).toBe(429);
     } finally {
       await other.close();
