@@ -1,15 +1,11 @@
-import Sqlite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from './config';
-import { hashPassword, sha256 } from './secrets';
+import { sha256 } from './secrets';
 import { makeServerKeys, SECRET_FILE, serverSecret } from './server_keys';
-import { STORE_FILE } from './store/db';
-import { migrations } from './store/migrations';
-import { queryStore, START_TIME, startTestServer, type TestClient, type TestServer } from './test_support';
+import { everyStoredText, queryStore, startTestServer, type TestClient, type TestServer } from './test_support';
 
 const api = '/engine/api';
 const CODE = 'bravo7';
@@ -32,12 +28,6 @@ function newDataDir(): string {
   return dir;
 }
 
-/** Every text of every row of every table. */
-function storeTexts(dataDir: string): string[] {
-  const tables = queryStore<{ name: string }>(dataDir, "SELECT name FROM sqlite_master WHERE type = 'table'").map((t) => t.name);
-  return tables.flatMap((t) => queryStore<Record<string, unknown>>(dataDir, `SELECT * FROM "${t}"`).flatMap((row) => Object.values(row).map(String)));
-}
-
 async function useCode(c: TestClient & { name: string }, code: string): Promise<void> {
   const place = { radio_channel: '2', security_code: code, lat: '47.5', lon: '19.04' };
   await c.post(`${api}/radioloc/2/${code}/47.5/19.04`, { updateMyPos: 'true' });
@@ -57,7 +47,7 @@ describe('security codes at rest', () => {
   it('are stored neither in the clear nor as a bare hash, and the sealed setting opens with the server key only', async () => {
     const server = await serverOn();
     await useCode(await server.guest(), CODE);
-    const texts = storeTexts(server.config.dataDir);
+    const texts = everyStoredText(server.config.dataDir);
     expect(texts.filter((t) => t.includes(CODE) || t.includes(sha256(CODE)))).toEqual([]);
     const [{ value }] = queryStore<{ value: string }>(server.config.dataDir, "SELECT value FROM user_settings WHERE name = 'radiocode'");
     expect(makeServerKeys(serverSecret('', server.config.dataDir)).open(value)).toBe(CODE);
@@ -86,27 +76,5 @@ describe('security codes at rest', () => {
 
   it('refuses a configured secret too short to be one', () => {
     expect(() => readConfig({ QV_SERVER_SECRET: 'short' })).toThrow(/at least 32/);
-  });
-
-  it('in a store from before keyed hashes are rehashed and sealed, and its channels and players carry on', async () => {
-    const dataDir = newDataDir();
-    const keys = makeServerKeys(serverSecret('', dataDir));
-    const sqlite = new Sqlite(join(dataDir, STORE_FILE));
-    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
-    await new Migrator({ db, provider: migrations({ keys, now: START_TIME }) }).migrateTo('0002_profile_images');
-    const oldHash = sha256('oldcode');
-    sqlite
-      .prepare("INSERT INTO users (name, name_lower, password_hash, is_guest, created_at) VALUES ('guest1', 'guest1', ?, 1, ?)")
-      .run(await hashPassword('secret', 1024), START_TIME - 400 * 24 * 3600_000);
-    sqlite.prepare("INSERT INTO members VALUES ('guest1', 3, ?, 47.5, 19.04, 0, 0, 10, 0, ?)").run(oldHash, START_TIME);
-    sqlite.prepare("INSERT INTO pois VALUES (7, 3, ?, 'Flag', '', 'SFGPUCI----D***', 'guest1', 47.5, 19.04, ?, ?)").run(oldHash, START_TIME, START_TIME + 3600_000);
-    sqlite.prepare("INSERT INTO user_settings VALUES ('guest1', 'radiocode', 'oldcode', ?)").run(START_TIME);
-    await db.destroy();
-
-    const server = await serverOn(dataDir);
-    const player = server.client();
-    expect((await player.login('guest1', 'secret')).json).toMatchObject({ status: 'OK' });
-    expect(await channelTypes(player, 3, 'oldcode')).toEqual(['poi', 'user']);
-    expect(storeTexts(dataDir).filter((t) => t.includes('oldcode') || t.includes(oldHash))).toEqual([]);
   });
 });

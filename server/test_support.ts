@@ -87,6 +87,12 @@ export function rowCount(dataDir: string, table: string): number {
   return queryStore<{ n: number }>(dataDir, `SELECT COUNT(*) AS n FROM ${table}`)[0].n;
 }
 
+/** Every text of every row of every table of a server's store. */
+export function everyStoredText(dataDir: string): string[] {
+  const tables = queryStore<{ name: string }>(dataDir, "SELECT name FROM sqlite_master WHERE type = 'table'").map((t) => t.name);
+  return tables.flatMap((t) => queryStore<Record<string, unknown>>(dataDir, `SELECT * FROM "${t}"`).flatMap((row) => Object.values(row).map(String)));
+}
+
 export interface TestServer {
   url: string;
   config: ServerConfig;

@@ -1,5 +1,5 @@
 // Schema changes, in order. Only SQL that SQLite and PostgreSQL both understand.
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { ServerKeys } from '../server_keys';
 import { SEALED_SETTINGS } from './users';
 
@@ -143,9 +143,56 @@ const profileImages: Migration = {
   },
 };
 
+/** Where a user name is stored besides the account itself. */
+const USER_NAME_COLUMNS: readonly [string, string][] = [
+  ['user_settings', 'user_name'],
+  ['sessions', 'user_name'],
+  ['members', 'user_name'],
+  ['position_history', 'user_name'],
+  ['profile_images', 'user_name'],
+  ['pois', 'created_by'],
+  ['messages', 'from_user'],
+  ['messages', 'to_user'],
+  ['maps', 'supplier_user'],
+];
+
+/**
+ * User names in lower case everywhere, as the app keeps them. Names are unique in any case, so
+ * no two rows meet; the names allowed are ASCII, which `lower` handles in both databases.
+ */
+const userNamesInLowerCase: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`UPDATE users SET name = name_lower WHERE name <> name_lower`.execute(db);
+    for (const [table, column] of USER_NAME_COLUMNS) {
+      await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = lower(${sql.ref(column)}) WHERE ${sql.ref(column)} <> lower(${sql.ref(column)})`.execute(db);
+    }
+  },
+  // The names' earlier case is not kept; lower case stays valid for the earlier schema.
+  async down() {},
+};
+
+/** Who polled a channel and code without reporting a position there (the organizer view). */
+const listeners: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('listeners')
+      .addColumn('user_name', 'text', (c) => c.notNull())
+      .addColumn('channel', 'integer', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('listeners_pk', ['user_name', 'channel', 'code_hash'])
+      .execute();
+    await db.schema.createIndex('listeners_updated').on('listeners').column('updated_at').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('listeners').execute();
+  },
+};
+
 /** The tables of the stored codes, as they stood when the hashes became keyed. */
 interface CodeTables {
   members: { code_hash: string };
+  listeners: { code_hash: string };
   pois: { code_hash: string };
   messages: { code_hash: string };
   user_settings: { user_name: string; name: string; value: string };
@@ -160,7 +207,7 @@ function keyedCodes({ keys }: MigrationContext): Migration {
   return {
     async up(untyped: Kysely<unknown>) {
       const db = untyped as Kysely<CodeTables>;
-      for (const table of ['members', 'pois', 'messages'] as const) {
+      for (const table of ['members', 'listeners', 'pois', 'messages'] as const) {
         const hashes = await db.selectFrom(table).select('code_hash').distinct().execute();
         for (const { code_hash } of hashes) {
           await db.updateTable(table).set({ code_hash: keys.codeHashOfDigest(code_hash) }).where('code_hash', '=', code_hash).execute();
@@ -216,8 +263,10 @@ export function migrations(context: MigrationContext): MigrationProvider {
       return {
         '0001_initial': initial,
         '0002_profile_images': profileImages,
-        '0003_keyed_codes': keyedCodes(context),
-        '0004_store_limits': storeLimits(context),
+        '0003_user_names_in_lower_case': userNamesInLowerCase,
+        '0004_listeners': listeners,
+        '0005_keyed_codes': keyedCodes(context),
+        '0006_store_limits': storeLimits(context),
       };
     },
   };

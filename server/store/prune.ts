@@ -10,7 +10,7 @@ const GUEST_BATCH = 500;
 async function removeAccounts(db: Store, names: string[]): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     const pictures = await trx.selectFrom('profile_images').select(['file_name', 'pending_file']).where('user_name', 'in', names).execute();
-    for (const table of ['user_settings', 'sessions', 'members', 'profile_images'] as const) {
+    for (const table of ['user_settings', 'sessions', 'members', 'listeners', 'profile_images'] as const) {
       await trx.deleteFrom(table).where('user_name', 'in', names).execute();
     }
     await trx.deleteFrom('users').where('name', 'in', names).execute();
@@ -46,6 +46,7 @@ export async function pruneExpired(db: Store, now: number, config: Pick<ServerCo
   const before = (seconds: number) => now - seconds * 1000;
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   await db.deleteFrom('members').where('updated_at', '<=', before(lifespans.member)).execute();
+  await db.deleteFrom('listeners').where('updated_at', '<=', before(lifespans.member)).execute();
   await db.deleteFrom('pois').where('valid_to', '<=', now).execute();
   await db.deleteFrom('messages').where('valid_to', '<=', now).execute();
   await db.deleteFrom('position_history').where('created_at', '<=', before(lifespans.history)).execute();
