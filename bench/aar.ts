@@ -1,7 +1,6 @@
 // The review query on a recorded history of 200 players over 4 hours (a report every 30 s),
 // next to a bare route of the same server.
 import { startTestServer, START_TIME } from '../server/test_support';
-import { makeServerKeys, serverSecret } from '../server/server_keys';
 import { openStore } from '../server/store/db';
 import { fmt, timeEach } from './measure';
 
@@ -12,8 +11,7 @@ const REPORT_MS = 30_000;
 export async function run(): Promise<void> {
   const server = await startTestServer({}, (app) => app.get('/bench/bare', async () => ({ ok: true })));
   try {
-    const { dataDir } = server.config;
-    const db = await openStore(dataDir, { keys: makeServerKeys(serverSecret('', dataDir)), now: server.time.now });
+    const db = await openStore(server.config);
     const reports = (HOURS * 3600_000) / REPORT_MS;
     await db.transaction().execute(async (trx) => {
       for (let p = 0; p < PLAYERS; p++) {

@@ -13,9 +13,12 @@ import { acceptFormsOnly } from './body_types';
 import type { ServerConfig } from './config';
 import { makeContext, type ServerContext } from './context';
 import { HttpError } from './http_error';
+import { metricsRoutes } from './metrics';
 import { refuseForeignOrigins } from './origin_check';
 import { registerRateLimits } from './rate_limit';
+import { routeOf } from './route_pattern';
 import { aarRoutes } from './routes/aar';
+import { healthRoutes } from './routes/health';
 import { logRoutes } from './routes/log';
 import { loginRoutes } from './routes/login';
 import { mapRoutes } from './routes/map';
@@ -30,7 +33,7 @@ import { startPageRoutes } from './routes/start_page';
 import { symbolRoutes } from './routes/symbol';
 import { tileRoutes } from './routes/tiles';
 import { userRoutes } from './routes/user';
-import { makeServerKeys, serverSecret } from './server_keys';
+import { serverKeysFor } from './server_keys';
 import { rewriteUrl } from './session';
 import { openStore } from './store/db';
 import { pruneExpired } from './store/prune';
@@ -53,15 +56,9 @@ function engineApi(ctx: ServerContext) {
   };
 }
 
-/** Route patterns only: a URL may hold a session id or a security code. */
-function routeOf(req: { routeOptions: { url?: string } }): string {
-  return req.routeOptions.url ?? '(no route)';
-}
-
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const keys = makeServerKeys(serverSecret(config.secret, config.dataDir));
-  const db = await openStore(config.dataDir, { keys, now: config.clock.now() });
-  const ctx = makeContext(config, db, keys);
+  const db = await openStore(config);
+  const ctx = makeContext(config, db, serverKeysFor(config));
   mkdirSync(ctx.mapsDir, { recursive: true });
   const { limits } = config;
   const app = Fastify({
@@ -94,6 +91,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       console.log(`${req.method} ${routeOf(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
+
+  if (config.metricsToken !== '') metricsRoutes(app, config.metricsToken);
+  healthRoutes(app, ctx);
 
   for (const prefix of ENGINE_PREFIXES) {
     await app.register(engineApi(ctx), { prefix: `${prefix}/api` });

@@ -79,12 +79,24 @@ export interface Lifespans {
   unusedGuest: number;
 }
 
+/** Where the store lives. */
+export interface DatabaseConfig {
+  /** A postgres:// address: PostgreSQL, shared by every process; empty: the SQLite file in the data folder. */
+  url: string;
+  /** Most connections this process opens to PostgreSQL. */
+  poolSize: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
   tiles: TileConfig;
-  /** Folder of the store and of the served data files. */
+  /**
+   * Folder of the served data files (map archives, profile pictures, notifications) and of the
+   * SQLite store; processes that share a database share this folder too.
+   */
   dataDir: string;
+  database: DatabaseConfig;
   /** The built app. */
   distDir: string;
   clock: Clock;
@@ -104,6 +116,8 @@ export interface ServerConfig {
   publicOrigins: string[];
   /** The secret of the keyed code hashes and sealed settings; empty: one kept in the data folder. */
   secret: string;
+  /** The bearer token of the metrics route; empty: no metrics route. */
+  metricsToken: string;
 }
 
 export interface CloudKeys {
@@ -196,6 +210,15 @@ function secret(env: NodeJS.ProcessEnv): string {
   return text;
 }
 
+const POSTGRES_URL = /^postgres(ql)?:\/\//;
+
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = env.QV_DATABASE_URL ?? '';
+  // The address may hold a password: never echo it.
+  if (url !== '' && !POSTGRES_URL.test(url)) throw new Error('QV_DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const historyDays = wholeNumber(env, 'QV_HISTORY_DAYS', DEFAULT_LIFESPANS.history / DAY, 1, 3650);
   const perMinute = (name: string, fallback: number) => wholeNumber(env, name, fallback, 1, 1_000_000);
@@ -204,6 +227,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '0.0.0.0',
     tiles: readTileConfig(env),
     dataDir: resolve(env.QV_DATA_DIR ?? resolve(projectRoot, 'data')),
+    database: { url: databaseUrl(env), poolSize: wholeNumber(env, 'QV_DATABASE_POOL_SIZE', 10, 1, 1000) },
     distDir: resolve(projectRoot, 'dist'),
     clock: systemClock,
     limits: { ...DEFAULT_LIMITS, logRows: wholeNumber(env, 'QV_LOG_ROWS', DEFAULT_LIMITS.logRows, 1, 10_000_000) },
@@ -228,6 +252,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustedProxies: list(env.QV_TRUSTED_PROXIES),
     publicOrigins: origins(env, 'QV_PUBLIC_URL'),
     secret: secret(env),
+    metricsToken: env.QV_METRICS_TOKEN ?? '',
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LOGIN_GUARD } from './config';
+import { freshTestStore } from './test_store';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
 
 // A narrower address limit than the default, so that a test can pass it with few accounts.
@@ -19,11 +20,11 @@ function clientAt(address: string, on: TestServer = server): TestClient {
   return c;
 }
 
-async function guesses(name: string, count: number, from: () => string): Promise<{ refused: number; limited: number }> {
+async function guesses(name: string, count: number, from: () => string, on: TestServer = server): Promise<{ refused: number; limited: number }> {
   let refused = 0;
   let limited = 0;
   for (let i = 0; i < count; i++) {
-    const answer = await clientAt(from()).login(name, `guess${i}`);
+    const answer = await clientAt(from(), on).login(name, `guess${i}`);
     if (answer.status === 429) limited++;
     else if ((answer.json as { status: string }).status !== 'OK') refused++;
   }
@@ -73,13 +74,18 @@ describe('failed logins', () => {
   });
 
   it('are counted in the store, so another server process on it refuses too', async () => {
-    const other = await startTestServer({ dataDir: server.config.dataDir, trustedProxies: ['127.0.0.1'], loginGuard: GUARD, clock: server.config.clock });
+    const store = await freshTestStore();
+    const overrides = { trustedProxies: ['127.0.0.1'], loginGuard: GUARD };
+    const one = await startTestServer(overrides, undefined, store);
+    const two = await startTestServer({ ...overrides, clock: one.config.clock }, undefined, store);
     try {
-      const player = await server.guest();
-      await guesses(player.name, GUARD.perAccount, () => '198.51.100.40');
-      expect((await clientAt('198.51.100.41', other).login(player.name, player.password)).status).toBe(429);
+      const player = await one.guest();
+      await guesses(player.name, GUARD.perAccount, () => '198.51.100.40', one);
+      expect((await clientAt('198.51.100.41', two).login(player.name, player.password)).status).toBe(429);
     } finally {
-      await other.close();
+      await one.close();
+      await two.close();
+      await store.remove();
     }
   });
 });

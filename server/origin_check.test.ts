@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { siteMapKmz } from '../tools/kmz_fixture';
+import type { Database } from './store/schema';
 import { jpegHead, rowCount, startTestServer, type TestClient, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -28,7 +29,7 @@ function mapForm(name: string): FormData {
 }
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields);
-type Request = [method: string, path: () => string, body: () => URLSearchParams | FormData | undefined, table: string];
+type Request = [method: string, path: () => string, body: () => URLSearchParams | FormData | undefined, table: keyof Database];
 const STATE_CHANGING: [string, ...Request][] = [
   ['a login', 'POST', () => `${api}/login`, () => form({ username: player.name, password: player.password }), 'sessions'],
   ['a registration', 'POST', () => '/mkuser.jsp', () => form({ screenName: 'newplayer', password: 'secret', email: 'new@example.org' }), 'users'],
@@ -45,10 +46,10 @@ const STATE_CHANGING: [string, ...Request][] = [
 
 describe('requests from pages of other sites', () => {
   it.each(STATE_CHANGING)('refuse %s with 403 and change nothing', async (_case, method, path, body, table) => {
-    const before = rowCount(server.config.dataDir, table);
+    const before = await rowCount(server, table);
     const answer = await player.request(method, path(), body(), { origin: FOREIGN });
     expect(answer.status).toBe(403);
-    expect(rowCount(server.config.dataDir, table)).toBe(before);
+    expect(await rowCount(server, table)).toBe(before);
   });
 
   it('leave the map unchanged by an edit', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RATES } from './config';
+import type { Database } from './store/schema';
 import { rowCount, startTestServer, TestClient, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -25,7 +26,7 @@ type Send = (c: TestClient, i: number) => Promise<{ status: number; headers: Hea
 // Each request a first start, a page or a script without a cookie would make; every other one
 // under the staging prefix, which shares the count.
 const engine = (i: number) => (i % 2 === 0 ? '/engine/api' : '/staging-engine/api');
-const ROUTES: [string, number, Send, string | undefined][] = [
+const ROUTES: [string, number, Send, keyof Database | undefined][] = [
   ['guest accounts', DEFAULT_RATES.create, (c, i) => c.post(`${engine(i)}/user`), 'users'],
   ['registrations', DEFAULT_RATES.create, (c) => c.post('/mkuser.jsp', { screenName: `player${++registered}`, password: 'secret', email: `p${registered}@example.org` }), 'users'],
   ['start-failure reports', DEFAULT_RATES.create, (c, i) => c.post(`${engine(i)}/log/web/1.7.0`, { log: 'x'.repeat(16 * 1024) }), 'client_logs'],
@@ -38,7 +39,7 @@ const ROUTES: [string, number, Send, string | undefined][] = [
 describe('anonymous requests from one address', () => {
   it.each(ROUTES)('limits %s to %i a minute, answering 429 with Retry-After, and stores no more', async (_case, rate, send, table) => {
     const address = `198.51.100.${++addresses}`;
-    const before = table ? rowCount(server.config.dataDir, table) : 0;
+    const before = table ? await rowCount(server, table) : 0;
     const flood = rate + 40;
     const statuses: number[] = [];
     let retryAfter: string | null = null;
@@ -50,7 +51,7 @@ describe('anonymous requests from one address', () => {
     const refused = statuses.filter((s) => s === 429).length;
     expect(refused).toBe(flood - rate);
     expect(Number(retryAfter)).toBeGreaterThan(0);
-    if (table) expect(rowCount(server.config.dataDir, table) - before).toBe(rate);
+    if (table) expect((await rowCount(server, table)) - before).toBe(rate);
 
     expect((await send(clientAt(), 0)).status).not.toBe(429);
     server.time.now += 60_000;

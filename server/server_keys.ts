@@ -80,3 +80,8 @@ export function serverSecret(configured: string, dataDir: string): string {
   }
   return readFileSync(path, 'utf8').trim();
 }
+
+/** The keys of a server with this configuration. */
+export function serverKeysFor(config: { secret: string; dataDir: string }): ServerKeys {
+  return makeServerKeys(serverSecret(config.secret, config.dataDir));
+}

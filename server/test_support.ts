@@ -1,13 +1,12 @@
-// For the server tests: a real server on a free port with a fresh data directory and a clock
-// the test moves, and HTTP clients that keep their session cookie.
-import Sqlite from 'better-sqlite3';
+// For the server tests: a real server on a free port with a fresh store (see test_store.ts) and
+// a clock the test moves, and HTTP clients that keep their session cookie.
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { readConfig, type RateLimits, type ServerConfig } from './config';
-import { STORE_FILE } from './store/db';
+import { openStore, type Store } from './store/db';
+import type { Database } from './store/schema';
+import { freshTestStore, type TestStore } from './test_store';
 
 export interface Answer {
   status: number;
@@ -21,6 +20,13 @@ export class TestClient {
   session: string | undefined;
 
   constructor(readonly base: string) {}
+
+  /** A client of another server with this one's session, as a load balancer would move it. */
+  at(base: string): TestClient {
+    const moved = new TestClient(base);
+    moved.session = this.session;
+    return moved;
+  }
 
   /** Request headers sent with every request of this client, such as an Origin. */
   headers: Record<string, string> = {};
@@ -72,27 +78,6 @@ export function jpegHead(width: number, height: number, padding = 64): Buffer {
   return Buffer.concat([Buffer.from([0xff, 0xd8, ...jfif, ...frame]), Buffer.alloc(padding, 0x55), Buffer.from([0xff, 0xd9])]);
 }
 
-/** Reads a server's store directly, as someone with a copy of its file would. */
-export function queryStore<T>(dataDir: string, query: string, ...params: unknown[]): T[] {
-  const db = new Sqlite(join(dataDir, STORE_FILE), { readonly: true });
-  try {
-    return db.prepare(query).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-
-/** The number of rows of a table of the server's store. */
-export function rowCount(dataDir: string, table: string): number {
-  return queryStore<{ n: number }>(dataDir, `SELECT COUNT(*) AS n FROM ${table}`)[0].n;
-}
-
-/** Every text of every row of every table of a server's store. */
-export function everyStoredText(dataDir: string): string[] {
-  const tables = queryStore<{ name: string }>(dataDir, "SELECT name FROM sqlite_master WHERE type = 'table'").map((t) => t.name);
-  return tables.flatMap((t) => queryStore<Record<string, unknown>>(dataDir, `SELECT * FROM "${t}"`).flatMap((row) => Object.values(row).map(String)));
-}
-
 export interface TestServer {
   url: string;
   config: ServerConfig;
@@ -101,6 +86,8 @@ export interface TestServer {
   client(): TestClient;
   /** A new client logged in as a new guest account. */
   guest(): Promise<TestClient & { name: string; password: string }>;
+  /** Runs a read or a change on the server's store, through a connection of its own. */
+  withStore<T>(work: (db: Store) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -109,18 +96,26 @@ export const START_TIME = Date.UTC(2024, 4, 1, 10, 0, 0);
 /** Tests come from one address and make many accounts and logins; the rate tests set their own. */
 export const UNLIMITED_RATES: RateLimits = { login: 1_000_000, create: 1_000_000, check: 1_000_000 };
 
-/** `prepare` may add routes (a benchmark's bare route) before the server listens. */
+/**
+ * `prepare` may add routes (a benchmark's bare route) before the server listens. A server started
+ * on a given `store` leaves it to the caller, who may start several servers on it (other
+ * processes of one service) and removes it after closing them; otherwise the server has a fresh
+ * store of its own.
+ */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   prepare?: (app: FastifyInstance) => void,
+  store?: TestStore,
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-server-'));
+  const place = store ?? (await freshTestStore());
+  const { dataDir, database } = place;
   const time = { now: START_TIME };
   const config: ServerConfig = {
     ...readConfig({}),
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    database,
     distDir: join(dataDir, 'dist'),
     clock: { now: () => time.now },
     logRequests: false,
@@ -141,9 +136,37 @@ export async function startTestServer(
     time,
     client,
     guest: () => newGuest(url),
+    async withStore(work) {
+      const db = await openStore(config);
+      try {
+        return await work(db);
+      } finally {
+        await db.destroy();
+      }
+    },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (place !== store) await place.remove();
     },
   };
+}
+
+/** The number of rows of a table of the server's store. */
+export function rowCount(server: TestServer, table: keyof Database): Promise<number> {
+  return server.withStore(async (db) => {
+    const { n } = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(n);
+  });
+}
+
+/** Every text of every row of every table of the server's store, as someone with a copy of it would read them. */
+export function everyStoredText(server: TestServer): Promise<string[]> {
+  return server.withStore(async (db) => {
+    const texts: string[] = [];
+    for (const table of await db.introspection.getTables()) {
+      const rows = await db.selectFrom(table.name as keyof Database).selectAll().execute();
+      for (const row of rows) texts.push(...Object.values(row).map(String));
+    }
+    return texts;
+  });
 }

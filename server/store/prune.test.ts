@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { siteMapKmz } from '../../tools/kmz_fixture';
 import { DEFAULT_LIFESPANS, DEFAULT_LIMITS } from '../config';
-import { jpegHead, queryStore, startTestServer, type TestClient, type TestServer } from '../test_support';
+import { jpegHead, startTestServer, type TestClient, type TestServer } from '../test_support';
 
 const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
 const HOUR_MS = 3600_000;
@@ -31,7 +31,10 @@ async function pruneAfter(ms: number): Promise<void> {
 }
 
 const usersNamed = (names: string[]) =>
-  queryStore<{ name: string }>(dataDir(), `SELECT name FROM users WHERE name IN (${names.map(() => '?').join(',')})`, ...names).map((u) => u.name);
+  server.withStore(async (db) => (await db.selectFrom('users').select('name').where('name', 'in', names).execute()).map((u) => u.name));
+
+const rowsOf = (table: 'sessions' | 'user_settings', user: string) =>
+  server.withStore((db) => db.selectFrom(table).selectAll().where('user_name', '=', user).execute());
 
 async function newGuestAccount(): Promise<string> {
   return ((await server.client().post(`${api}/user`)).json as { userid: string }).userid;
@@ -43,7 +46,7 @@ describe('what anonymous requests store is capped and aged', () => {
       server.time.now += 1;
       await server.client().post(`${api}/log/web/1.7.0`, { log: `report ${i}` });
     }
-    const texts = queryStore<{ text: string }>(dataDir(), 'SELECT text FROM client_logs').map((r) => r.text);
+    const texts = await server.withStore(async (db) => (await db.selectFrom('client_logs').select('text').execute()).map((r) => r.text));
     expect(texts).toHaveLength(limits.logRows);
     expect(texts).toContain('report 59');
     expect(texts).not.toContain('report 39');
@@ -54,10 +57,10 @@ describe('what anonymous requests store is capped and aged', () => {
       server.time.now += 1;
       await server.client().get(share);
     }
-    const anonymous = () => queryStore<{ n: number }>(dataDir(), 'SELECT COUNT(*) AS n FROM sessions WHERE user_name IS NULL')[0].n;
-    expect(anonymous()).toBe(limits.shareSessions);
+    const anonymous = () => server.withStore((db) => db.selectFrom('sessions').select('id_hash').where('user_name', 'is', null).execute());
+    expect(await anonymous()).toHaveLength(limits.shareSessions);
     await pruneAfter(DEFAULT_LIFESPANS.shareSession * 1000);
-    expect(anonymous()).toBe(0);
+    expect(await anonymous()).toEqual([]);
   });
 
   it('keeps the newest sessions of an account up to the cap', async () => {
@@ -69,7 +72,7 @@ describe('what anonymous requests store is capped and aged', () => {
       await c.login(g.name, g.password);
       sessions.push(c);
     }
-    expect(queryStore(dataDir(), 'SELECT id_hash FROM sessions WHERE user_name = ?', g.name)).toHaveLength(limits.sessionsPerUser);
+    expect(await rowsOf('sessions', g.name)).toHaveLength(limits.sessionsPerUser);
     const whose = async (c: TestClient) => (await c.get(`${api}/LoggedInUserServlet`)).json;
     expect(await whose(sessions[11])).toBe(g.name);
     expect(await whose(sessions[0])).toBe('');
@@ -89,16 +92,16 @@ describe('what anonymous requests store is capped and aged', () => {
     expect((await supplier.request('POST', `${api}/map`, form)).status).toBe(200);
 
     await pruneAfter(HOUR_MS);
-    expect(usersNamed(flood)).toEqual([]);
-    expect(usersNamed([player.name, idle.name, supplier.name])).toHaveLength(3);
+    expect(await usersNamed(flood)).toEqual([]);
+    expect(await usersNamed([player.name, idle.name, supplier.name])).toHaveLength(3);
 
     // The player comes back now and then; the other two never again.
     server.time.now += DEFAULT_LIFESPANS.guest * 1000 - 2 * DAY_MS;
     await player.login(player.name, player.password);
     await pruneAfter(2 * DAY_MS);
-    expect(usersNamed([player.name, idle.name, supplier.name]).sort()).toEqual([player.name, supplier.name].sort());
-    expect(queryStore(dataDir(), 'SELECT * FROM user_settings WHERE user_name = ?', idle.name)).toEqual([]);
-    expect(queryStore(dataDir(), 'SELECT * FROM sessions WHERE user_name = ?', idle.name)).toEqual([]);
+    expect((await usersNamed([player.name, idle.name, supplier.name])).sort()).toEqual([player.name, supplier.name].sort());
+    expect(await rowsOf('user_settings', idle.name)).toEqual([]);
+    expect(await rowsOf('sessions', idle.name)).toEqual([]);
     await vi.waitFor(() => expect(existsSync(join(dataDir(), 'profiles', picture))).toBe(false));
     expect((await idle.login(idle.name, idle.password)).json).toMatchObject({ status: 'ERROR' });
   });
