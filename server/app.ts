@@ -7,6 +7,8 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { ServerConfig } from './config';
 import { makeContext, type ServerContext } from './context';
 import { HttpError } from './http_error';
@@ -47,6 +49,15 @@ function engineApi(ctx: ServerContext) {
   };
 }
 
+/** HTTPS with the configured certificate, else plain HTTP. */
+function serverFactory(config: ServerConfig) {
+  return (handler: RequestListener): Server => {
+    if (!config.tls) return createHttpServer(handler);
+    // The HTTPS server answers like the HTTP one; fastify uses only what both have.
+    return createHttpsServer({ cert: config.tls.cert, key: config.tls.key }, handler) as unknown as Server;
+  };
+}
+
 /** Route patterns only: a URL may hold a session id or a security code. */
 function routeOf(req: { routeOptions: { url?: string } }): string {
   return req.routeOptions.url ?? '(no route)';
@@ -58,7 +69,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   mkdirSync(ctx.mapsDir, { recursive: true });
   const { limits } = config;
   // Path segments carry percent-encoded labels and codes, longer than the router's default allows.
-  const app = Fastify({ logger: false, rewriteUrl, bodyLimit: limits.formBytes, routerOptions: { maxParamLength: 2000 } });
+  const app = Fastify({
+    logger: false,
+    rewriteUrl,
+    bodyLimit: limits.formBytes,
+    routerOptions: { maxParamLength: 2000 },
+    serverFactory: serverFactory(config),
+  });
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: limits.formBytes });

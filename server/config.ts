@@ -1,4 +1,5 @@
 // Server configuration from environment variables, with safe defaults.
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readTileConfig, type TileConfig } from './tile_config';
 
@@ -68,6 +69,13 @@ export interface ServerConfig {
   scryptCost: number;
   /** The keys the app must present to the profile picture back-end; empty: none asked for. */
   cloud: CloudKeys;
+  /** Certificate and key (PEM): the server then speaks HTTPS on its port. None: plain HTTP. */
+  tls?: TlsFiles;
+}
+
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
 }
 
 export interface CloudKeys {
@@ -117,6 +125,22 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return n;
 }
 
+/** The certificate and key named by QV_TLS_CERT and QV_TLS_KEY; both or neither. */
+function readTls(env: NodeJS.ProcessEnv): TlsFiles | undefined {
+  const certFile = env.QV_TLS_CERT ?? '';
+  const keyFile = env.QV_TLS_KEY ?? '';
+  if (certFile === '' && keyFile === '') return undefined;
+  if (certFile === '' || keyFile === '') throw new Error('QV_TLS_CERT and QV_TLS_KEY must be set together');
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch (e) {
+      throw new Error(`${name}: cannot read ${file}: ${(e as Error).message}`);
+    }
+  };
+  return { cert: read('QV_TLS_CERT', certFile), key: read('QV_TLS_KEY', keyFile) };
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const historyDays = wholeNumber(env, 'QV_HISTORY_DAYS', DEFAULT_LIFESPANS.history / DAY, 1, 3650);
   return {
@@ -131,6 +155,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logRequests: env.QV_LOG_REQUESTS === '1',
     scryptCost: 16384,
     cloud: { applicationId: env.QV_CLOUD_APPLICATION_ID ?? '', clientKey: env.QV_CLOUD_CLIENT_KEY ?? '' },
+    tls: readTls(env),
   };
 }
 

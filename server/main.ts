@@ -7,4 +7,4 @@ const config = readConfig();
 await ensureAppBuilt(config.distDir);
 const app = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
-console.log(`Quorvane is serving on http://localhost:${config.port}/`);
+console.log(`Quorvane is serving on ${config.tls ? 'https' : 'http'}://localhost:${config.port}/`);
