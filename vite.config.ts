@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { precompress } from './build/precompress';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -7,6 +8,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
+  plugins: [precompress()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -4,15 +4,16 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { NEVER_STORE } from './cache_headers';
 import type { ServerConfig } from './config';
 import { makeContext, type ServerContext } from './context';
 import { HttpError } from './http_error';
 import { aarRoutes } from './routes/aar';
+import { appFileRoutes } from './routes/app_files';
 import { logRoutes } from './routes/log';
 import { loginRoutes } from './routes/login';
 import { mapRoutes } from './routes/map';
@@ -36,6 +37,9 @@ const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
 
 function engineApi(ctx: ServerContext) {
   return async (api: FastifyInstance) => {
+    api.addHook('onSend', async (_req, reply) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', NEVER_STORE);
+    });
     loginRoutes(api, ctx);
     userRoutes(api, ctx);
     radiolocRoutes(api, ctx);
@@ -103,7 +107,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   mapFileRoutes(app, ctx);
   tileRoutes(app, config.tiles);
   startPageRoutes(app, config.distDir, config.tiles);
-  await app.register(fastifyStatic, { root: config.distDir, index: 'index.html' });
+  await appFileRoutes(app, config.distDir);
 
   const prune = () => pruneExpired(db, ctx.clock.now(), config.lifespans).catch((e: Error) => console.error('Pruning failed: ' + e.message));
   await prune();

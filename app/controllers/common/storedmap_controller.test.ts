@@ -52,6 +52,8 @@ function choose(address: string): void {
 async function deliver(options: SiteMapOptions = {}, status = 200): Promise<void> {
   const body = status === 200 ? bytesToByteString(siteMapKmz(options)) : 'No such map file';
   http.last().answer({ status, body });
+  // The layer code loads with the first map.
+  await vi.dynamicImportSettled();
   await vi.advanceTimersByTimeAsync(LOAD_MS);
 }
 

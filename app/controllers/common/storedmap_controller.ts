@@ -3,11 +3,7 @@
 // picks and, 6 s after each start, the one picked last. Every load writes its stage to local
 // storage, so that a load of the same map after one that did not finish asks first.
 import { createEmpty, extend, type Extent } from 'ol/extent';
-import KML from 'ol/format/KML';
-import ImageLayer from 'ol/layer/Image';
-import VectorLayer from 'ol/layer/Vector';
-import ImageCanvasSource from 'ol/source/ImageCanvas';
-import VectorSource from 'ol/source/Vector';
+import type VectorLayer from 'ol/layer/Vector';
 import { KMZ, type KmzImageData } from '../../models/kmz';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
@@ -20,6 +16,9 @@ import { alert } from '../../resources/alert';
 import { l } from '../../resources/i18n';
 import { hashCode, isEmpty } from '../../resources/jsutils';
 import type { MapController } from './map_controller';
+import type { CanvasLayer } from './storedmap_layers';
+
+type LayerCode = typeof import('./storedmap_layers');
 
 declare module '../../platform/registry' {
   interface Globals {
@@ -41,6 +40,7 @@ export const CANVAS_LAYER_DELAY_MS = 300;
 const CANVAS_RATIO = 1.1;
 const MiB = 1024 * 1024;
 export const IMAGE_DECODE_FAILED = 'The map image could not be decoded';
+export const LAYER_CODE_FAILED = 'The site map code could not be loaded';
 
 export function loadStageKey(hash: number): `mapload${number}` {
   return `mapload${hash}`;
@@ -105,12 +105,15 @@ export class StoredmapController extends Controller {
   log = '';
   /** The map being loaded or shown. */
   storedMap: KMZ | undefined;
-  canvasLayer: ImageLayer<ImageCanvasSource> | undefined;
+  canvasLayer: CanvasLayer | undefined;
   kmlLayer: VectorLayer | undefined;
   canvasExtent: Extent = createEmpty();
   imageExtent: Extent | undefined;
   rotation = NaN;
   image: HTMLImageElement | undefined;
+  /** The layer code, asked for with the first load and kept. */
+  private layerCode: Promise<LayerCode> | undefined;
+  private layers: LayerCode | undefined;
 
   constructor(element: ControllerRoot, options?: StoredmapOptions) {
     super(element);
@@ -138,6 +141,7 @@ export class StoredmapController extends Controller {
     bus.publish('quorvane.usernotification', l('map.loadingmap'));
     this.markLoadStage('start');
     console.log('Loading map: ' + address);
+    this.layerCode ??= import('./storedmap_layers');
     const kmz = new KMZ();
     this.storedMap = kmz;
     kmz.loadFromUrl(address, () => {
@@ -182,8 +186,23 @@ export class StoredmapController extends Controller {
     if (stage === 'done') console.log(this.log);
   }
 
+  /** Makes the layers once their code is there; the load ends with a message when it cannot be had. */
   createLayers(kmz: KMZ): void {
     this.markLoadStage('extract');
+    (this.layerCode ??= import('./storedmap_layers')).then(
+      (layers) => {
+        this.layers = layers;
+        if (this.storedMap === kmz) this.createLayersWith(kmz);
+      },
+      (e: unknown) => {
+        this.layerCode = undefined;
+        console.error(LAYER_CODE_FAILED, e);
+        if (this.storedMap === kmz) bus.publish('quorvane.storedmap.ziperror', { message: LAYER_CODE_FAILED });
+      },
+    );
+  }
+
+  private createLayersWith(kmz: KMZ): void {
     const extent = kmz.getExtent();
     const rotation = kmz.getRotation();
     const imageData = kmz.getImageData();
@@ -211,13 +230,11 @@ export class StoredmapController extends Controller {
       this.imageExtent = extent;
       this.rotation = rotation;
       this.image = image;
-      const source = new ImageCanvasSource({
-        canvasFunction: (canvasExtent, resolution, pixelRatio, size) => this.drawCanvas(canvasExtent, resolution, pixelRatio, size),
-        projection: 'EPSG:3857',
-        ratio: CANVAS_RATIO,
-      });
       this.canvasExtent = extent;
-      this.canvasLayer = new ImageLayer({ source });
+      this.canvasLayer = this.layerModule().canvasLayer(
+        (canvasExtent, resolution, pixelRatio, size) => this.drawCanvas(canvasExtent, resolution, pixelRatio, size),
+        CANVAS_RATIO,
+      );
       this.mapController().insertLayer('storedmap', this.canvasLayer);
       done();
     });
@@ -232,9 +249,7 @@ export class StoredmapController extends Controller {
       return;
     }
     console.log('Creating KML: ' + kmz.kmlString);
-    // The features are read from the parsed document itself: the page fetches nothing for them.
-    const features = new KML({ extractStyles: false }).readFeatures(kml, { featureProjection: 'EPSG:3857' });
-    this.kmlLayer = new VectorLayer({ source: new VectorSource({ features }) });
+    this.kmlLayer = this.layerModule().featureLayer(kml);
     console.log('KML layer created');
     this.mapController().insertLayer('kml', this.kmlLayer);
   }
@@ -285,6 +300,11 @@ export class StoredmapController extends Controller {
       context.drawImage(this.image, 0, 0);
     }
     return canvas;
+  }
+
+  private layerModule(): LayerCode {
+    if (!this.layers) throw new Error('The site map code is not loaded');
+    return this.layers;
   }
 
   private mapController(): MapController {
