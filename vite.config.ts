@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
-import { precompress } from './build/precompress';
+import { offlineApp } from './build/offline_app.ts';
+import { precompress } from './build/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -8,7 +9,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [precompress()],
+  plugins: [offlineApp(root), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -22,6 +22,8 @@ export interface ServerOptions {
   lifespans?: Partial<Lifespans>;
   /** A clock of the test file's own, which stands still between its moves (`advanceClock` still adds to it). */
   clock?: Clock;
+  /** The built app to serve, in place of the project's build. */
+  distDir?: string;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer & { close(): Promise<void> }> {
@@ -30,7 +32,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let clockOffset = 0;
   const ownClock = options.clock ?? defaults.clock;
   const clock = { now: () => ownClock.now() + clockOffset };
-  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, clock, lifespans: { ...defaults.lifespans, ...options.lifespans } };
+  const distDir = options.distDir ?? defaults.distDir;
+  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, distDir, clock, lifespans: { ...defaults.lifespans, ...options.lifespans } };
   const app = await buildServer(config);
   await app.listen({ port: 0, host: config.host });
   const address = app.server.address();
