@@ -71,7 +71,7 @@ function nextServerSecond(): Promise<void> {
   return new Promise((done) => setTimeout(done, 1100));
 }
 
-test('a template tapped on the templates page goes out as a chat message, which beeps or vibrates; a building block waits in the input line', async ({ browser, server, request }, testInfo) => {
+test('a template tapped on the templates page goes out as a chat message, which neither beeps nor vibrates in a browser; a building block waits in the input line', async ({ browser, server }, testInfo) => {
   const alpha = await join(browser, server, NORTH, { ...CHANNEL, label: 'Alpha' });
   const bravo = await join(browser, server, SOUTH, { ...CHANNEL, label: 'Bravo', messagenotification: 'beep' });
   await reported(alpha, bravo);
@@ -103,12 +103,10 @@ test('a template tapped on the templates page goes out as a chat message, which 
   }).toPass({ timeout: 20_000 });
   await expect(bravo.page.locator('#messagelist .chatentry .chattext').first()).toHaveText('Roger.');
   expect(await app(bravo.page)(() => (window as unknown as AppWindow).Radio.getMessages().map((m) => [m.message, m.from]))).toEqual([['Roger.', alpha.name]]);
-  const [sound] = await app(bravo.page)(() => (window as unknown as AppWindow).sounds);
-  expect(sound).toMatch(/\/assets\/message-[\w-]+\.wav$/);
-  const file = await request.get(sound);
-  expect([file.status(), file.headers()['content-type'], (await file.body()).subarray(8, 12).toString()]).toEqual([200, 'audio/wav', 'WAVE']);
+  // The settings screen of a browser offers no sound or vibration, so none comes, whatever is stored.
+  expect(await app(bravo.page)(() => (window as unknown as AppWindow).sounds)).toEqual([]);
 
-  // With the setting on vibrate, the next message vibrates once.
+  // Nor with the setting on vibrate.
   await app(bravo.page)(() => localStorage.setItem('messagenotification', 'vibrate'));
   await bravo.page.locator('#messages .back').click();
   await nextServerSecond();
@@ -117,7 +115,7 @@ test('a template tapped on the templates page goes out as a chat message, which 
     await tick(bravo);
     expect(await currentPage(bravo.page)).toBe('messages');
   }).toPass({ timeout: 20_000 });
-  expect(await app(bravo.page)(() => [(window as unknown as AppWindow).sounds.length, (window as unknown as AppWindow).vibrations])).toEqual([1, [1000]]);
+  expect(await app(bravo.page)(() => [(window as unknown as AppWindow).sounds, (window as unknown as AppWindow).vibrations])).toEqual([[], []]);
 
   // Edited templates are kept.
   await alpha.page.click('#main a.button[href="#messages"]');
@@ -281,6 +279,35 @@ test('a server notification whose condition holds is shown once, safely; false a
     expect(await page.evaluate(() => (window as unknown as AppWindow).hacked)).toBeUndefined();
     // Reading the markup, the browser refuses its inline handlers by the page's policy; nothing else fails.
     expect(consoleErrors.filter((e) => !/^Executing inline event handler violates the following Content Security Policy/.test(e))).toEqual([]);
+  } finally {
+    files.list([]);
+  }
+});
+
+test('a second server notification opens after the way back from the first has reached every part of the app', async ({ page, server, consoleErrors }) => {
+  const files = notifications(server.dataDir);
+  files.page('first', '<p>First notice.</p>');
+  files.page('second', '<p>Second notice.</p>');
+  files.list([
+    { id: 'first', condition: 'true' },
+    { id: 'second', condition: 'true' },
+  ]);
+  try {
+    await page.clock.install();
+    await startWatched(page, server.url);
+    await page.clock.fastForward(10_000);
+    await expect(page.locator('#servernotification p')).toHaveText('First notice.');
+    await page.evaluate(() => {
+      const w = window as unknown as AppWindow & { pageChanges: string[] };
+      w.pageChanges = [];
+      w.bus.subscribe('quorvane.pages.pagechanged', (_t, shown) => w.pageChanges.push((shown as HTMLElement).id));
+    });
+    await page.locator('#servernotification .back').click();
+    await expect(page.locator('#servernotification p')).toHaveText('Second notice.');
+    expect(await currentPage(page)).toBe('servernotification');
+    expect(await page.evaluate(() => (window as unknown as { pageChanges: string[] }).pageChanges)).toEqual(['main', 'servernotification']);
+    expect(await page.evaluate(() => (window as unknown as AppWindow).displayed)).toEqual(['first', 'second']);
+    expect(consoleErrors).toEqual([]);
   } finally {
     files.list([]);
   }

@@ -114,10 +114,19 @@ test('the grid layer stands at its slot with lines and labels after a move; draw
   await page.locator('#mainpage_menubutton').click();
   await expect(page.locator('#menu')).toBeVisible();
   await updateSetting(page, 'drawGrid', '1');
+  // The map is hidden under the menu: there is no view to draw for.
   expect((await gridFeatures(page))!.lines).toBe(0);
   await page.evaluate(() => (window as unknown as GridWindow).Pages.goBack());
   await expect.poll(async () => (await gridFeatures(page))?.lines ?? 0).toBeGreaterThan(15);
   expect(await page.evaluate(() => (window as unknown as GridWindow).map.getLayers().getArray().indexOf((window as unknown as GridWindow).gridController.gridLayer!))).toBe(1);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a first start shows the grid without a pan, also after its guest account is stored', async ({ page, server, consoleErrors }) => {
+  // A fresh browser: the guest account the start creates is stored as a settings change.
+  await start(page, server.url);
+  await expect.poll(async () => (await gridFeatures(page))?.lines ?? 0).toBeGreaterThan(15);
+  expect(await page.evaluate(() => localStorage.guestUserName)).toMatch(/^guest/);
   expect(consoleErrors).toEqual([]);
 });
 

@@ -67,7 +67,7 @@ test.describe('the map selector', () => {
     }, CENTER);
   }
 
-  test('lists a site map shared nearby; picking it draws it and is remembered; OFF takes it off', async ({ page, server, consoleErrors }, testInfo) => {
+  test('lists a site map shared nearby; picking it draws it and is remembered; OFF forgets it and leaves it drawn', async ({ page, server, consoleErrors }, testInfo) => {
     test.setTimeout(90_000);
     const supplier = await shareMap(server, siteMapKmz(FIELD), 'Test field', 'Our field, north gate');
     await shareMap(server, siteMapKmz({ ...FIELD, north: BOX.north + 0.01, south: BOX.south + 0.01 }), 'Training ground', 'Open days only');
@@ -102,14 +102,29 @@ test.describe('the map selector', () => {
 
     await openMapSelector(page);
     await page.selectOption('#custommaps', 'off');
-    await expect.poll(() => siteMapShown(page)).toBe(false);
     await expect(list).toBeEmpty();
     expect(await setting(page, 'customMaps')).toBe('off');
     expect(await setting(page, 'customMapUrl')).toBe('');
+    expect(await siteMapShown(page)).toBe(true);
 
     await page.selectOption('#custommaps', 'online');
     await expect(rows).toHaveCount(2);
     await expect(list.locator('li.current')).toHaveCount(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('lists the maps near a centre panned east past the 180° meridian', async ({ page, server, consoleErrors }) => {
+    // West of the meridian, 0.06° from a centre that the map gives as 180.03°.
+    await shareMap(server, siteMapKmz({ north: -16.49, south: -16.51, east: 179.98, west: 179.96, rotation: 0 }), 'Date line field', 'Fiji');
+    await page.goto(server.url);
+    await waitForStart(page);
+    await page.evaluate(() => {
+      const w = window as unknown as AppWindow;
+      w.mapController.setCenter(new w.LatLon(-16.5, 180.03), false);
+    });
+    expect(await page.evaluate(() => (window as unknown as AppWindow).map.getCenter().lon)).toBeCloseTo(180.03, 6);
+    await openMapSelector(page);
+    await expect(page.locator('#mapselectorlist ul.maplist > li')).toHaveText([/Date line field/]);
     expect(consoleErrors).toEqual([]);
   });
 
@@ -249,15 +264,32 @@ test.describe('the map viewer', () => {
     });
   }
 
+  test('keeps the app\'s saved view: only the base map setting changes', async ({ page, server, consoleErrors }) => {
+    await page.clock.install();
+    await page.goto(server.url + 'mapviewer.html');
+    await page.evaluate(() => {
+      localStorage.clear();
+      Object.assign(localStorage, { mapCenterLat: '49.374937', mapCenterLon: '-0.892323', mapCenterZoom: '16', baseMap: '2' });
+    });
+    await page.goto(server.url + 'mapviewer.html?lat=45.99&lon=11.98&zoom=12');
+    await expect.poll(() => view(page)).toMatchObject({ lat: expect.closeTo(45.99, 5), zoom: 12 });
+    await page.clock.fastForward(25_000);
+    const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    expect(stored).toMatchObject({ mapCenterLat: '49.374937', mapCenterLon: '-0.892323', mapCenterZoom: '16', baseMap: '1' });
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('shows the topographic map at the address position and centres on a custom map once drawn', async ({ page, server, consoleErrors }, testInfo) => {
-    await shareMap(server, siteMapKmz(FIELD), 'Test field', 'Our field');
+    // Farther north than the selector's maps, which the map browser would list as well.
+    const north = 4;
+    await shareMap(server, siteMapKmz({ ...FIELD, north: BOX.north + north, south: BOX.south + north }), 'Test field', 'Our field');
     // The browser had chosen the satellite map in the app.
     await page.goto(server.url + 'mapviewer.html');
     await page.waitForFunction(() => (window as unknown as { mapController?: unknown }).mapController !== undefined);
     await page.evaluate(() => (window as unknown as AppWindow).Settings.set('baseMap', '2'));
 
-    await page.goto(server.url + 'mapviewer.html?lat=45.99&lon=11.98&zoom=12');
-    await expect.poll(() => view(page)).toMatchObject({ lat: expect.closeTo(45.99, 5), lon: expect.closeTo(11.98, 5), zoom: 12 });
+    await page.goto(server.url + 'mapviewer.html?lat=49.99&lon=11.98&zoom=12');
+    await expect.poll(() => view(page)).toMatchObject({ lat: expect.closeTo(49.99, 5), lon: expect.closeTo(11.98, 5), zoom: 12 });
     expect(await setting(page, 'baseMap')).toBe(1);
     expect(await baseTiles(page)).toContain('/tiles/topo/');
 
@@ -265,7 +297,7 @@ test.describe('the map viewer', () => {
     await expect(entry).toHaveText(['Test fieldOur field']);
     await entry.click();
     await expect.poll(() => siteMapShown(page)).toBe(true);
-    await expect.poll(() => view(page)).toMatchObject({ lat: expect.closeTo(CENTER.lat, 5), lon: expect.closeTo(CENTER.lon, 5), zoom: 15 });
+    await expect.poll(() => view(page)).toMatchObject({ lat: expect.closeTo(CENTER.lat + north, 5), lon: expect.closeTo(CENTER.lon, 5), zoom: 15 });
     await screenshot(page, testInfo, 'map-viewer');
 
     await page.click('.swipetoggle');

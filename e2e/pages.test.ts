@@ -19,9 +19,9 @@ test('main, menu, settings, then Back twice returns to main', async ({ page, ser
   await expect(page.locator('#menu')).toBeVisible();
   await expect(page.locator('#main')).toBeHidden();
   await expect(page.locator('#menu .toolbar h1')).toHaveText('Menu');
-  await expect(page.locator('#menu ul.list > li:not([hidden])')).toHaveText(['Map', 'Your Symbol', 'Settings', 'Help', 'Support', 'About', 'Quit']);
-  // The Quit line is shown by the quit controller.
-  await expect(page.locator('#quitbutton')).toBeVisible();
+  // A browser tab cannot be closed by the app: the Quit line stays hidden.
+  await expect(page.locator('#menu ul.list > li:not([hidden])')).toHaveText(['Map', 'Your Symbol', 'Settings', 'Help', 'Support', 'About']);
+  await expect(page.locator('#quitbutton')).toBeHidden();
 
   await page.click('#menu a.pagelink[href="#settings"]');
   expect(await currentPageId(page)).toBe('settings');

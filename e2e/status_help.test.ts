@@ -1,6 +1,8 @@
 // The status pages, the help, about and support pages and the intro video in a real browser
 // against the real server, as a player uses them.
 import type { Page, TestInfo } from '@playwright/test';
+import { PARTNER_FIXTURE, PARTNER_FIXTURE_NAMES } from '../app/models/sponsored_team_fixture';
+import { encodePng } from '../server/png';
 import { seenByAnotherPlayer } from './another_player';
 import { expect, test, waitForLogin, waitForStart } from './fixtures';
 
@@ -162,6 +164,48 @@ test('the about page shows the version and, once nothing is held back, the site;
   const platform = await page.evaluate(() => navigator.userAgent);
   await expect(mail).toHaveAttribute('href', 'mailto:support@quorvane.app?subject=' + encodeURIComponent('Issue with 1.7.0 on ' + platform));
   await expect(mail).toHaveClass(/systembrowser/);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the about page shows partner teams in two columns, each logo leading to the team page; without partners the section is absent', async ({ page, server, context, consoleErrors }, testInfo) => {
+  const logo = encodePng(240, 120, new Uint8Array(240 * 120 * 3).fill(90));
+  await page.route('**/resources/teams/*', (route) => route.fulfill({ contentType: 'image/png', body: logo }));
+  await context.route('https://*.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Team</title>' }));
+  await page.goto(server.url);
+  await waitForStart(page);
+  await page.click('#mainpage_menubutton');
+  await page.click('#menu a.pagelink[href="#aboutpage"]');
+  await expect(page.locator('#aboutpage')).not.toContainText('partnered');
+  await page.locator('#aboutpage .back').click();
+
+  // The shipped list is empty: the page of a start with seven made-up teams.
+  await page.reload();
+  await waitForStart(page);
+  await page.evaluate((teams) => ((window as unknown as { SponsoredTeam: { teams: unknown[] } }).SponsoredTeam.teams = teams), [...PARTNER_FIXTURE]);
+  await page.click('#mainpage_menubutton');
+  await page.click('#menu a.pagelink[href="#aboutpage"]');
+  await expect(page.locator('#aboutpage')).toContainText('We are proud to present the list of great MilSim groups we have partnered with:');
+  const cells = page.locator('#aboutpage .partnerteams figure');
+  await expect(cells.locator('figcaption')).toHaveText(PARTNER_FIXTURE_NAMES);
+  await expect(cells.locator('a.inappbrowser')).toHaveCount(6);
+  await expect(cells.last().locator('a')).toHaveCount(0);
+  // Two columns, filled row by row.
+  const boxes = await cells.evaluateAll((figures) => figures.map((f) => f.getBoundingClientRect()).map((b) => [Math.round(b.x), Math.round(b.y)]));
+  const [left, right] = [boxes[0][0], boxes[1][0]];
+  const rows = [0, 2, 4, 6].map((i) => boxes[i][1]);
+  expect(boxes.map(([x]) => x)).toEqual([left, right, left, right, left, right, left]);
+  expect(boxes.map(([, y]) => y)).toEqual([rows[0], rows[0], rows[1], rows[1], rows[2], rows[2], rows[3]]);
+  expect(right).toBeGreaterThan(left);
+  expect([...rows].sort((a, b) => a - b)).toEqual(rows);
+  expect(new Set(rows).size).toBe(4);
+  await expect(cells.first().locator('img')).toHaveJSProperty('naturalWidth', 240);
+  expect(await cells.first().locator('img').evaluate((img) => img.getBoundingClientRect().height)).toBe(120);
+  await cells.last().scrollIntoViewIfNeeded();
+  await screenshot(page, testInfo, 'about-partners');
+
+  const opened = context.waitForEvent('page');
+  await cells.nth(1).locator('a').click();
+  expect((await opened).url()).toBe(PARTNER_FIXTURE[1].url);
   expect(consoleErrors).toEqual([]);
 });
 

@@ -96,7 +96,8 @@ export const DEFAULT_LIMITS: Limits = {
   textLength: 1000,
   securityCodeLength: 100,
   kmzBytes: 6 * MiB,
-  kmlBytes: 1 * MiB,
+  // Site maps with long tracks have a doc.kml of a few MiB.
+  kmlBytes: 4 * MiB,
   mapImageBytes: 4 * MiB,
   mapImagePixels: 50_000_000,
   mapSpanDegrees: 0.2,

@@ -88,6 +88,18 @@ describe('the list requests', () => {
     expect(maps[0]).toMatchObject({ ...RECORD, isFile: false, fileChanged: false });
   });
 
+  // A map panned across the 180° meridian has a centre beyond it; the server takes -180 to 180 only.
+  it.each([
+    [190.5, '-169.5'],
+    [-190.5, '169.5'],
+    [540, '-180'],
+    [180, '180'],
+    [-180, '-180'],
+  ])('asks with the longitude %s taken into the world as %s', (lon, sent) => {
+    CustomMap.findNearests(new LatLon(-16.5, lon), vi.fn());
+    expect(http.last().request.options.url).toBe(`//localhost:8080/engine/api/map/list/pos/-16.5/${sent}?limit=10`);
+  });
+
   it('calls nothing when the request for near maps fails', () => {
     const found = vi.fn();
     CustomMap.findNearests(new LatLon(47.5, 19), found);

@@ -5,6 +5,7 @@ import type { HttpRequest, MultipartPart } from '../platform/http_client';
 import { registerModel } from '../platform/registry';
 import { service } from '../platform/services';
 import { alert } from '../resources/alert';
+import { wrappedLongitude } from '../resources/jsutils';
 import { siteAddress } from '../resources/site';
 import { Api } from './api';
 import { Environment } from './environment';
@@ -93,7 +94,7 @@ export class CustomMap implements CustomMapRecord {
 
   /** Up to ten shared maps nearest to the point; a failed request calls nothing. */
   static findNearests(center: LatLon, callback: (maps: CustomMap[]) => void): void {
-    const path = ['map', 'list', 'pos', String(center.lat), String(center.lon)].map(encodeURIComponent).join('/');
+    const path = ['map', 'list', 'pos', String(center.lat), String(wrappedLongitude(center.lon))].map(encodeURIComponent).join('/');
     service('http').send({
       url: Api.apiBase + path + '?limit=' + NEAREST_LIMIT,
       method: 'GET',
@@ -130,9 +131,10 @@ export class CustomMap implements CustomMapRecord {
   static makeRequestData(record: CustomMap): MultipartPart[] {
     const parts: MultipartPart[] = [];
     if (record.fileChanged && record.fileItem && record.storedMap) {
-      const { center } = record.storedMap.getBounds();
+      const center = record.storedMap.getBounds()?.center;
       parts.push({ name: 'kmzfile', file: record.fileItem, fileName: record.fileItem.name || 'map.kmz' });
-      parts.push({ name: 'centerlat', value: String(center.lat) }, { name: 'centerlon', value: String(center.lon) });
+      // The server takes the centre from the archive itself; these fields only repeat it.
+      if (center) parts.push({ name: 'centerlat', value: String(center.lat) }, { name: 'centerlon', value: String(center.lon) });
     }
     for (const key of RECORD_FIELDS) {
       const value = record[key];

@@ -15,6 +15,18 @@ function start(device: Partial<DeviceInfo> = {}): void {
   Environment.init();
 }
 
+/** Runs `fn` with the page at that address. */
+function atAddress<T>(address: string, fn: () => T): T {
+  const page = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+  const before = window.location.href;
+  page.setURL(address);
+  try {
+    return fn();
+  } finally {
+    page.setURL(before);
+  }
+}
+
 function count(topic: 'quorvane.layoutchange' | 'quorvane.reviewproblems.enabled'): { n: number } {
   const c = { n: 0 };
   bus.subscribe(topic, () => c.n++);
@@ -46,11 +58,7 @@ describe('Environment', () => {
     ['http://localhost:8080/?hasCompass=false', false],
     ['https://game.example/?hasCompass=true', false],
   ])('reports a compass in the web build at %s only for tests on localhost: %s', (address, compass) => {
-    const page = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
-    const before = window.location.href;
-    page.setURL(address);
-    start();
-    page.setURL(before);
+    atAddress(address, () => start());
     expect([Environment.isWeb, Environment.hasCompass]).toEqual([true, compass]);
   });
 
@@ -59,6 +67,35 @@ describe('Environment', () => {
     expect(Environment.getPlatformString()).toBe('Android 9 Pixel');
     expect(Environment.isAndroid).toBe(true);
     expect(Environment.missingOrientationChangeBug).toBe(true);
+  });
+
+  it('recognises the installed iOS app on a file address, which reports an empty platform string', () => {
+    document.body.innerHTML = '<div id="content"></div>';
+    const seen = atAddress('file:///var/containers/Bundle/Application/Quorvane.app/www/index.html', () => {
+      start({ platform: 'iOS', version: '9.1', model: 'iPhone7,2' });
+      return {
+        isIOS: Environment.isIOS,
+        isFile: Environment.isFile,
+        platform: Environment.getPlatformString(),
+        appversion: Environment.getFullVersionString(),
+        statusbar: Environment.statusbarHeight,
+        bar: document.getElementById('statusbarbackground') !== null,
+        heldBack: Environment.needReviewProblemSuppress,
+      };
+    });
+    expect(seen).toEqual({ isIOS: true, isFile: true, platform: '', appversion: '1.7.0;', statusbar: 20, bar: true, heldBack: true });
+  });
+
+  it.each([
+    ['Android', '/android_asset/www/index.html', 'file:///android_asset/www/resources/message.mp3'],
+    ['iOS', '/www/index.html', 'resources/message.mp3'],
+    [undefined, '/index.html', 'resources/message.mp3'],
+  ])('gives on %s with the start page at %s the media address %s', (platform, path, expected) => {
+    const address = atAddress('file://' + path, () => {
+      start(platform ? { platform, version: '9' } : {});
+      return Environment.createLocalMediaUrl('resources/message.mp3');
+    });
+    expect(address).toBe(expected);
   });
 
   it('enables the held-back elements 3000 ms after load except on iOS, where the server lifts the hold-back', () => {

@@ -18,6 +18,7 @@ const TOOLBAR_HEIGHT = 56;
 const LAYOUT_BLOCK_MS = 1500;
 const LAYOUT_CHECK_MS = 1000;
 const REVIEW_NOTICE_MS = 3000;
+const IOS_WORDS = /iOS|iPhone|iPad|iPod/;
 
 function pageAddress(): string {
   try {
@@ -51,9 +52,11 @@ export class Environment {
   static init(): void {
     registerModel('Environment', Environment);
     const address = pageAddress();
-    const platform = Environment.getPlatformStringFrom(address);
+    // The flags come from what the phone reports, not from the reported text, which the
+    // installed iOS app leaves empty.
+    const platform = Environment.platformName();
     Environment.isAndroid = platform.includes('Android');
-    Environment.isIOS = ['iOS', 'iPhone', 'iPad', 'iPod'].some((w) => platform.includes(w));
+    Environment.isIOS = IOS_WORDS.test(platform);
     const ua = service('device').userAgent;
     Environment.isIE = ua.includes('MSIE') || ua.includes('Trident');
     Environment.hasTouch = service('device').hasTouch;
@@ -103,14 +106,15 @@ export class Environment {
     return RELEASE_DATE;
   }
 
+  /** The installed iOS app reports nothing; elsewhere the phone's platform, version and model, or the browser's identification. */
   static getPlatformString(): string {
-    return Environment.getPlatformStringFrom(pageAddress());
+    const platform = Environment.platformName();
+    if (IOS_WORDS.test(platform) && pageAddress().includes('file:')) return '';
+    return platform;
   }
 
-  private static getPlatformStringFrom(address: string): string {
+  private static platformName(): string {
     const device = service('device');
-    const iosPlatform = device.platform !== undefined && /iOS|iPhone|iPad|iPod/.test(device.platform);
-    if (iosPlatform && address.includes('file:')) return '';
     if (device.platform) return [device.platform, device.version ?? '', device.model ?? ''].join(' ');
     return device.userAgent;
   }
@@ -199,9 +203,10 @@ export class Environment {
     return Environment.isIOS ? SOCIAL_PAGE_APP_LINK : SOCIAL_PAGE;
   }
 
+  /** On Android a file address in the start page's folder; elsewhere the path unchanged. */
   static createLocalMediaUrl(relativePath: string): string {
     if (!Environment.isAndroid) return relativePath;
     const path = window.location.pathname;
-    return 'file://' + path.slice(0, path.lastIndexOf('/') + 1) + '/' + relativePath;
+    return 'file://' + path.slice(0, path.lastIndexOf('/') + 1) + relativePath;
   }
 }

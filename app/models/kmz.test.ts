@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_BOX, pngHeader, siteMapKmz, type SiteMapOptions } from '../../tools/kmz_fixture';
+import { DEFAULT_BOX, pngHeader, siteMapKml, siteMapKmz, type SiteMapOptions } from '../../tools/kmz_fixture';
 import { bus, type Subscription } from '../platform/bus';
 import { bytesToByteString } from '../platform/byte_string';
 import { MemoryFileSystem } from '../platform/file_system';
@@ -127,7 +127,7 @@ describe('a good archive', () => {
     const sw = new LatLon(DEFAULT_BOX.south, DEFAULT_BOX.west);
     const ne = new LatLon(DEFAULT_BOX.north, DEFAULT_BOX.east);
     expect(kmz.getExtent()).toEqual([sw[0], sw[1], ne[0], ne[1]]);
-    const bounds = kmz.getBounds();
+    const bounds = kmz.getBounds()!;
     expect([bounds.southWest.lat, bounds.southWest.lon, bounds.northEast.lat, bounds.northEast.lon]).toEqual([47.495, 19.0301, 47.505, 19.0499]);
     expect(bounds.center.lat).toBeCloseTo(47.5, 12);
     expect(bounds.center.lon).toBeCloseTo(19.04, 12);
@@ -158,11 +158,38 @@ describe('a good archive', () => {
     expect(kmz.zipWorker).toBeUndefined();
   });
 
-  it('forgets its KML and image once the map is drawn', () => {
-    const { kmz } = load(archive());
+  it('takes the rotation of the ground overlay\'s box, not of another element before it', () => {
+    const kml = siteMapKml({ rotation: 12 }).replace(
+      '<GroundOverlay>',
+      '<ScreenOverlay><name>Legend</name><rotation>45</rotation></ScreenOverlay><Placemark><Model><Orientation><rotation>7</rotation></Orientation></Model></Placemark><GroundOverlay>',
+    );
+    expect(load(archive({}, { 'doc.kml': kml })).kmz.getRotation()).toBe(12);
+    const unturned = siteMapKml({ rotation: null }).replace('<GroundOverlay>', '<ScreenOverlay><rotation>45</rotation></ScreenOverlay><GroundOverlay>');
+    expect(load(archive({}, { 'doc.kml': unturned })).kmz.getRotation()).toBeNaN();
+  });
+
+  it('forgets its KML and image once the map is drawn, and then answers nothing and reports nothing', () => {
+    const { kmz } = load(archive({ placemarks: [{ name: 'Flag', lat: 47.5, lon: 19.04 }] }));
     kmz.getKml();
     kmz.freeResources();
     expect([kmz.kml, kmz.kmlString, kmz.imageData]).toEqual([undefined, '', undefined]);
+    expect([kmz.getKml(), kmz.getBounds(), kmz.getExtent(), kmz.getImageData(), kmz.hasPlacemark()]).toEqual([undefined, undefined, undefined, undefined, false]);
+    expect(kmz.getRotation()).toBeNaN();
+    expect(errors()).toEqual([]);
+  });
+
+  it('takes a doc.kml of up to 4 MiB, as a site map with long tracks has', () => {
+    const track = '19.04,47.5,0 '.repeat(Math.ceil((3.9 * 1024 * 1024) / 13));
+    const kml = siteMapKml({ placemarks: [{ name: 'Track', lat: 47.5, lon: 19.04 }] }).replace(
+      '<Point><coordinates>19.04,47.5,0</coordinates></Point>',
+      `<LineString><coordinates>${track}</coordinates></LineString>`,
+    );
+    expect(kml.length).toBeGreaterThan(3.9 * 1024 * 1024);
+    const { kmz, loaded } = load(archive({}, { 'doc.kml': kml }));
+    expect(errors()).toEqual([]);
+    expect(loaded).toHaveBeenCalledTimes(1);
+    expect(kmz.hasPlacemark()).toBe(true);
+    expect(MAX_KML_BYTES).toBe(4 * 1024 * 1024);
   });
 });
 

@@ -41,8 +41,9 @@ export interface KmzBounds {
 
 const MiB = 1024 * 1024;
 // The server accepts archives, members and images up to these sizes, so every shared map fits.
+// A site map with long tracks has a doc.kml of a few MiB.
 export const MAX_ARCHIVE_BYTES = 6 * MiB;
-export const MAX_KML_BYTES = 1 * MiB;
+export const MAX_KML_BYTES = 4 * MiB;
 export const MAX_IMAGE_BYTES = 4 * MiB;
 export const MAX_IMAGE_PIXELS = 50_000_000;
 /** doc.kml is asked for this long after the archive went to the worker. */
@@ -112,6 +113,8 @@ export class KMZ {
   imageData: KmzImageData | undefined;
   /** A newer load took over: nothing of this one is reported or called back any more. */
   private canceled = false;
+  /** The map is drawn and its copies are gone: the instance answers nothing any more. */
+  private freed = false;
 
   /** Loads from the server, or from the map directory for a "file://" address. */
   loadFromUrl(address: string, callback: () => void): void {
@@ -214,9 +217,10 @@ export class KMZ {
     }
   }
 
-  /** The parsed doc.kml, parsed once; nothing after publishing why it cannot be had. */
+  /** The parsed doc.kml, parsed once; nothing after publishing why it cannot be had, and nothing once freed. */
   getKml(): Document | undefined {
     if (this.kml) return this.kml;
+    if (this.freed) return undefined;
     if (this.kmlString === '') {
       bus.publish('quorvane.storedmap.ziperror', { message: NO_KML_MESSAGE });
       return undefined;
@@ -244,25 +248,29 @@ export class KMZ {
     return kml !== undefined && elementsNamed(kml, 'Placemark').length > 0;
   }
 
-  /** The overlay's box in EPSG:3857 metres: smallest x, smallest y, largest x, largest y. */
-  getExtent(): number[] {
-    const { southWest, northEast } = this.getBounds();
+  /** The overlay's box in EPSG:3857 metres: smallest x, smallest y, largest x, largest y; none without a KML. */
+  getExtent(): number[] | undefined {
+    const bounds = this.getBounds();
+    if (!bounds) return undefined;
+    const { southWest, northEast } = bounds;
     return [southWest[0], southWest[1], northEast[0], northEast[1]];
   }
 
-  /** Degrees counter-clockwise; not a number when the KML has none. */
+  /** The ground overlay's box rotation, degrees counter-clockwise; not a number when it has none. */
   getRotation(): number {
-    const kml = this.getKml();
-    return kml ? parseFloat(textOf(elementsNamed(kml, 'rotation')[0])) : NaN;
+    const box = this.overlayBox();
+    return box ? parseFloat(textOf(childrenNamed(box, 'rotation')[0])) : NaN;
   }
 
   getImageData(): KmzImageData | undefined {
     return this.imageData;
   }
 
-  getBounds(): KmzBounds {
+  /** The overlay's box in degrees; none without a KML, as once freed. */
+  getBounds(): KmzBounds | undefined {
     const kml = this.getKml();
-    const box = kml && elementsNamed(kml, 'GroundOverlay').flatMap((overlay) => childrenNamed(overlay, 'LatLonBox'))[0];
+    if (!kml) return undefined;
+    const box = this.overlayBox();
     const edge = (name: string) => (box ? parseFloat(textOf(childrenNamed(box, name)[0])) : NaN);
     const [north, south, east, west] = [edge('north'), edge('south'), edge('east'), edge('west')];
     return {
@@ -280,6 +288,7 @@ export class KMZ {
 
   /** Forgets the KML and the image once the map is drawn. */
   freeResources(): void {
+    this.freed = true;
     this.kml = undefined;
     this.kmlString = '';
     this.imageData = undefined;
@@ -290,6 +299,12 @@ export class KMZ {
   cancel(): void {
     this.canceled = true;
     this.freeComputationalResources();
+  }
+
+  /** The `LatLonBox` of the ground overlay. */
+  private overlayBox(): Element | undefined {
+    const kml = this.getKml();
+    return kml && elementsNamed(kml, 'GroundOverlay').flatMap((overlay) => childrenNamed(overlay, 'LatLonBox'))[0];
   }
 
   private storeImage(fileName: string, data: string): void {

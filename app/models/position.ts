@@ -5,6 +5,7 @@ import type { ErrorCallback } from '../platform/http_client';
 import { registerModel } from '../platform/registry';
 import { service } from '../platform/services';
 import { queryText, type QueryPairs } from '../resources/aar/query_text';
+import { wrappedLongitude } from '../resources/jsutils';
 import { Api } from './api';
 
 declare module '../platform/registry' {
@@ -56,12 +57,6 @@ export interface WindowQuery extends ReviewWindow {
 
 export type AnswerCallback = (answer: AarPositionSet) => void;
 export type WindowAnswerCallback = (answer: AarPositionSet, silentIfEmpty: boolean) => void;
-
-/** Into [-180, 180): a map panned round the world gives longitudes past the date line. */
-export function wrappedLongitude(lon: number): number {
-  if (lon >= -180 && lon < 180) return lon;
-  return ((((lon + 180) % 360) + 360) % 360) - 180;
-}
 
 function finite(name: string, value: number): number {
   if (!Number.isFinite(value)) throw new Error(`The ${name} of the query is not a number`);

@@ -113,7 +113,14 @@ describe('an entry whose condition holds', () => {
     pageRequest('second').answer(html('<p>two</p>'));
     expect(el('servernotification').textContent).toContain('one');
     expect(displayed.map((d) => d.id)).toEqual(['first']);
+    const seen: string[] = [];
+    const later = bus.subscribe('quorvane.pages.pagechanged', (_t, page) => seen.push(page.id));
     set.pages.goBack();
+    // Every subscriber hears of the way back before the next notification opens.
+    expect(seen).toEqual(['main']);
+    vi.advanceTimersByTime(0);
+    bus.unsubscribe(later);
+    expect(seen).toEqual(['main', 'servernotification']);
     expect(set.pages.currentPage.id).toBe('servernotification');
     expect(el('servernotification').textContent).toContain('two');
     expect(displayed.map((d) => d.id)).toEqual(['first', 'second']);

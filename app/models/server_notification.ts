@@ -72,7 +72,8 @@ export class ServerNotification {
     ServerNotification.waiting.length = 0;
     if (ServerNotification.pageSubscription) bus.unsubscribe(ServerNotification.pageSubscription);
     ServerNotification.pageSubscription = bus.subscribe('quorvane.pages.pagechanged', (_topic, page) => {
-      if (page.id !== PAGE_ID) ServerNotification.openWaiting();
+      // Opened once this change has reached every subscriber, so that they see the pages in order.
+      if (page.id !== PAGE_ID && ServerNotification.waiting.length > 0) setTimeout(() => ServerNotification.openWaiting(), 0);
     });
     setTimeout(() => ServerNotification.fetch(), FETCH_AFTER_LOAD_MS);
   }
@@ -140,6 +141,7 @@ export class ServerNotification {
 
   /** The next page that waited, once the user has left the one shown. */
   private static openWaiting(): void {
+    if (globals.Pages?.currentPage.id === PAGE_ID) return;
     const next = ServerNotification.waiting.shift();
     if (!next) return;
     try {

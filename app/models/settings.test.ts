@@ -99,6 +99,27 @@ describe('Settings reads and writes', () => {
     expect(storage.getItem('password')).toBeNull();
   });
 
+  it('removes a plain password only once the protected store has really kept a value of it', async () => {
+    const answers: ((kept: boolean) => void)[] = [];
+    install({ password: 'secret', [VERSION_KEY]: '26' });
+    credentials.set = (name, value) => {
+      credentials.values.set(name, value);
+      return new Promise((answer) => answers.push(answer));
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    Settings.init();
+    await Promise.resolve();
+    expect([Settings.get('password'), storage.getItem('password')]).toEqual(['secret', 'secret']);
+    answers[0](false);
+    await Promise.resolve();
+    expect(storage.getItem('password')).toBe('secret');
+    expect(warn).toHaveBeenCalledWith('The credential password is kept for this run only');
+    Settings.updateSettings([{ name: 'password', value: 'new one' }]);
+    answers[1](true);
+    await Promise.resolve();
+    expect([Settings.get('password'), storage.getItem('password')]).toEqual(['new one', null]);
+  });
+
   it('keeps a plain password where the protected store cannot outlive the run', async () => {
     install({ password: 'secret', [VERSION_KEY]: '26' });
     credentials.persistent = false;

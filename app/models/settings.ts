@@ -199,29 +199,32 @@ export class Settings {
     return service('storage').getItem(key) ?? undefined;
   }
 
+  /**
+   * A password goes to the protected store; a plain entry that an earlier installation left goes
+   * only once the protected store has really kept the value, so that a store that cannot keep it
+   * loses nothing.
+   */
   private static writeRaw(key: string, text: string): void {
-    if (CREDENTIAL_KEYS.has(key)) {
-      service('credentials')
-        .set(key, text)
-        .catch((e: unknown) => console.error('Unable to store the credential ' + key, e));
-    } else {
+    if (!CREDENTIAL_KEYS.has(key)) {
       service('storage').setItem(key, text);
+      return;
     }
+    service('credentials')
+      .set(key, text)
+      .then(
+        (kept) => {
+          if (kept) service('storage').removeItem(key);
+          else console.warn('The credential ' + key + ' is kept for this run only');
+        },
+        (e: unknown) => console.error('Unable to store the credential ' + key, e),
+      );
   }
 
   /** Moves passwords that an earlier installation left in plain storage into the protected store. */
   private static moveCredentials(): void {
-    const storage = service('storage');
-    const credentials = service('credentials');
     for (const key of CREDENTIAL_KEYS) {
-      const plain = storage.getItem(key);
-      if (plain === null) continue;
-      credentials.set(key, plain).then(
-        () => {
-          if (credentials.persistent) storage.removeItem(key);
-        },
-        (e: unknown) => console.error('Unable to move the credential ' + key, e),
-      );
+      const plain = service('storage').getItem(key);
+      if (plain !== null) Settings.writeRaw(key, plain);
     }
   }
 

@@ -9,7 +9,7 @@ declare module '../platform/registry' {
 }
 
 export interface SponsoredTeamEntry {
-  /** Display text, inserted as text. */
+  /** Display text, shown as text; a character entity in it ("&amp;") shows as its character. */
   name: string;
   /** Path of the logo image under `resources/teams/`. */
   logo: string;

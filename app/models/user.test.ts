@@ -285,6 +285,30 @@ describe('the guest account', () => {
     expect(uploads().map((u) => u.path.replace(/.*\/settings\//, ''))).toEqual(['statustext', 'radiochannel', 'radiocode', 'label', 'app6symbolid']);
   });
 
+  it.each([
+    ['none yet', undefined, ['guest9', '0009']],
+    ['one already', 'guest1', ['guest1', 'g1']],
+  ])('answered late, keeps the account the player chose meanwhile; with %s as the phone\'s guest account, it becomes that', (_case, guest, expectedGuest) => {
+    if (guest) {
+      Settings.set('guestUserName', guest);
+      Settings.set('guestPassword', 'g1');
+    }
+    User.generateUserIfNeeded();
+    const late = http.last();
+    Settings.updateSettings([
+      { name: 'userName', value: 'bob' },
+      { name: 'password', value: 'secret' },
+    ]);
+    http.last().answer(OK);
+    listen('quorvane.settings.changed');
+    const sent = http.requests.length;
+    late.answer({ status: 200, body: '{"userid":"guest9","password":"0009"}' });
+    expect([Settings.get('userName'), Settings.get('password')]).toEqual(['bob', 'secret']);
+    expect([Settings.get('guestUserName'), Settings.get('guestPassword')]).toEqual(expectedGuest);
+    expect(published).toEqual([]);
+    expect(http.requests).toHaveLength(sent);
+  });
+
   it('gives up after the tries of a retrying post with a warning, storing nothing', () => {
     vi.useFakeTimers();
     User.generateUser();

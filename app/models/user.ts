@@ -197,14 +197,26 @@ export class User extends Api {
     if (isEmpty(Settings.get('userName'))) User.generateUser();
   }
 
-  /** Creates a guest account and makes it the account in use, which logs in with it. */
+  /**
+   * Creates a guest account and makes it the account in use, which logs in with it. An answer
+   * that comes after the player chose another account (the tries may take minutes) does not
+   * replace that account: it only becomes this phone's guest account when there is none yet.
+   */
   static generateUser(): void {
+    const askedFor = Settings.get('userName');
     Api.postWithRetry(Api.apiBase + 'user', undefined, {
       success: (answer) => {
         const userid = field(answer, 'userid');
         const password = field(answer, 'password');
         if (typeof userid !== 'string' || userid === '' || typeof password !== 'string') {
           console.warn('Unable to generate temp user');
+          return;
+        }
+        if (Settings.get('userName') !== askedFor) {
+          if (isEmpty(Settings.get('guestUserName'))) {
+            Settings.set('guestUserName', userid);
+            Settings.set('guestPassword', password);
+          }
           return;
         }
         Settings.updateSettings([

@@ -30,7 +30,8 @@ export interface Shell {
   readonly statusBar?: StatusBar;
   readonly splash?: { hide(): void };
   readonly videoPlayer?: VideoPlayer;
-  exitApp(): void;
+  /** Closes the app; absent where the shell cannot (a browser refuses to close a tab it did not open). */
+  readonly exitApp?: () => void;
 }
 
 interface WakeLockSentinelLike {
@@ -84,8 +85,5 @@ export function webShell(): Shell {
     // A browser draws no status bar of ours and has no splash screen.
     statusBar: { show() {} },
     splash: { hide() {} },
-    exitApp() {
-      window.close();
-    },
   };
 }

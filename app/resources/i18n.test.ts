@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../platform/device_info';
+import { readLanguageFile } from '../platform/language_files';
 import { installServices, resetServices } from '../platform/services';
-import { formatText, getDemoUserName, getLanguage, initi18n, l, resetI18n, setLanguage } from './i18n';
+import { formatText, parseLanguageFile, getDemoUserName, getLanguage, initi18n, l, resetI18n, setLanguage } from './i18n';
 
 function useDevice(over: Partial<DeviceInfo>): void {
   installServices({ device: { userAgent: 'test', browserLanguage: 'en', hasTouch: false, connectionType: () => 'unknown', ...over } });
@@ -69,5 +70,20 @@ describe('text lookup', () => {
     useDevice({ browserLanguage: '', preferredLanguage: (_ok, fail) => fail(new Error('no')) });
     initi18n();
     expect(getLanguage()).toBe('en');
+  });
+});
+
+describe('the language files', () => {
+  const entries = (name: string) => {
+    const table = new Map<string, string>();
+    parseLanguageFile(readLanguageFile(name) ?? '', table);
+    return table;
+  };
+
+  it.each(['messages_de', 'messages_sv'])('%s holds every English key with its English text', (name) => {
+    const own = entries(name);
+    const english = [...entries('messages')];
+    expect(english.map(([key]) => key)).toContain('help.draw_grid');
+    expect(english.filter(([key, text]) => own.get(key) !== text).map(([key]) => key)).toEqual([]);
   });
 });

@@ -21,6 +21,12 @@ export function mgrsToMilSim(digits: string): string {
   return Number.isNaN(n) ? '' : MILSIM_LETTERS[((n % 25) + 25) % 25];
 }
 
+/** A longitude in [-180, 180] as it is; any other taken round into [-180, 180): a map panned past the 180° meridian gives such. */
+export function wrappedLongitude(lon: number): number {
+  if (lon >= -180 && lon <= 180) return lon;
+  return ((((lon + 180) % 360) + 360) % 360) - 180;
+}
+
 export function toRad(deg: number): number {
   return (deg * Math.PI) / 180;
 }

@@ -1,6 +1,7 @@
 // POST log/{platform}/{version}: the app's start-failure report, field "log". Stored with any
 // session id or password in it blanked out; no login needed, as a start can fail before one.
 import type { FastifyInstance } from 'fastify';
+import { withoutSecrets } from '../../app/resources/redaction';
 import type { ServerContext } from '../context';
 import { fieldsOf, rawField } from '../fields';
 import { badRequest, tooLarge } from '../http_error';
@@ -8,11 +9,6 @@ import { newRecordId } from '../secrets';
 import { insertClientLog } from '../store/logs';
 
 const SEGMENT_MAX = 300;
-
-/** Blanks session ids and passwords that a trace may carry in a URL or form text. */
-export function withoutSecrets(text: string): string {
-  return text.replace(/(jsessionid=)[^?&;/\s]*/gi, '$1…').replace(/(password=)[^&\s]*/gi, '$1…');
-}
 
 export function logRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const limit = ctx.config.limits.logBytes;

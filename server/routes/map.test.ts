@@ -10,12 +10,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function kml(opts: { href?: string; north?: number; south?: number; extra?: string } = {}): string {
-  const { href = 'files/map.png', north = 47.51, south = 47.49, extra = '' } = opts;
+function kml(opts: { href?: string; north?: number; south?: number; east?: number; west?: number; extra?: string } = {}): string {
+  const { href = 'files/map.png', north = 47.51, south = 47.49, east = 19.05, west = 19.03, extra = '' } = opts;
   return `<?xml version="1.0" encoding="UTF-8"?>
 <kml xmlns="http://www.opengis.net/kml/2.2"><Document><name>Ar&#233;na</name>${extra}
 <GroundOverlay><Icon><href>${href}</href></Icon>
-<LatLonBox><north>${north}</north><south>${south}</south><east>19.05</east><west>19.03</west><rotation>12</rotation></LatLonBox>
+<LatLonBox><north>${north}</north><south>${south}</south><east>${east}</east><west>${west}</west><rotation>12</rotation></LatLonBox>
 </GroundOverlay></Document></kml>`;
 }
 
@@ -67,6 +67,18 @@ describe('map records', () => {
     expect(((await b.get('/engine/api/map')).json as { data: MapRec[] }).data).toEqual([]);
   });
 
+  it.each([
+    ['east of it from the west', { east: -179.94, west: -179.96 }, 179.97],
+    ['west of it from the east', { east: 179.96, west: 179.94 }, -179.97],
+  ])('finds a map across the 180° meridian: %s', async (_case, box, lon) => {
+    const [a, b] = await Promise.all([server.guest(), server.guest()]);
+    const map = await createMap(a, 'Date line', kmz({ 'doc.kml': strToU8(kml({ north: -16.49, south: -16.51, ...box })), 'files/map.png': pngHeader(8, 8) }));
+    const near = (await b.get(`/engine/api/map/list/pos/-16.5/${lon}?limit=10`)).json as { data: MapRec[] };
+    expect(near.data.map((m) => m.id)).toContain(map.id);
+    const far = (await b.get(`/engine/api/map/list/pos/-16.5/${-lon / 2}?limit=10`)).json as { data: MapRec[] };
+    expect(far.data.map((m) => m.id)).not.toContain(map.id);
+  });
+
   it('lets only the supplier change or delete a map', async () => {
     const [owner, other] = await Promise.all([server.guest(), server.guest()]);
     const map = await createMap(owner, 'Mine');
@@ -88,6 +100,22 @@ describe('map records', () => {
     const a = await server.guest();
     const map = await createMap(a, 'Tall', kmz({ 'doc.kml': strToU8(kml({ north: 47.6, south: 47.4 })), 'files/map.png': pngHeader(8, 8) }));
     expect(map.centerLat).toBeCloseTo(47.5, 9);
+  });
+
+  it.each([
+    ['takes', 4 * 1024 * 1024, 200],
+    ['refuses', 4 * 1024 * 1024 + 1, 400],
+  ])('%s a doc.kml of %i bytes, as long tracks make them', async (_case, size, status) => {
+    const a = await server.guest();
+    const track = `<Placemark><LineString><coordinates></coordinates></LineString></Placemark>`;
+    const base = kml({ extra: track });
+    const room = size - base.length;
+    const point = '19.04,47.5,0 ';
+    const doc = base.replace('<coordinates>', '<coordinates>' + point.repeat(Math.floor(room / point.length)) + ' '.repeat(room % point.length));
+    expect(doc.length).toBe(size);
+    const archive = kmz({ 'doc.kml': strToU8(doc), 'files/map.png': pngHeader(8, 8) }, 9);
+    const answer = await a.request('POST', '/engine/api/map', form({ name: 'Tracks', description: 'x' }, archive));
+    expect(answer.status).toBe(status);
   });
 
   it('answers 401 without a session', async () => {

@@ -36,6 +36,18 @@ describe('account pages', () => {
     expect((await c.login('new_player', 'pass')).json).toMatchObject({ status: 'OK' });
   });
 
+  it('keeps a name registered in mixed case in lower case, for the name check, the login and the own settings', async () => {
+    const c = server.client();
+    expect((await c.post('/mkuser.jsp', { screenName: 'Dave7', password: 'secret1', email: 'dave@example.org' })).text).toBe('OK');
+    expect((await c.get('/checkname.jsp?screenName=dave7')).text).toBe('true');
+    expect((await c.get('/checkemail.jsp?email=dave%40example.org')).text).toBe('dave7');
+    for (const typed of ['dave7', 'Dave7']) {
+      expect((await c.login(typed, 'secret1')).json).toMatchObject({ status: 'OK', userName: 'dave7' });
+      expect((await c.get('/engine/api/LoggedInUserServlet')).json).toBe('dave7');
+      expect((await c.post('/engine/api/user/dave7/settings/label', { value: 'Delta' })).status).toBe(200);
+    }
+  });
+
   it('also takes the fields from the query', async () => {
     const answer = await server.client().request('POST', '/mkuser.jsp?screenName=query.user&password=pass1&email=q%40example.org');
     expect(answer.text).toBe('OK');

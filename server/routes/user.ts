@@ -39,7 +39,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Params: { name: string; setting: string } }>('/user/:name/settings/:setting', async (req) => {
     const user = await requireUser(ctx, req);
-    if (req.params.name !== user) throw forbidden('Settings of another user');
+    if (req.params.name.toLowerCase() !== user) throw forbidden('Settings of another user');
     const setting = req.params.setting.toLowerCase();
     if (!SETTING_NAME.test(setting)) throw badRequest('Unknown setting name');
     const fields = fieldsOf(req.body);

@@ -19,14 +19,23 @@ function toRecord(row: MapsTable): CustomMapRecord {
   };
 }
 
+/**
+ * The maps centred in the box. Its west and east edges may lie beyond -180 or 180 (a box around a
+ * point near the 180° meridian): the part beyond is searched on the other side of the meridian.
+ */
 export async function mapsInBox(db: Store, box: { south: number; north: number; west: number; east: number }): Promise<CustomMapRecord[]> {
   const rows = await db
     .selectFrom('maps')
     .selectAll()
     .where('center_lat', '>=', box.south)
     .where('center_lat', '<=', box.north)
-    .where('center_lon', '>=', box.west)
-    .where('center_lon', '<=', box.east)
+    .where((eb) => {
+      const within = (west: number, east: number) => eb.and([eb('center_lon', '>=', west), eb('center_lon', '<=', east)]);
+      const ranges = [within(box.west, box.east)];
+      if (box.west < -180) ranges.push(within(box.west + 360, 180));
+      if (box.east > 180) ranges.push(within(-180, box.east - 360));
+      return eb.or(ranges);
+    })
     .execute();
   return rows.map(toRecord);
 }

@@ -1,5 +1,5 @@
 // Schema changes, in order. Only SQL that SQLite and PostgreSQL both understand.
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -135,8 +135,36 @@ const profileImages: Migration = {
   },
 };
 
+/** Where a user name is stored besides the account itself. */
+const USER_NAME_COLUMNS: readonly [string, string][] = [
+  ['user_settings', 'user_name'],
+  ['sessions', 'user_name'],
+  ['members', 'user_name'],
+  ['position_history', 'user_name'],
+  ['profile_images', 'user_name'],
+  ['pois', 'created_by'],
+  ['messages', 'from_user'],
+  ['messages', 'to_user'],
+  ['maps', 'supplier_user'],
+];
+
+/**
+ * User names in lower case everywhere, as the app keeps them. Names are unique in any case, so
+ * no two rows meet; the names allowed are ASCII, which `lower` handles in both databases.
+ */
+const userNamesInLowerCase: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`UPDATE users SET name = name_lower WHERE name <> name_lower`.execute(db);
+    for (const [table, column] of USER_NAME_COLUMNS) {
+      await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = lower(${sql.ref(column)}) WHERE ${sql.ref(column)} <> lower(${sql.ref(column)})`.execute(db);
+    }
+  },
+  // The names' earlier case is not kept; lower case stays valid for the earlier schema.
+  async down() {},
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_profile_images': profileImages };
+    return { '0001_initial': initial, '0002_profile_images': profileImages, '0003_user_names_in_lower_case': userNamesInLowerCase };
   },
 };

@@ -25,16 +25,20 @@ export async function emailOwner(db: Store, email: string): Promise<string | und
   return row?.name;
 }
 
-/** Inserts the account; false when the name (in any case) is already taken. */
+/**
+ * Inserts the account under its name in lower case, the one case in which the app knows its
+ * user; false when the name (in any case) is already taken.
+ */
 export async function createUser(
   db: Store,
   u: { name: string; passwordHash: string; email: string | null; isGuest: boolean; now: number },
 ): Promise<boolean> {
+  const name = u.name.toLowerCase();
   const result = await db
     .insertInto('users')
     .values({
-      name: u.name,
-      name_lower: u.name.toLowerCase(),
+      name,
+      name_lower: name,
       password_hash: u.passwordHash,
       email: u.email,
       email_lower: u.email?.toLowerCase() ?? null,

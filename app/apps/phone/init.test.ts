@@ -10,7 +10,7 @@ import { MemoryCredentialStore } from '../../platform/credential_store';
 import { FakeHttpClient, type PendingRequest } from '../../platform/http_client';
 import { FakePositioning } from '../../platform/positioning';
 import { resetI18n } from '../../resources/i18n';
-import { PUSH_AFTER_START_LOGIN_MS, continueAfterDeviceReady, gotoHashedPage, initQuorvane, initWhenReady, runStartScript } from './init';
+import { CREDENTIALS_WAIT_MS, PUSH_AFTER_START_LOGIN_MS, continueAfterDeviceReady, gotoHashedPage, initQuorvane, initWhenReady, runStartScript } from './init';
 
 class FakeBridge implements DeviceBridge {
   present = true;
@@ -63,6 +63,28 @@ describe('start-up', () => {
     expect(startFlags.QuorvaneHasStarted).toBe(true);
   });
 
+  it('goes on after a short wait when protected storage does not answer, logging in with the password plain storage holds', async () => {
+    const credentials = new MemoryCredentialStore();
+    credentials.load = () => new Promise(() => {});
+    credentials.set = (name, value) => {
+      credentials.values.set(name, value);
+      return new Promise(() => {});
+    };
+    const http = new FakeHttpClient();
+    const storage = new MemoryStorage();
+    for (const [k, v] of Object.entries({ 'quorvane.settings.version': '26', userName: 'bob', password: 'plain' })) storage.setItem(k, v);
+    installServices({ credentials, http, storage });
+    runStartScript();
+    initWhenReady();
+    await vi.advanceTimersByTimeAsync(CREDENTIALS_WAIT_MS - 1);
+    expect(startFlags.QuorvaneControllersLoaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(1 + 40);
+    expect(startFlags.QuorvaneHasStarted).toBe(true);
+    expect(console.warn).toHaveBeenCalledWith('Protected storage did not answer within 3000 ms: starting without it');
+    expect(http.last().request.options.data).toMatchObject({ username: 'bob', password: 'plain' });
+    expect(storage.getItem('password')).toBe('plain');
+  });
+
   it('replaces the pages by the failure list, reports the trace and stops at a failing step', () => {
     const splash = { hide: vi.fn() };
     const error = new Error('no keep-awake today');
@@ -89,6 +111,26 @@ describe('start-up', () => {
     expect(published).toHaveLength(1);
     expect(published[0].startsWith('no keep-awake today:Error: no keep-awake today\n')).toBe(true);
     expect(console.error).toHaveBeenCalled();
+  });
+
+  it('blanks out session ids and passwords before the report leaves the page', () => {
+    const error = new Error('post to /engine/api/login;jsessionid=SECRETID?nc=1 failed: username=bob&password=hunter2&appversion=1.7.0');
+    installServices({ shell: shell({ keepAwake: { keepAwake: () => { throw error; }, allowSleepAgain() {} } }) });
+    const published: string[] = [];
+    bus.subscribe('quorvane.error', (_t, text) => published.push(text));
+    expect(() => initQuorvane()).toThrow(error);
+    const init = fetchMock.mock.calls[0][1] as RequestInit;
+    const left = {
+      page: document.getElementById('pages')!.textContent!,
+      upload: new URLSearchParams(init.body as URLSearchParams).get('log')!,
+      console: vi.mocked(console.error).mock.calls.flat().map(String).join('\n'),
+      published: published.join('\n'),
+    };
+    for (const text of Object.values(left)) {
+      expect(text).toContain('jsessionid=…?nc=1');
+      expect(text).toContain('password=…&appversion');
+      expect(text).not.toMatch(/SECRETID|hunter2/);
+    }
   });
 
   it('reports a thrown value that is not an Error, also before any model has loaded', () => {

@@ -57,6 +57,8 @@ import type { PageSelector } from '../../views/weblite/toolbar';
 import { reportStartFailure } from './start_failure';
 
 const WAIT_STEP_MS = 20;
+/** How long the start waits for the protected storage of the passwords. */
+export const CREDENTIALS_WAIT_MS = 3000;
 /** The synced settings go up this long after a successful login at start. */
 export const PUSH_AFTER_START_LOGIN_MS = 8000;
 
@@ -307,10 +309,29 @@ export function runStartScript(): void {
   setStartFlag('bridgeNotFound', !bridge.present);
   setStartFlag('deviceready', startFlags.bridgeNotFound);
   bridge.onReady(() => setStartFlag('deviceready', true));
-  // Passwords are read from protected storage before any model asks for them.
+  afterCredentialsLoaded(continueAfterDeviceReady);
+}
+
+/**
+ * Passwords are read from protected storage before any model asks for them. A store that does
+ * not answer must not hold the start for ever: after a short wait the start goes on without it,
+ * with whatever password plain storage still holds.
+ */
+function afterCredentialsLoaded(then: () => void): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(() => {
+    console.warn('Protected storage did not answer within ' + CREDENTIALS_WAIT_MS + ' ms: starting without it');
+    start();
+  }, CREDENTIALS_WAIT_MS);
   service('credentials')
     .load()
     .catch((e: unknown) => console.error('Unable to open protected storage', e))
-    .then(continueAfterDeviceReady);
+    .then(start);
 }
 

@@ -1,8 +1,10 @@
 // A failed start: the pages give way to an error list, the trace goes to the production
-// engine's log and to the console, and `quorvane.error` is published.
+// engine's log and to the console, and `quorvane.error` is published; none of them holds a
+// session id or a password that the error carried.
 import { bus } from '../../platform/bus';
 import { models } from '../../platform/registry';
 import { errorText, stackTraceLines } from '../../platform/stack_trace';
+import { withoutSecrets } from '../../resources/redaction';
 import { siteAddress } from '../../resources/site';
 
 export const START_FAILURE_TEXT = 'Unable to start Quorvane.';
@@ -32,8 +34,8 @@ export function uploadLog(text: string, callback?: (answer: string) => void): vo
 }
 
 export function reportStartFailure(error: unknown): void {
-  const text = errorText(error);
-  const trace = stackTraceLines(error);
+  const text = withoutSecrets(errorText(error));
+  const trace = stackTraceLines(error).map(withoutSecrets);
   const pages = document.getElementById('pages');
   if (pages) {
     // Plain elements: whatever rendered the pages before may be what failed.

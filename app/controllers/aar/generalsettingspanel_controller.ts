@@ -3,12 +3,12 @@
 // the share link of the view and a new login.
 import { render } from 'lit-html';
 import { Api } from '../../models/api';
-import { wrappedLongitude } from '../../models/position';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
 import { DENSITY_RANGE, INVISIBLE, RADIUS_RANGE, review, setDensity, type NumberRange } from '../../resources/aar/review_state';
 import { shareLink } from '../../resources/aar/share_link';
 import { alert } from '../../resources/alert';
+import { wrappedLongitude } from '../../resources/jsutils';
 import { generalSettingsPanelView } from '../../views/aar/generalsettingspanel';
 import { panelPart } from '../../resources/aar/panel_part';
 import { aarMap } from './aarmap_controller';

@@ -170,16 +170,104 @@ describe('the grid layer', () => {
     expect(mapScreen.map.getLayers().getArray().at(-1)).toBe(mapScreen.radioLayer);
   });
 
-  it('is replaced by an empty one at any settings change, and drawn again at the next move', () => {
+  it('is replaced at any settings change by a new one, drawn at once for the view as it stands', () => {
     moveTo(49.3, 8.5, 16);
+    vi.advanceTimersByTime(200);
     const before = grid.gridLayer;
-    expect(features().length).toBeGreaterThan(0);
+    const drawn = lineCounts();
+    // Storing a first start's guest account is such a change.
     Settings.updateSettings([{ name: 'label', value: 'Bravo' }]);
     expect(grid.gridLayer).not.toBe(before);
     expect(gridSlot()).toBe(1);
-    expect(features()).toEqual([]);
-    moveTo(49.3, 8.5, 16);
-    expect(features().length).toBeGreaterThan(0);
+    expect(Object.keys(lineCounts())).toEqual(['hundredMeterLineStyle']);
+    vi.advanceTimersByTime(200);
+    expect(lineCounts()).toEqual(drawn);
+  });
+});
+
+describe('the schedule of the levels', () => {
+  type Level = '100 m' | '1 km' | '10 km' | '100 km' | 'zone';
+  const LEVELS: Record<Level, { delay: number; style: (typeof LINE_STYLES)[number]; stroke: [string, number]; labelFill?: string }> = {
+    '100 m': { delay: 0, style: 'hundredMeterLineStyle', stroke: ['#00F', 1], labelFill: 'rgba(0, 0, 255, 0.8)' },
+    '1 km': { delay: 30, style: 'oneKmLineStyle', stroke: ['#f22', 1], labelFill: 'rgba(255, 0, 0, 0.8)' },
+    '10 km': { delay: 60, style: 'tenKmLineStyle', stroke: ['rgba(50, 50, 255, 0.5)', 3] },
+    '100 km': { delay: 90, style: 'hundredKmLineStyle', stroke: ['rgba(50, 255, 50, 0.5)', 3], labelFill: 'rgba(50, 255, 50, 0.4)' },
+    zone: { delay: 120, style: 'zoneLineStyle', stroke: ['rgba(255, 100, 100, 0.4)', 3], labelFill: 'rgba(255, 100, 100, 0.2)' },
+  };
+  /** The zone line along the equator that the 10 km level draws in its own look. */
+  const ZONE_LINE_10K = 'zone line in the 10 km look';
+  type Item = `${Level} ${'lines' | 'labels'}` | typeof ZONE_LINE_10K;
+
+  function delayOf(item: Item): number {
+    return item === ZONE_LINE_10K ? LEVELS['10 km'].delay : LEVELS[item.split(' ').slice(0, -1).join(' ') as Level].delay;
+  }
+
+  /** What the layer shows: lines by their look, labels by their fill. */
+  function shown(): Item[] {
+    const items = new Set<Item>();
+    for (const f of features()) {
+      const geometry = f.getGeometry();
+      const style = f.getStyle() as Style;
+      const level = (Object.keys(LEVELS) as Level[]).find((l) =>
+        geometry instanceof Point ? style.getText()?.getFill()?.getColor() === LEVELS[l].labelFill : style === grid[LEVELS[l].style],
+      );
+      if (!level) throw new Error('a feature of no level');
+      items.add(`${level} ${geometry instanceof Point ? 'labels' : 'lines'}`);
+      const onEquator = (geometry as LineString).getCoordinates?.().every((c) => Math.abs(c[1]) < 1e-6);
+      if (level === '10 km' && onEquator) items.add(ZONE_LINE_10K);
+    }
+    return [...items].sort();
+  }
+
+  // On zone 32's central meridian, a line of every level, 500 m north of the equator, a band edge
+  // with its zone line, and on a 100 m line: each level has lines and labels in view at every zoom.
+  const place = { lat: 0, lon: 0 };
+  UTMtoLL(500, 500000, 32, place);
+
+  /** Moves as `moveTo` does, with the view drawn first, so that the labels can measure their cells in pixels. */
+  function moveDrawnTo(zoom: number): void {
+    const view = mapScreen.map.getView();
+    view.setZoom(zoom);
+    view.setCenter(new LatLon(place.lat, place.lon));
+    // The test browser has no 2D canvas: the layers stay undrawn, the view is measured all the same.
+    for (const layer of mapScreen.map.getLayers().getArray()) layer.setVisible(false);
+    mapScreen.map.renderSync();
+    mapScreen.moveend();
+  }
+
+  it.each<[number[], Item[]]>([
+    [[0, 1, 2, 3], []],
+    [[4, 5, 6], ['zone lines', 'zone labels']],
+    [[7, 8], ['zone lines', 'zone labels', '100 km lines', '100 km labels']],
+    [[9, 10, 11], ['zone lines', ZONE_LINE_10K, '100 km lines', '100 km labels', '10 km lines']],
+    [[12], [ZONE_LINE_10K, '100 km lines', '10 km lines', '1 km lines']],
+    [[13], [ZONE_LINE_10K, '100 km lines', '10 km lines', '1 km lines', '1 km labels']],
+    [[14, 15], [ZONE_LINE_10K, '10 km lines', '1 km lines', '1 km labels']],
+    [[16], [ZONE_LINE_10K, '10 km lines', '1 km lines', '100 m lines', '100 m labels']],
+    [[17, 18, 19, 20], ['1 km lines', '100 m lines', '100 m labels']],
+  ])('at zooms %j shows %j, each level in its turn', (zooms, items) => {
+    for (const zoom of zooms) {
+      moveDrawnTo(zoom);
+      let now = 0;
+      for (const delay of Object.values(LEVELS).map((l) => l.delay)) {
+        // The finest level is drawn inside the rebuild, every other one just at its delay.
+        if (delay > 0) {
+          vi.advanceTimersByTime(delay - 1 - now);
+          expect([zoom, delay - 1, shown()]).toEqual([zoom, delay - 1, items.filter((i) => delayOf(i) < delay).sort()]);
+          vi.advanceTimersByTime(1);
+        }
+        now = delay;
+        expect([zoom, delay, shown()]).toEqual([zoom, delay, items.filter((i) => delayOf(i) <= delay).sort()]);
+      }
+      vi.advanceTimersByTime(1000);
+      expect([zoom, shown()]).toEqual([zoom, [...items].sort()]);
+    }
+  });
+
+  it.each(Object.entries(LEVELS))('draws the %s lines in their colour and width', (_level, { style, stroke }) => {
+    const line = grid[style].getStroke()!;
+    expect([line.getColor(), line.getWidth()]).toEqual(stroke);
+    expect(grid[style].getFill()).toBeNull();
   });
 });
 

@@ -140,6 +140,9 @@ export class GridController extends Controller {
     },
     'quorvane.settings.changed subscribe'() {
       this.updateSettings();
+      // The new layer is drawn for the view as it stands: a first start's guest account is a
+      // settings change, and its grid would otherwise stay away until the first pan.
+      if (this.drawn) this.refreshGrids();
     },
     'quorvane.pages.pagechanged subscribe'(_topic, page) {
       // A fresh layer is drawn as soon as the main page shows again, without waiting for a move.

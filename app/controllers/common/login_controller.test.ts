@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Settings } from '../../models/settings';
 import type { PendingRequest } from '../../platform/http_client';
+import { service } from '../../platform/services';
 import { siteAddress } from '../../resources/site';
 import { el, textAnswer, touchBeforePageChange, usePageSet } from '../page_set_fixture';
 import { LoginController } from './login_controller';
@@ -93,6 +94,28 @@ describe('the login page', () => {
     expect(set.pages.currentPage.id).toBe('main');
   });
 
+  it.each([
+    ['on a first start whose guest account failed', undefined],
+    ['after a login with another account', 'bob'],
+  ])('asks for a new guest account on an empty Log In with none stored %s, storing and sending nothing empty', (_case, userName) => {
+    Settings.set('guestUserName', '');
+    Settings.set('guestPassword', '');
+    if (userName) storeAccount(userName, 'secret');
+    else service('storage').removeItem('userName');
+    set.pages.showPage('#login');
+    logIn('', '');
+    expect(set.changes).toEqual([]);
+    expect(set.pages.currentPage.id).toBe('main');
+    expect(set.http.requests.map((r) => r.request.options.url.replace(/\?.*$/, ''))).toEqual([expect.stringMatching(/(^|\/)user$/)]);
+    set.http.last().answer({ status: 200, body: '{"userid":"guest77","password":"0077"}' });
+    expect([Settings.get('userName'), Settings.get('password'), Settings.get('guestUserName')]).toEqual(['guest77', '0077', 'guest77']);
+  });
+
+  it('stores a user name typed in mixed case in lower case, also when the field did not report the change', () => {
+    logIn(' Dave7 ', 'secret');
+    expect(Settings.get('userName')).toBe('dave7');
+  });
+
   it('ignores a Log In whose touch began on the previous page', () => {
     touchBeforePageChange();
     set.pages.showPage('#login');
@@ -114,7 +137,7 @@ describe('the user-name reminder', () => {
   it('stores the name of a registered address with an empty password, silently, and opens the login page with it', () => {
     search('Bob@Example.org');
     expect(set.http.last().request.options.url).toBe(siteAddress() + '/checkemail.jsp?email=bob%40example.org');
-    set.http.last().answer(textAnswer('bob\n'));
+    set.http.last().answer(textAnswer('Bob\n'));
     expect(alerted()).toEqual(['Your User Name is bob.']);
     expect([Settings.get('userName'), Settings.get('password')]).toEqual(['bob', '']);
     expect(set.changes).toEqual([]);

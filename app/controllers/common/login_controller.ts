@@ -8,6 +8,7 @@ import { globals } from '../../platform/registry';
 import { alert } from '../../resources/alert';
 import { l } from '../../resources/i18n';
 import { isEmpty } from '../../resources/jsutils';
+import { asUserName } from '../../views/weblite/pages/account_fields';
 import { LOGIN_BUTTON_ID, loginPage } from '../../views/weblite/pages/login';
 import { REMINDER_EMAIL_ID } from '../../views/weblite/pages/usernamereminder';
 
@@ -48,18 +49,25 @@ export class LoginController extends Controller {
     render(loginPage(Settings.get, User.isGuest()), this.element);
   }
 
-  /** Stores the account of the fields; an empty user name returns to this phone's guest account. */
+  /**
+   * Stores the account of the fields; an empty user name returns to this phone's guest account,
+   * or, where none was made yet, asks for one as a first start does.
+   */
   private logIn(): void {
-    let userName: string = inputValue(this.element, 'username');
+    let userName = asUserName(inputValue(this.element, 'username'));
     let password: string = inputValue(this.element, 'password');
     if (isEmpty(userName)) {
       userName = Settings.text('guestUserName');
       password = Settings.text('guestPassword');
     }
-    Settings.updateSettings([
-      { name: 'userName', value: userName },
-      { name: 'password', value: password },
-    ]);
+    if (isEmpty(userName)) {
+      User.generateUser();
+    } else {
+      Settings.updateSettings([
+        { name: 'userName', value: userName },
+        { name: 'password', value: password },
+      ]);
+    }
     globals.Pages?.showDefaultPage();
   }
 
@@ -70,7 +78,7 @@ export class LoginController extends Controller {
         alert(l('register.this_email_not_registered'));
         return;
       }
-      const userName = (answer ?? '').trim();
+      const userName = asUserName(answer ?? '');
       alert(l('register.your_name_is', userName));
       // Silently: the player types the password and logs in from the login page.
       Settings.set('password', '');

@@ -98,6 +98,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   for (const s of subscriptions) bus.unsubscribe(s);
   loader?.detach();
   mapScreen?.detach();
@@ -176,6 +177,32 @@ describe('loading a map', () => {
     await deliver({ image: null, placemarks: FLAG });
     expect(published('quorvane.custommap.rendered')).toHaveLength(1);
     expect(layers()).toEqual([mapScreen.baseLayer, loader.kmlLayer, mapScreen.radioLayer]);
+  });
+
+  it('alerts an image that cannot be decoded only while its load is the latest', async () => {
+    // Images that never decode; each is failed by hand.
+    const images: { onerror: (() => void) | null }[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        onload: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        set src(_address: string) {
+          images.push(this);
+        }
+      },
+    );
+    start();
+    choose(URL_A);
+    await deliver();
+    choose(URL_B);
+    await deliver();
+    expect(images).toHaveLength(2);
+    images[0].onerror?.();
+    expect(alerts).toEqual([]);
+    images[1].onerror?.();
+    expect(alerts).toEqual([`File ${URL_B} is not a valid Quorvane kmz file (The map image could not be decoded)`]);
+    expect(storage.getItem(loadStageKey(hashCode(URL_B)))).toBe('canvaslayer');
   });
 
   it('ignores an address that is not a text', () => {

@@ -206,7 +206,8 @@ export class StoredmapController extends Controller {
     const extent = kmz.getExtent();
     const rotation = kmz.getRotation();
     const imageData = kmz.getImageData();
-    if (!imageData) {
+    // An image goes where the KML's box puts it; without a KML there is neither.
+    if (!imageData || !extent) {
       console.log('No imageoverlay found in kml, no need for canvas layer');
       this.createKmlLayer(kmz);
       this.finishLoad(kmz);
@@ -273,11 +274,14 @@ export class StoredmapController extends Controller {
     this.kmlLayer = undefined;
   }
 
-  /** Decodes the image; one that cannot be decoded ends the load with a message. */
+  /** Decodes the image; one that cannot be decoded ends the load with a message, unless a newer load took over. */
   loadImage(address: string, callback: (image: HTMLImageElement) => void): void {
+    const kmz = this.storedMap;
     const image = new Image();
     image.onload = () => callback(image);
-    image.onerror = () => bus.publish('quorvane.storedmap.ziperror', { message: IMAGE_DECODE_FAILED });
+    image.onerror = () => {
+      if (this.storedMap === kmz) bus.publish('quorvane.storedmap.ziperror', { message: IMAGE_DECODE_FAILED });
+    };
     image.src = address;
   }
 

@@ -31,7 +31,9 @@ export function formProblem(map: CustomMap): string | undefined {
  * no overlay image on a known box (the server refuses such archives too); nothing when it can.
  */
 export function mapProblem(kmz: KMZ): string | undefined {
-  const { southWest, northEast } = kmz.getBounds();
+  const bounds = kmz.getBounds();
+  if (!bounds) return NO_OVERLAY;
+  const { southWest, northEast } = bounds;
   const latSpan = Math.abs(southWest.lat - northEast.lat);
   const lonSpan = Math.abs(southWest.lon - northEast.lon);
   const limit = MAX_SPAN_DEGREES + SPAN_TOLERANCE_DEGREES;

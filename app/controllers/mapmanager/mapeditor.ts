@@ -147,9 +147,9 @@ export class MapEditorControl extends Controller {
 
   createOverlay(kmz: KMZ): void {
     const image = kmz.getImageData();
-    if (!image || !this.previewMap) return;
-    const address = 'data:image/' + image.type + ';base64,' + byteStringToBase64(image.data);
     const bounds = kmz.getBounds();
+    if (!image || !bounds || !this.previewMap) return;
+    const address = 'data:image/' + image.type + ';base64,' + byteStringToBase64(image.data);
     this.overlay.setMap(undefined);
     this.overlay.create(bounds, kmz.getRotation(), address, overlayMapOf(this.previewMap));
     this.previewMap.getView().setCenter(bounds.center);

@@ -38,8 +38,10 @@ export function startPositionOf(query: string): StartPosition | undefined {
 export class MapviewermapController extends CustommapController {
   static override handlers: HandlerTable<MapviewermapController> = {
     'quorvane.custommap.rendered subscribe'(_topic, kmz) {
+      const bounds = kmz.getBounds();
+      if (!bounds) return;
       const view = this.map.getView();
-      view.setCenter(kmz.getBounds().center);
+      view.setCenter(bounds.center);
       if ((view.getZoom() ?? 0) < MIN_RENDERED_ZOOM) view.setZoom(MIN_RENDERED_ZOOM);
     },
   };
@@ -66,4 +68,7 @@ export class MapviewermapController extends CustommapController {
 
   /** The page lays the map out. */
   override updateLayout(): void {}
+
+  /** The view shown here is the page address's: the app's saved view stays the app's. */
+  override saveCenterAndZoom(): void {}
 }

@@ -20,7 +20,7 @@ beforeEach(() => {
   feedback = new FakeDeviceFeedback();
   installServices({ storage: new MemoryStorage(), credentials: new MemoryCredentialStore(), feedback });
   Settings.init();
-  Environment.isAndroid = false;
+  Object.assign(Environment, { isAndroid: false, canVibrate: true, hasSound: true });
   document.body.innerHTML = '<div id="pages"></div>';
   controller = attach(DeviceController, document.getElementById('pages')!);
 });
@@ -48,6 +48,15 @@ describe('a new chat message', () => {
     Settings.set('messagenotification', 'beep');
     newMessage();
     expect([feedback.vibrations, feedback.sounds]).toEqual([[1000], [messageSound]]);
+  });
+
+  it('does nothing in the web build, whose settings screen offers no vibration or sound', () => {
+    Object.assign(Environment, { canVibrate: false, hasSound: false });
+    for (const setting of ['vibrate', 'beep']) {
+      Settings.set('messagenotification', setting);
+      newMessage();
+    }
+    expect([feedback.vibrations, feedback.sounds]).toEqual([[], []]);
   });
 
   it('does nothing where the platform can neither vibrate nor play sound', () => {

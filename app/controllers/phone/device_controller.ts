@@ -1,5 +1,6 @@
 // The phone's reaction to a new chat message: a vibration or a short sound, as the
-// `messagenotification` setting says at that moment.
+// `messagenotification` setting says at that moment. Where the settings screen offers no such
+// choice (the web build), nothing reacts: the user could not turn it off.
 import { Environment } from '../../models/environment';
 import { Settings } from '../../models/settings';
 import { Controller, type HandlerTable } from '../../platform/controller';
@@ -13,8 +14,8 @@ export class DeviceController extends Controller {
     'quorvane.radio.incomingmessage.notification subscribe'() {
       const feedback = service('feedback');
       const reaction = Settings.get('messagenotification');
-      if (reaction === 'vibrate') feedback.vibrate?.(VIBRATION_MS);
-      else if (reaction === 'beep') feedback.playSound?.(Environment.createLocalMediaUrl(messageSound));
+      if (reaction === 'vibrate' && Environment.canVibrate) feedback.vibrate?.(VIBRATION_MS);
+      else if (reaction === 'beep' && Environment.hasSound) feedback.playSound?.(Environment.createLocalMediaUrl(messageSound));
     },
   };
 }

@@ -1,9 +1,18 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { attach } from '../../platform/controller';
 import { registerModel, resetRegistry } from '../../platform/registry';
 import { installServices, resetServices } from '../../platform/services';
+import { webShell } from '../../platform/shell';
 import { QuitController } from './quit_controller';
+
+let order: string[];
+
+beforeEach(() => {
+  document.body.innerHTML = '<ul id="menu"><li hidden><a id="quitbutton">Quit</a></li></ul>';
+  order = [];
+  registerModel('GeoLocation' as never, { shutdown: () => order.push('shutdown') } as never);
+});
 
 afterEach(() => {
   resetServices();
@@ -11,10 +20,7 @@ afterEach(() => {
 });
 
 it('shows the Quit line once attached, and on a click stops positioning and leaves the app', () => {
-  document.body.innerHTML = '<ul id="menu"><li hidden><a id="quitbutton">Quit</a></li></ul>';
-  const order: string[] = [];
   installServices({ shell: { exitApp: () => order.push('exit') } });
-  registerModel('GeoLocation' as never, { shutdown: () => order.push('shutdown') } as never);
   const line = document.querySelector('li')!;
   expect(line.hidden).toBe(true);
   const c = attach(QuitController, document);
@@ -22,5 +28,13 @@ it('shows the Quit line once attached, and on a click stops positioning and leav
   document.getElementById('quitbutton')!.click();
   expect(order).toEqual(['shutdown', 'exit']);
   c.detach();
-  vi.restoreAllMocks();
+});
+
+it('keeps the Quit line hidden in a browser, whose tab cannot be closed by the app', () => {
+  installServices({ shell: webShell() });
+  const c = attach(QuitController, document);
+  expect(document.querySelector('li')!.hidden).toBe(true);
+  document.getElementById('quitbutton')!.click();
+  expect(order).toEqual([]);
+  c.detach();
 });

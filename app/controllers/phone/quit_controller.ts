@@ -1,4 +1,5 @@
-// The menu's Quit line: stops positioning and leaves the app.
+// The menu's Quit line: stops positioning and leaves the app. Shown only where the shell can
+// close the app: a browser tab that refused to close would look in game and send no positions.
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { models } from '../../platform/registry';
 import { service } from '../../platform/services';
@@ -14,14 +15,16 @@ function stoppable(): Stoppable {
 export class QuitController extends Controller {
   static override handlers: HandlerTable<QuitController> = {
     '#quitbutton click'() {
+      const exitApp = service('shell').exitApp;
+      if (!exitApp) return;
       stoppable().GeoLocation?.shutdown();
-      service('shell').exitApp();
+      exitApp();
     },
   };
 
   constructor(element: ControllerRoot) {
     super(element);
     const line = document.getElementById('quitbutton')?.closest('li');
-    if (line) line.hidden = false;
+    if (line) line.hidden = service('shell').exitApp === undefined;
   }
 }

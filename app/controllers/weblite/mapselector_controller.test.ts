@@ -201,13 +201,13 @@ describe('the lists', () => {
     expect(chosen).toEqual([]);
   });
 
-  it('takes the drawn map off the map when the source becomes "off"', () => {
+  it('forgets the chosen map at the source "off" and shows no list, leaving a drawn map on the map', () => {
     start({ customMaps: 'online', customMapUrl: 'http://x/maps/kmz/a.kmz' });
     open();
     choose('custommaps', 'off');
     expect(Settings.get('customMapUrl')).toBe('');
     expect(set.changes).toEqual([[{ name: 'customMaps', value: 'off' }]]);
-    expect(chosen).toEqual(['']);
+    expect(chosen).toEqual([]);
     expect(listText()).toBe('');
   });
 

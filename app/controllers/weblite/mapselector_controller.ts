@@ -122,11 +122,10 @@ export class MapselectorController extends Controller {
     ]);
   }
 
-  /** A new source forgets the chosen map; "off" also takes a site map off the map. */
+  /** A new source forgets the chosen map, so it is not loaded at the next start; a map drawn stays. */
   sourceChanged(): void {
     Settings.set('customMapUrl', '');
     this.saveSettings();
-    if (this.select(SOURCE_LIST_ID).value === OFF) bus.publish('quorvane.custommap.changed', '');
   }
 
   pick(index: number): void {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import type Icon from 'ol/style/Icon';
 import type Style from 'ol/style/Style';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -316,5 +317,52 @@ describe('the marker pages', () => {
     expect(page().querySelector('.poisymbol')!.getAttribute('src')).toBe('//game.example/engine/api/symbol/GFGPGPP-------X/Camp/F?m=2&width=60');
     controller.radioItemSelect(new RadioItem({ type: 'dest', id: 'ldest_0', lat: 49, lon: -1 }));
     expect(shown).toEqual(['#markerpage']);
+  });
+});
+
+describe('the tap selection', () => {
+  const opened: string[] = [];
+  const SIZE = 400;
+
+  beforeEach(() => {
+    opened.length = 0;
+    publishGlobal('Pages', { showPage: (page: string) => opened.push(page) } as unknown as Globals['Pages']);
+    Radio.initInstances();
+    // The test browser has no 2D canvas: the layers stay undrawn, the view is measured all the same.
+    for (const layer of controller.map.getLayers().getArray()) layer.setVisible(false);
+    controller.map.setSize([SIZE, SIZE]);
+    controller.map.getView().setCenter(new LatLon(49.3749, -0.8923));
+    controller.map.renderSync();
+  });
+
+  /** A tap this many screen pixels east of a point. */
+  function tapEastOf(point: LatLon, px: number): void {
+    const resolution = controller.map.getView().getResolution()!;
+    controller.mapClick({ coordinate: [point[0] + px * resolution, point[1]] } as MapBrowserEvent);
+  }
+
+  function title(): string | null | undefined {
+    return document.querySelector('#markerpage h1')?.textContent;
+  }
+
+  it.each([
+    [34, 'BOB'],
+    [34.9, 'BOB'],
+    [35, undefined],
+    [36, undefined],
+  ])('opens for a tap %i px from the nearest member the page of %s', (px, page) => {
+    load([member('bob'), member('carl', { lon: -0.8935 })]);
+    tapEastOf(controller.map.getCenter(), px);
+    expect(opened).toEqual(page ? ['#markerpage'] : []);
+    if (page) expect(title()).toBe(page);
+  });
+
+  it('never chooses a member outside the view, even one nearer than a member inside', () => {
+    const resolution = controller.map.getView().getResolution()!;
+    const centre = controller.map.getCenter();
+    const at = (px: number) => new LatLon([centre[0] + px * resolution, centre[1]]);
+    load([member('inside', { lat: at(SIZE / 2 - 30).lat, lon: at(SIZE / 2 - 30).lon }), member('outside', { lat: at(SIZE / 2 + 5).lat, lon: at(SIZE / 2 + 5).lon })]);
+    tapEastOf(centre, SIZE / 2 - 5);
+    expect(title()).toBe('INSIDE');
   });
 });

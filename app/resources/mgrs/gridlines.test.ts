@@ -281,6 +281,29 @@ describe('clipping to the rectangle', () => {
     expect(grid.outcode(1, 0)).toBe(0);
     expect(grid.outcode(-0.1, 1.1)).toBe(4 | 2);
   });
+
+  it('counts a sample that is not a number as outside, so that no point of the line is not a number', () => {
+    expect([grid.outcode(NaN, 0.5), grid.outcode(0.5, NaN)].every((code) => code !== 0)).toBe(true);
+    expect(
+      clip([
+        [0.5, 0.2],
+        [NaN, NaN],
+        [0.5, 0.4],
+        [0.5, 0.6],
+        [NaN, 0.7],
+        [0.5, 0.8],
+        [0.5, NaN],
+        [1.5, 0.9],
+        [0.5, 0.95],
+      ]),
+    ).toEqual([
+      [0.5, 0.2],
+      [0.5, 0.4],
+      [0.5, 0.6],
+      [0.5, 0.8],
+      [1, 0.925],
+    ]);
+  });
 });
 
 describe('a view across the 180° meridian', () => {

@@ -299,13 +299,19 @@ export class gzdgrids {
       // The point outside moves onto the bound; it stands in for sample k.
       const p = codeK !== 0 ? k : k + 1;
       const q = codeK !== 0 ? k + 1 : k;
+      if (Number.isNaN(lats[p]) || Number.isNaN(lons[p])) {
+        // A point that is not a number cannot be moved: the inside sample k stays as it is.
+        if (p !== k) pushPoint(flat, lats[k], lons[k]);
+        continue;
+      }
       this.moveOntoBound(flat, lats[p], lons[p], lats[q], lons[q], codeK !== 0 ? codeK : codeNext);
     }
     return flat;
   }
 
-  /** Which bounds a point lies beyond: west 1, east 2, south 4, north 8; 0 inside or on a bound. */
+  /** Which bounds a point lies beyond: west 1, east 2, south 4, north 8; 0 inside or on a bound; all four for a point that is not a number. */
   outcode(lat: number, lon: number): number {
+    if (Number.isNaN(lat) || Number.isNaN(lon)) return OUT_WEST | OUT_EAST | OUT_SOUTH | OUT_NORTH;
     let code = 0;
     if (lon < this.p_wlng) code |= OUT_WEST;
     else if (lon > this.p_elng) code |= OUT_EAST;

@@ -3,6 +3,7 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Environment } from '../../../models/environment';
 import { SponsoredTeam } from '../../../models/sponsored_team';
+import { PARTNER_FIXTURE, PARTNER_FIXTURE_NAMES } from '../../../models/sponsored_team_fixture';
 import { publishGlobal, resetRegistry } from '../../../platform/registry';
 import { SOCIAL_PAGE } from '../../../resources/site';
 import { aboutView } from './about';
@@ -67,24 +68,19 @@ describe('the about page', () => {
   });
 
   it('shows the partner teams in order in two columns, each logo a link to the team page where it has one', () => {
-    // Made-up teams: the shipped list is empty.
-    SponsoredTeam.teams = [
-      { name: 'Example Team <One>', logo: 'one.png', url: 'https://one.example/' },
-      { name: 'Example Team Two', logo: 'two.png' },
-    ];
+    SponsoredTeam.teams = PARTNER_FIXTURE.map((team) => ({ ...team }));
     const seen: [number, string][] = [];
     SponsoredTeam.iterateTeams((position, team) => seen.push([position, team.name]));
-    expect(seen).toEqual([
-      [0, 'Example Team <One>'],
-      [1, 'Example Team Two'],
-    ]);
+    expect(seen.map(([position]) => position)).toEqual([0, 1, 2, 3, 4, 5, 6]);
     show();
     expect(page().textContent).toMatch(/We are proud to present the list of great MilSim groups we have partnered with:/);
     const cells = [...page().querySelectorAll('.partnerteams figure')];
-    expect(cells.map((c) => c.querySelector('figcaption')!.textContent)).toEqual(['Example Team <One>', 'Example Team Two']);
-    expect(cells[0].querySelector('a.inappbrowser')!.getAttribute('href')).toBe('https://one.example/');
-    expect(cells[0].querySelector('img')!.getAttribute('src')).toBe('resources/teams/one.png');
-    expect(cells[1].querySelector('a')).toBeNull();
-    expect(cells[1].querySelector('img')!.getAttribute('height')).toBe('120');
+    expect(cells.map((c) => c.querySelector('figcaption')!.textContent)).toEqual(PARTNER_FIXTURE_NAMES);
+    expect(cells.map((c) => c.querySelector('a.inappbrowser')?.getAttribute('href') ?? null)).toEqual([
+      ...PARTNER_FIXTURE.slice(0, 6).map((t) => t.url),
+      null,
+    ]);
+    expect(cells.map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(PARTNER_FIXTURE.map((t) => 'resources/teams/' + t.logo));
+    expect(cells.every((c) => c.querySelector('img')!.getAttribute('height') === '120')).toBe(true);
   });
 });

@@ -41,11 +41,19 @@ const newsIcon = html`<svg viewBox="0 0 24 24" width="40" height="40" aria-hidde
   <path d="M7 8h7M7 11h7M7 14h5" stroke="#fff" stroke-width="1.5" />
 </svg>`;
 
+const CHARACTER_ENTITY = /&(#\d+|#x[\da-f]+|[a-z][a-z\d]*);/gi;
+
+/** A team name may hold character entities ("&amp;"): shown as their characters, the rest as text. */
+function teamName(name: string): string {
+  const parser = new DOMParser();
+  return name.replace(CHARACTER_ENTITY, (entity) => parser.parseFromString(entity, 'text/html').body.textContent ?? entity);
+}
+
 function teamCell(team: SponsoredTeamEntry): TemplateResult {
   const logo = html`<img src=${TEAM_LOGO_FOLDER + team.logo} height="120" alt="" />`;
   return html`<figure class="partnerteam">
     ${team.url ? html`<a class="inappbrowser" href=${team.url}>${logo}</a>` : logo}
-    <figcaption>${team.name}</figcaption>
+    <figcaption>${teamName(team.name)}</figcaption>
   </figure>`;
 }
 
