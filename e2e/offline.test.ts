@@ -106,8 +106,12 @@ test('once opened, the app starts without network: offline in the status line, i
   // The site map code loads when a map is first loaded.
   expect((await loadedScripts(page)).some((name) => name.startsWith('storedmap_layers'))).toBe(false);
   await storeMapInBrowser(page, 'field.kmz', siteMapKmz({ ...DEFAULT_BOX, rotation: null }));
+  // The archive is unpacked in the ZIP worker, its image decoded in a worker of its own.
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname.split('/').pop()!.replace(/-.*/, '')));
   await chooseMap(page, MAP);
   await expect.poll(() => loadStage(page, MAP)).toBe('done');
+  expect(workers.sort()).toEqual(['image_worker', 'kmzworker']);
   expect((await loadedScripts(page)).some((name) => name.startsWith('storedmap_layers'))).toBe(true);
   await mapDrawn(page);
 

@@ -7,9 +7,9 @@ import type VectorLayer from 'ol/layer/Vector';
 import { KMZ, type KmzImageData } from '../../models/kmz';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
-import { byteStringToBase64 } from '../../platform/byte_string';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { FileErrorCode } from '../../platform/file_system';
+import { levelFor, type DecodedImage } from '../../platform/image_levels';
 import { globals, publishGlobal } from '../../platform/registry';
 import { service } from '../../platform/services';
 import { alert } from '../../resources/alert';
@@ -110,7 +110,8 @@ export class StoredmapController extends Controller {
   canvasExtent: Extent = createEmpty();
   imageExtent: Extent | undefined;
   rotation = NaN;
-  image: HTMLImageElement | undefined;
+  /** Decoded once per load, at a few sizes. */
+  image: DecodedImage | undefined;
   /** The layer code, asked for with the first load and kept. */
   private layerCode: Promise<LayerCode> | undefined;
   private layers: LayerCode | undefined;
@@ -216,18 +217,21 @@ export class StoredmapController extends Controller {
     setTimeout(() => {
       if (this.storedMap !== kmz) return;
       this.markLoadStage('canvaslayer');
-      this.createCanvasLayer(imageAddress(imageData), extent, rotation, () => {
+      this.createCanvasLayer(imageData, extent, rotation, () => {
         this.createKmlLayer(kmz);
         this.finishLoad(kmz);
       });
     }, CANVAS_LAYER_DELAY_MS);
   }
 
-  createCanvasLayer(address: string, extent: Extent, rotation: number, done: () => void): void {
+  createCanvasLayer(imageData: KmzImageData, extent: Extent, rotation: number, done: () => void): void {
     this.removeCanvasLayer();
     const kmz = this.storedMap;
-    this.loadImage(address, (image) => {
-      if (this.storedMap !== kmz) return;
+    this.loadImage(imageData, (image) => {
+      if (this.storedMap !== kmz) {
+        image.close();
+        return;
+      }
       this.imageExtent = extent;
       this.rotation = rotation;
       this.image = image;
@@ -265,6 +269,7 @@ export class StoredmapController extends Controller {
     this.mapController().map.removeLayer(this.canvasLayer);
     this.canvasLayer = undefined;
     this.canvasExtent = createEmpty();
+    this.image?.close();
     this.image = undefined;
   }
 
@@ -274,15 +279,15 @@ export class StoredmapController extends Controller {
     this.kmlLayer = undefined;
   }
 
-  /** Decodes the image; one that cannot be decoded ends the load with a message, unless a newer load took over. */
-  loadImage(address: string, callback: (image: HTMLImageElement) => void): void {
+  /** Decodes the image off the main thread; one that cannot be decoded ends the load with a message, unless a newer load took over. */
+  loadImage(imageData: KmzImageData, callback: (image: DecodedImage) => void): void {
     const kmz = this.storedMap;
-    const image = new Image();
-    image.onload = () => callback(image);
-    image.onerror = () => {
-      if (this.storedMap === kmz) bus.publish('quorvane.storedmap.ziperror', { message: IMAGE_DECODE_FAILED });
-    };
-    image.src = address;
+    service('images')
+      .decode(imageData.data, imageData.type)
+      .then(callback, (e: unknown) => {
+        console.warn(IMAGE_DECODE_FAILED, e);
+        if (this.storedMap === kmz) bus.publish('quorvane.storedmap.ziperror', { message: IMAGE_DECODE_FAILED });
+      });
   }
 
   private finishLoad(kmz: KMZ): void {
@@ -299,9 +304,11 @@ export class StoredmapController extends Controller {
     canvas.height = size[1];
     const context = canvas.getContext('2d');
     if (context && this.image && this.imageExtent) {
-      const { naturalWidth: width, naturalHeight: height } = this.image;
-      context.setTransform(...overlayTransform(extent, resolution, pixelRatio, this.imageExtent, { width, height }, this.rotation));
-      context.drawImage(this.image, 0, 0);
+      const { width, height } = this.image;
+      const transform = overlayTransform(extent, resolution, pixelRatio, this.imageExtent, this.image, this.rotation);
+      context.setTransform(...transform);
+      // The nearest decoded size, laid over the whole image.
+      context.drawImage(levelFor(this.image, Math.hypot(transform[0], transform[1])), 0, 0, width, height);
     }
     return canvas;
   }
@@ -316,8 +323,4 @@ export class StoredmapController extends Controller {
     if (!controller) throw new Error('The stored-map loader needs the main map');
     return controller;
   }
-}
-
-function imageAddress(image: KmzImageData): string {
-  return 'data:image/' + image.type + ';base64,' + byteStringToBase64(image.data);
 }
