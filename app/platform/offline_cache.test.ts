@@ -222,14 +222,33 @@ describe('base-map tiles', () => {
     expect(await caches.named.get(TILE_CACHE)!.match(tile(2))).toBeUndefined();
   });
 
-  it('keeps the tiles of a tile service elsewhere', async () => {
+  it('keeps the tiles of a tile service elsewhere, asked for openly; an opaque answer is passed on, not kept', async () => {
     const base = 'https://tiles.example.com/v4/';
     serveBuild();
     const cache = worker('A1', base);
     await cache.install();
     network.answers.set(tile(3, base), 'remote tile');
     expect(await answer(cache, get(tile(3, base)))).toEqual({ status: 200, text: 'remote tile' });
+    expect(await caches.named.get(TILE_CACHE)!.match(tile(3, base))).toBeDefined();
     expect(cache.respond(get(tile(3)), () => undefined)).toBeUndefined();
+
+    // A service that does not answer openly: the image request as it was, its opaque answer not kept.
+    const fetch = network.fetch;
+    const modes: string[] = [];
+    network.fetch = (request) => {
+      const r = request as Request;
+      modes.push(r.mode);
+      if (r.mode === 'cors') return Promise.reject(new TypeError('CORS refused'));
+      const opaque = new Response(null);
+      Object.defineProperties(opaque, { type: { value: 'opaque' }, status: { value: 0 }, ok: { value: false } });
+      return Promise.resolve(opaque);
+    };
+    const noCors = get(tile(4, base), 'no-cors');
+    const viaWorker = new OfflineCache({ build: { id: 'A1', files: FILES }, caches, fetch: network.fetch, scope: SCOPE, tileBase: base });
+    expect((await viaWorker.respond(noCors, () => undefined))?.type).toBe('opaque');
+    expect(modes).toEqual(['cors', 'no-cors']);
+    expect(await caches.named.get(TILE_CACHE)!.match(tile(4, base))).toBeUndefined();
+    network.fetch = fetch;
   });
 
   it(`keeps the ${MAX_TILES} tiles seen last, a tile seen again counting as new`, async () => {

@@ -138,9 +138,8 @@ export class OfflineCache {
   private async tile(request: Request, waitUntil: (work: Promise<unknown>) => void): Promise<Response> {
     const cache = await this.options.caches.open(TILE_CACHE);
     const cached = await cache.match(request);
-    const fresh = this.options.fetch(request).then(async (response) => {
-      // A tile of another origin may come opaque: its status cannot be read, it is kept as it is.
-      if (response.ok || response.type === 'opaque') {
+    const fresh = this.tileFromNetwork(request).then(async (response) => {
+      if (response.ok) {
         await cache.put(request, response.clone());
         if (++this.tilesStored % TRIM_EVERY === 0) await trim(cache);
       }
@@ -149,6 +148,17 @@ export class OfflineCache {
     if (!cached) return fresh;
     waitUntil(fresh.catch(() => undefined));
     return cached;
+  }
+
+  /**
+   * A tile of another origin comes opaque to the map's image request, and an opaque answer can be
+   * neither checked nor kept (the browser counts each as megabytes of storage): the worker asks
+   * for it with CORS, and as the map asked when the service refuses that.
+   */
+  private tileFromNetwork(request: Request): Promise<Response> {
+    const { fetch } = this.options;
+    if (new URL(request.url).origin === new URL(this.startPage).origin) return fetch(request);
+    return fetch(new Request(request.url, { mode: 'cors', credentials: 'omit' })).catch(() => fetch(request));
   }
 }
 
