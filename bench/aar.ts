@@ -11,7 +11,7 @@ const REPORT_MS = 30_000;
 export async function run(): Promise<void> {
   const server = await startTestServer({}, (app) => app.get('/bench/bare', async () => ({ ok: true })));
   try {
-    const db = await openStore(server.config.dataDir);
+    const db = await openStore(server.config);
     const reports = (HOURS * 3600_000) / REPORT_MS;
     await db.transaction().execute(async (trx) => {
       for (let p = 0; p < PLAYERS; p++) {

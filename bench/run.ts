@@ -3,7 +3,8 @@ import { run as aar } from './aar';
 import { run as grid } from './grid';
 import { run as markers } from './markers';
 import { run as merge } from './merge';
+import { run as processes } from './processes';
 import { run as radioloc } from './radioloc';
 import { run as siteMap } from './site_map';
 
-for (const bench of [radioloc, aar, merge, markers, grid, siteMap]) await bench();
+for (const bench of [radioloc, processes, aar, merge, markers, grid, siteMap]) await bench();

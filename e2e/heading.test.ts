@@ -32,7 +32,7 @@ interface AppWindow {
   };
   LatLon: { new (coords: number[]): { lat: number; lon: number }; new (lat: number, lon: number): { lat: number; lon: number } };
   Destination: { setDestination(point: unknown): void };
-  Settings: { updateSettings(list: { name: string; value: string }[]): void };
+  Settings: { get(key: string): unknown; updateSettings(list: { name: string; value: string }[]): void };
   User: { isLoggedIn(): boolean; isLoginRunning(): boolean };
 }
 
@@ -150,6 +150,30 @@ test.describe('the own position on the map', () => {
     await pollUntilMarkerAt(page, LATER);
     await page.clock.fastForward(1000);
     close(await mapCentre(page), panned, 0.5);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('after a restart at the same place the map follows from the first valid fix on', async ({ page, server, consoleErrors }) => {
+    await page.clock.install();
+    await page.goto(server.url);
+    await waitForStart(page);
+    await waitForLogin(page);
+    await expect.poll(() => ownMarker(page)).not.toBeNull();
+    await panEnded(page);
+    // The map centre is saved every 10 s; the next start restores the view there.
+    await page.clock.fastForward(10_000);
+    const saved = await page.evaluate(() => ['mapCenterLat', 'mapCenterLon'].map((k) => Number((window as unknown as AppWindow).Settings.get(k))));
+    close({ latitude: saved[0], longitude: saved[1] }, HERE);
+    await page.reload();
+    await waitForStart(page);
+    await expect.poll(() => ownMarker(page)).not.toBeNull();
+    close(await mapCentre(page), HERE);
+
+    await page.context().setGeolocation({ ...MOVED, accuracy: 25 });
+    await pollUntilMarkerAt(page, MOVED);
+    await panEnded(page);
+    close(await mapCentre(page), MOVED);
+    expect(await page.evaluate(() => (window as unknown as AppWindow).mapController.followPosition)).toBe(true);
     expect(consoleErrors).toEqual([]);
   });
 

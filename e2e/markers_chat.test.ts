@@ -207,6 +207,43 @@ test('a message typed on the chat page reaches the others as text with its sende
   for (const p of [alpha, bravo, charlie]) await p.context.close();
 });
 
+test('a message of blanks is not sent: no post, no own entry, nothing for the other player', async ({ browser, server }) => {
+  // A code of its own: the other tests' messages on the channel stay out of the list.
+  const channel = { radioChannel: '3', radioCode: channelCode('Wren') };
+  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
+  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo' });
+  await reported(alpha, bravo);
+  const posts: string[] = [];
+  alpha.page.on('request', (r) => {
+    if (r.url().includes('/engine/api/message')) posts.push(r.postData() ?? '');
+  });
+
+  await alpha.page.click('#main a.button[href="#messages"]');
+  await alpha.page.fill('#sendmessagetext', '   ');
+  await alpha.page.press('#sendmessagetext', 'Enter');
+  await alpha.page.clock.runFor(10);
+  // Nothing happened: the chat page stays, without an own entry.
+  expect(await currentPage(alpha)).toBe('messages');
+  await expect(alpha.page.locator('#messagelist .chatentry.local')).toHaveCount(0);
+  await alpha.page.click('#messages .submit');
+  await alpha.page.clock.runFor(10);
+  expect(await currentPage(alpha)).toBe('messages');
+  // No retry comes either, and nothing was refused.
+  await alpha.page.clock.fastForward(45_000);
+  expect(posts).toEqual([]);
+  expect(await alpha.page.locator('#notifications > div').allTextContents()).not.toContain('Unable to send message: Network Error');
+
+  await alpha.page.fill('#sendmessagetext', 'Moving');
+  await alpha.page.press('#sendmessagetext', 'Enter');
+  await expect(async () => {
+    await tick(bravo);
+    expect(await messageTexts(bravo)).toEqual(['Moving']);
+  }).toPass({ timeout: 20_000 });
+  expect(posts).toHaveLength(1);
+  expect([...alpha.errors, ...bravo.errors]).toEqual([]);
+  for (const p of [alpha, bravo]) await p.context.close();
+});
+
 test('a destination command sets the receiver\'s destination once and is not listed', async ({ browser, server }) => {
   const alpha = await join(browser, server, NORTH, { ...CHANNEL, label: 'Alpha' });
   const bravo = await join(browser, server, SOUTH, { ...CHANNEL, label: 'Bravo' });

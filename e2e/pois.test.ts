@@ -295,3 +295,67 @@ test('the organizer shares a point on both channels, and its delete removes both
   expect([...osprey.errors, ...heron.errors, ...organizer.errors]).toEqual([]);
   for (const p of [osprey, heron, organizer]) await p.context.close();
 });
+
+test('the organizer view, which only polls, deletes a point of interest that a player shared', async ({ browser, server }) => {
+  const channel = { radioChannel: '4', radioCode: channelCode('Gull') };
+  const gull = await join(browser, server, NORTH, { ...channel, label: 'Gull 1' });
+  const organizer = await join(browser, server, FIELD, { ...channel, radioChannel2: '6', radioCode2: channelCode('Tern'), organizerView: 'true' });
+  await organizer.page.reload();
+  await waitForStart(organizer.page);
+  await loggedIn(organizer.page);
+  await reported(gull);
+
+  const [place] = await placesOnMap(organizer, 1);
+  await openSharePage(gull, place);
+  await gull.page.locator('#poiname').pressSequentially('Sniper nest');
+  await gull.page.press('#poiname', 'Enter');
+  await expect.poll(() => notices(gull)).toContain('POI shared');
+  let id = '';
+  await expect(async () => {
+    await tick(organizer);
+    [id] = Object.keys(await poiMarkers(organizer));
+    expect(id).toMatch(/^poi_/);
+  }).toPass({ timeout: 20_000 });
+
+  await tapMarker(organizer, id);
+  await organizer.page.locator('#poideletebutton').click();
+  await organizer.page.clock.runFor(10);
+  await expect.poll(() => notices(organizer)).toContain('POI deleted');
+  const labels = (p: Player) => app(p.page)(() => (window as unknown as AppWindow).Radio.getPOIs().map((r) => r.label));
+  await expect(async () => {
+    await tick(gull, organizer);
+    expect([await labels(gull), await labels(organizer)]).toEqual([[], []]);
+  }).toPass({ timeout: 20_000 });
+  expect([...gull.errors, ...organizer.errors]).toEqual([]);
+  for (const p of [gull, organizer]) await p.context.close();
+});
+
+test('Enter pressed twice quickly on the share page shares the point once', async ({ browser, server }) => {
+  const channel = { radioChannel: '4', radioCode: channelCode('Plover') };
+  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
+  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo' });
+  await reported(alpha, bravo);
+  const posts: string[] = [];
+  alpha.page.on('request', (r) => {
+    if (/\/engine\/api\/poi(\?|;|$)/.test(r.url())) posts.push(r.postData() ?? '');
+  });
+
+  const [place] = await placesOnMap(alpha, 1);
+  await openSharePage(alpha, place);
+  await alpha.page.locator('#poiname').pressSequentially('Checkpoint');
+  // Two Enters that both reach the form before the page changes, as a quick double press on a phone does.
+  await alpha.page.locator('#poicreatepage form').evaluate((form: HTMLFormElement) => {
+    form.requestSubmit();
+    form.requestSubmit();
+  });
+  await expect.poll(() => notices(alpha)).toContain('POI shared');
+  await expect(async () => {
+    await tick(bravo);
+    expect(Object.keys(await poiMarkers(bravo))).toHaveLength(1);
+  }).toPass({ timeout: 20_000 });
+  await tick(alpha, bravo);
+  expect(Object.keys(await poiMarkers(bravo))).toHaveLength(1);
+  expect(posts).toHaveLength(1);
+  expect([...alpha.errors, ...bravo.errors]).toEqual([]);
+  for (const p of [alpha, bravo]) await p.context.close();
+});

@@ -12,8 +12,11 @@ import { NEVER_STORE } from './cache_headers';
 import type { ServerConfig } from './config';
 import { makeContext, type ServerContext } from './context';
 import { HttpError } from './http_error';
+import { metricsRoutes } from './metrics';
+import { routeOf } from './route_pattern';
 import { aarRoutes } from './routes/aar';
 import { appFileRoutes } from './routes/app_files';
+import { healthRoutes } from './routes/health';
 import { logRoutes } from './routes/log';
 import { loginRoutes } from './routes/login';
 import { mapRoutes } from './routes/map';
@@ -62,13 +65,8 @@ function serverFactory(config: ServerConfig) {
   };
 }
 
-/** Route patterns only: a URL may hold a session id or a security code. */
-function routeOf(req: { routeOptions: { url?: string } }): string {
-  return req.routeOptions.url ?? '(no route)';
-}
-
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const db = await openStore(config.dataDir);
+  const db = await openStore(config);
   const ctx = makeContext(config, db);
   mkdirSync(ctx.mapsDir, { recursive: true });
   const { limits } = config;
@@ -98,6 +96,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       console.log(`${req.method} ${routeOf(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
+
+  if (config.metricsToken !== '') metricsRoutes(app, config.metricsToken);
+  healthRoutes(app, ctx);
 
   for (const prefix of ENGINE_PREFIXES) {
     await app.register(engineApi(ctx), { prefix: `${prefix}/api` });

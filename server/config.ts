@@ -52,12 +52,24 @@ export interface Lifespans {
   retryWindow: number;
 }
 
+/** Where the store lives. */
+export interface DatabaseConfig {
+  /** A postgres:// address: PostgreSQL, shared by every process; empty: the SQLite file in the data folder. */
+  url: string;
+  /** Most connections this process opens to PostgreSQL. */
+  poolSize: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
   tiles: TileConfig;
-  /** Folder of the store and of the served data files. */
+  /**
+   * Folder of the served data files (map archives, profile pictures, notifications) and of the
+   * SQLite store; processes that share a database share this folder too.
+   */
   dataDir: string;
+  database: DatabaseConfig;
   /** The built app. */
   distDir: string;
   clock: Clock;
@@ -69,6 +81,8 @@ export interface ServerConfig {
   scryptCost: number;
   /** The keys the app must present to the profile picture back-end; empty: none asked for. */
   cloud: CloudKeys;
+  /** The bearer token of the metrics route; empty: no metrics route. */
+  metricsToken: string;
   /** Certificate and key (PEM): the server then speaks HTTPS on its port. None: plain HTTP. */
   tls?: TlsFiles;
 }
@@ -142,6 +156,15 @@ function readTls(env: NodeJS.ProcessEnv): TlsFiles | undefined {
   return { cert: read('QV_TLS_CERT', certFile), key: read('QV_TLS_KEY', keyFile) };
 }
 
+const POSTGRES_URL = /^postgres(ql)?:\/\//;
+
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = env.QV_DATABASE_URL ?? '';
+  // The address may hold a password: never echo it.
+  if (url !== '' && !POSTGRES_URL.test(url)) throw new Error('QV_DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const historyDays = wholeNumber(env, 'QV_HISTORY_DAYS', DEFAULT_LIFESPANS.history / DAY, 1, 3650);
   return {
@@ -149,6 +172,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '0.0.0.0',
     tiles: readTileConfig(env),
     dataDir: resolve(env.QV_DATA_DIR ?? resolve(projectRoot, 'data')),
+    database: { url: databaseUrl(env), poolSize: wholeNumber(env, 'QV_DATABASE_POOL_SIZE', 10, 1, 1000) },
     distDir: resolve(projectRoot, 'dist'),
     clock: systemClock,
     limits: { ...DEFAULT_LIMITS },
@@ -156,6 +180,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logRequests: env.QV_LOG_REQUESTS === '1',
     scryptCost: 16384,
     cloud: { applicationId: env.QV_CLOUD_APPLICATION_ID ?? '', clientKey: env.QV_CLOUD_CLIENT_KEY ?? '' },
+    metricsToken: env.QV_METRICS_TOKEN ?? '',
     tls: readTls(env),
   };
 }

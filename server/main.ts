@@ -1,4 +1,7 @@
-// Reads the configuration, builds the app if needed and listens.
+// Reads the configuration, builds the app if needed and listens. On SIGTERM or SIGINT it stops
+// taking connections and ends once the requests under way are answered, as a load balancer
+// expects of a process it drains.
+import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { ensureAppBuilt } from './app_build';
 import { readConfig } from './config';
@@ -7,4 +10,16 @@ const config = readConfig();
 await ensureAppBuilt(config.distDir);
 const app = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
-console.log(`Quorvane is serving on ${config.tls ? 'https' : 'http'}://localhost:${config.port}/`);
+console.log(`Quorvane is serving on ${config.tls ? 'https' : 'http'}://localhost:${(app.server.address() as AddressInfo).port}/`);
+
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      (e: Error) => {
+        console.error('Stopping failed: ' + e.message);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -38,6 +38,11 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+/** Compares a presented key with the configured one in a time that tells nothing about either. */
+export function sameSecret(given: string, expected: string): boolean {
+  return timingSafeEqual(Buffer.from(sha256(given)), Buffer.from(sha256(expected)));
+}
+
 /** Random password for a guest account. */
 export function newGuestPassword(): string {
   return randomBytes(12).toString('base64url');

@@ -1,11 +1,11 @@
-// For the server tests: a real server on a free port with a fresh data directory and a clock
-// the test moves, and HTTP clients that keep their session cookie.
+// For the server tests: a real server on a free port with a fresh store (see test_store.ts) and
+// a clock the test moves, and HTTP clients that keep their session cookie.
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { readConfig, type ServerConfig } from './config';
+import { openStore, type Store } from './store/db';
+import { freshTestStore, type TestStore } from './test_store';
 
 export interface Answer {
   status: number;
@@ -19,6 +19,13 @@ export class TestClient {
   session: string | undefined;
 
   constructor(readonly base: string) {}
+
+  /** A client of another server with this one's session, as a load balancer would move it. */
+  at(base: string): TestClient {
+    const moved = new TestClient(base);
+    moved.session = this.session;
+    return moved;
+  }
 
   async request(method: string, path: string, body?: URLSearchParams | FormData): Promise<Answer> {
     const headers: Record<string, string> = {};
@@ -60,6 +67,13 @@ export async function newGuest(base: string): Promise<TestClient & { name: strin
   return Object.assign(c, { name: created.userid, password: created.password });
 }
 
+/** The head of a JPEG file as far as its size: start of image, a JFIF segment and a frame header. */
+export function jpegHead(width: number, height: number, padding = 64): Buffer {
+  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  const jfif = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  return Buffer.concat([Buffer.from([0xff, 0xd8, ...jfif, ...frame]), Buffer.alloc(padding, 0x55), Buffer.from([0xff, 0xd9])]);
+}
+
 export interface TestServer {
   url: string;
   config: ServerConfig;
@@ -68,23 +82,33 @@ export interface TestServer {
   client(): TestClient;
   /** A new client logged in as a new guest account. */
   guest(): Promise<TestClient & { name: string; password: string }>;
+  /** Runs a read or a change on the server's store, through a connection of its own. */
+  withStore<T>(work: (db: Store) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 export const START_TIME = Date.UTC(2024, 4, 1, 10, 0, 0);
 
-/** `prepare` may add routes (a benchmark's bare route) before the server listens. */
+/**
+ * `prepare` may add routes (a benchmark's bare route) before the server listens. A server started
+ * on a given `store` leaves it to the caller, who may start several servers on it (other
+ * processes of one service) and removes it after closing them; otherwise the server has a fresh
+ * store of its own.
+ */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   prepare?: (app: FastifyInstance) => void,
+  store?: TestStore,
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-server-'));
+  const place = store ?? (await freshTestStore());
+  const { dataDir, database } = place;
   const time = { now: START_TIME };
   const config: ServerConfig = {
     ...readConfig({}),
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    database,
     distDir: join(dataDir, 'dist'),
     clock: { now: () => time.now },
     logRequests: false,
@@ -104,9 +128,17 @@ export async function startTestServer(
     time,
     client,
     guest: () => newGuest(url),
+    async withStore(work) {
+      const db = await openStore(config);
+      try {
+        return await work(db);
+      } finally {
+        await db.destroy();
+      }
+    },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (place !== store) await place.remove();
     },
   };
 }

@@ -174,6 +174,16 @@ describe('Api.postWithRetry', () => {
     expect(error.mock.calls[0]).toEqual([]);
   });
 
+  it('gives up at once when the server refuses the request as bad, and says it was refused', () => {
+    const error = vi.fn();
+    Api.postWithRetry(Api.apiBase + 'message', { message: ' ' }, { action: 'message', error });
+    http.last().answer({ status: 400, body: '{"status":"ERROR","message":"message is missing"}' });
+    vi.advanceTimersByTime(100_000);
+    expect(http.requests).toHaveLength(1);
+    expect(published).toEqual([{ topic: 'quorvane.ajaxerror', payload: expect.objectContaining({ action: 'message', refused: true }) }]);
+    expect(error).toHaveBeenCalledOnce();
+  });
+
   it('with tryCount 0 posts nothing and reports at once', () => {
     Api.postWithRetry(Api.apiBase + 'message', {}, { tryCount: 0, action: 'message' });
     expect(http.requests).toHaveLength(0);

@@ -30,6 +30,7 @@ export interface RetryOptions {
 
 export const DEFAULT_TRY_COUNT = 20;
 export const DEFAULT_TRY_INTERVAL_MS = 20_000;
+const HTTP_BAD_REQUEST = 400;
 const CACHE_BUSTER_RANGE = 100_000_000;
 /** The cloud back-end for profile pictures lives under the engine. */
 const CLOUD_FOLDER = 'cloud/';
@@ -136,6 +137,10 @@ export class Api extends Environment {
     return request;
   }
 
+  /**
+   * Posts until the server takes it or the tries are used up; a request that the server refuses
+   * as bad (400) is not posted again.
+   */
   static postWithRetry(url: string, data: FormFields | undefined, options: RetryOptions): void {
     options.tryCount ??= DEFAULT_TRY_COUNT;
     options.tryInterval ??= DEFAULT_TRY_INTERVAL_MS;
@@ -151,7 +156,13 @@ export class Api extends Environment {
       data,
       (answer, statusText, request) => options.success?.(answer, statusText, request),
       'json',
-      (_request, status) => {
+      (request, status) => {
+        // The same request would be refused again: no more tries.
+        if (request.status === HTTP_BAD_REQUEST) {
+          bus.publish('quorvane.ajaxerror', { action, options, refused: true });
+          options.error?.();
+          return;
+        }
         bus.publish('quorvane.ajaxerror.willtryagain', { action, status });
         setTimeout(() => {
           options.tryCount = (options.tryCount ?? DEFAULT_TRY_COUNT) - 1;

@@ -57,11 +57,22 @@ describe('the heading of a report', () => {
     ['no estimate', { magneticHeading: 30 }, 30, Infinity],
     ['a bare number', 123, 123, Infinity],
     ['north again for a full turn', { magneticHeading: 360, headingAccuracy: 5 }, 0, 5],
+    ['two turns and a bit reduced into a circle', { magneticHeading: 725, headingAccuracy: 5 }, 5, 5],
+    ['a negative heading reduced into a circle', { magneticHeading: -450, headingAccuracy: 5 }, 270, 5],
   ])('%s', (_case, reading, heading, accuracy) => {
     start();
     read(reading);
     expect(published).toEqual([heading]);
     expect([Compass.getHeading(), Compass.getAccuracy(), Compass.isHeadingAvailable()]).toEqual([heading, accuracy, true]);
+  });
+
+  it.each([null, undefined, {}])('ignores the empty report %j: the last heading and its accuracy stay', (empty) => {
+    start();
+    read({ magneticHeading: 80, headingAccuracy: 5 });
+    Compass.foundHeading(empty);
+    expect([Compass.getHeading(), Compass.getAccuracy(), Compass.isHeadingAvailable()]).toEqual([80, 5, true]);
+    expect(published).toEqual([80]);
+    expect(logs).toEqual(['Starting compass.']);
   });
 
   it('warns of an Android report without a field strength and counts it as no estimate', () => {

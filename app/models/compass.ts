@@ -98,7 +98,9 @@ export class Compass {
     Compass.clearWatches();
   }
 
-  static foundHeading(reading: HeadingReading): void {
+  /** A report that carries nothing at all changes nothing. */
+  static foundHeading(reading: HeadingReading | null | undefined): void {
+    if (reading === null || reading === undefined || (typeof reading === 'object' && Object.keys(reading).length === 0)) return;
     Compass.accuracy = accuracyOf(reading);
     const heading = headingOf(reading);
     if (typeof heading !== 'number' || !Number.isFinite(heading)) {
@@ -128,10 +130,8 @@ export class Compass {
       angle = -angle;
       console.log('Corrected window orientation to ' + angle);
     }
-    const sum = heading + angle;
-    if (sum < 0) return sum + 360;
-    if (sum >= 360) return sum - 360;
-    return sum;
+    // Reduced into [0, 360) however far out of it a report lies.
+    return (((heading + angle) % 360) + 360) % 360;
   }
 
   static getHeading(): number | null {

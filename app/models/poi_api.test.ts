@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, type Subscription } from '../platform/bus';
 import type { FakeHttpClient, PendingRequest } from '../platform/http_client';
+import { publishGlobal, type Globals } from '../platform/registry';
 import type { TopicName } from '../platform/topics';
 import { Api } from './api';
 import { Environment } from './environment';
@@ -134,6 +135,19 @@ describe('creating a point of interest', () => {
     expect(seen('quorvane.poi.create')).toHaveLength(1);
   });
 
+  it.each([
+    ['no id', {}],
+    ['an empty id', { id: '' }],
+  ])('inserts no row for an answer with %s, and the next poll brings the point', (_case, id) => {
+    Radio.initInstances();
+    const results = share();
+    answer(poiPosts()[0], { status: 'OK', ...id });
+    expect(results).toEqual([true]);
+    expect(Radio.getPOIs()).toEqual([]);
+    load([{ type: 'poi', id: '80', lat: 47.512345678, lon: 19.04, label: 'Bridge' }]);
+    expect(Radio.getPOIs().map((r) => r.id)).toEqual(['poi_80']);
+  });
+
   it('posts nothing and calls nothing without a selected channel', () => {
     expect(share()).toEqual([]);
     expect(http.requests).toEqual([]);
@@ -144,6 +158,8 @@ describe('deleting a point of interest', () => {
   const camp = (id: string, over: RadioRecord = {}): RadioRecord => ({ type: 'poi', id, lat: 47.6, lon: 19.1, label: 'Camp', ...over });
 
   it('deletes every copy of the same place and label on every channel, and each answered copy at once', () => {
+    const notices: [string, boolean][] = [];
+    publishGlobal('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) } as unknown as Globals['StatusBoard']);
     organizer();
     load([camp('1'), camp('3', { label: 'Other camp' })], Radio.instances[0]);
     load([camp('2'), camp('4', { lat: 47.7 })], Radio.instances[1]);
@@ -161,6 +177,8 @@ describe('deleting a point of interest', () => {
     expect(seen('quorvane.poi.delete')).toEqual(['poi_2']);
     expect(Radio.getItemById('poi_2')).toBeUndefined();
     expect(Radio.getItemById('poi_1')).toBeDefined();
+    // The user hears of the refusal.
+    expect(notices).toEqual([['Unable to delete POI', true]]);
   });
 
   it('puts the session piece in front of the query; an id without a row posts nothing', () => {

@@ -1,7 +1,8 @@
 // Shared points of interest: one is created on every selected channel at once, and deleted
 // together with all its copies on the other channels.
 import { bus } from '../platform/bus';
-import { registerModel } from '../platform/registry';
+import { globals, registerModel } from '../platform/registry';
+import { l } from '../resources/i18n';
 import { Api } from './api';
 import { Radio } from './radio';
 import { RadioItem } from './radio_item';
@@ -111,9 +112,10 @@ export class PoiApi extends Api {
       success: (answer) => {
         const { status, id } = answerFields(answer);
         const created = status === 'OK';
-        // The next poll of the channel replaces the row by the server's copy, or drops it.
+        // The next poll of the channel replaces the row by the server's copy, or drops it. An
+        // answer without an id names no row: that poll alone shows the point.
         const poi = new RadioItem({ type: 'poi', id, lat, lon, name, label: name, createdBy: 'you', app6SymbolId: symbolId });
-        radio.addUnsyncedItem(poi);
+        if (poi.id !== ROW_PREFIX) radio.addUnsyncedItem(poi);
         bus.publish('quorvane.poi.create', { status: created, poi });
         callback?.(created, poi);
       },
@@ -121,7 +123,10 @@ export class PoiApi extends Api {
     });
   }
 
-  /** Deletes every copy of the point (same place and label, on any channel), one request per copy. */
+  /**
+   * Deletes every copy of the point (same place and label, on any channel), one request per
+   * copy; a refused or failed one is told to the user.
+   */
   static deletePoi(itemId: string): void {
     const row = Radio.getItemById(itemId);
     if (!row) return;
@@ -136,6 +141,8 @@ export class PoiApi extends Api {
           bus.publish('quorvane.poi.delete', copyId);
         },
         'json',
+        // The copy stays; the server decides who may delete a point, and the user hears its no.
+        () => globals.StatusBoard?.notify(l('poi.unable_delete'), true),
       );
     }
   }

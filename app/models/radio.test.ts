@@ -273,6 +273,49 @@ describe('poll scheduling', () => {
     expect(radiolocRequests()).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'the answer to a manual report',
+      (first: PendingRequest) => {
+        Radio.instances[0].reportMyPos({ lat: 1, lon: 2 });
+        answer(lastRadioloc(), []);
+        return first;
+      },
+    ],
+    [
+      'the time-out of a poll already counted as lost',
+      (first: PendingRequest) => {
+        vi.advanceTimersByTime(60_000);
+        fix();
+        const second = lastRadioloc();
+        first.fail('timeout');
+        return second;
+      },
+    ],
+  ])('keeps one poll in flight: %s does not end the poll out now', (_case, afterFirst) => {
+    const current = afterFirst(onWithFix());
+    const sent = radiolocRequests().length;
+    Radio.poll(true);
+    expect(radiolocRequests()).toHaveLength(sent);
+    expect(Radio.getState()).toBe(2);
+    answer(current, []);
+    expect(Radio.getState()).toBe(1);
+    Radio.poll(true);
+    expect(radiolocRequests()).toHaveLength(sent + 1);
+  });
+
+  it.each(['-', '.', '..'])('never sends the code "%s", which would change the path, and says so', (code) => {
+    const notices: [string, boolean][] = [];
+    (globals as Record<string, unknown>).StatusBoard = { notify: (text: string, important: boolean) => notices.push([text, important]) };
+    settings({ radioCode: code });
+    Radio.on();
+    fix();
+    Radio.instances[0].reportMyPos({ lat: 1, lon: 2 });
+    expect(radiolocRequests()).toEqual([]);
+    expect(Radio.getState()).toBe(1);
+    expect(notices).toContainEqual([`The security code "${code}" cannot be used. Please choose another one in the settings.`, true]);
+  });
+
   it('an instance that is not selected keeps polling', () => {
     Environment.isOrganizer = true;
     Radio.on();
@@ -323,6 +366,29 @@ describe('merging an answer', () => {
     expect(rows[1]).toMatchObject({ statusText: 'S', lat: 47.51, radioPostFix: '' });
     expect(rows[1]?.getLabel()).toBe('BOB');
     expect(seen('quorvane.radioitem.statuschanged')).toEqual([rows[0]]);
+  });
+
+  it('goes on merging when a status change listener throws, and logs the error', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    listen('quorvane.radio.locationsloaded');
+    answer(onWithFix(), [user('bob'), user('carol'), poi('1')]);
+    subscriptions.push(
+      bus.subscribe('quorvane.radioitem.statuschanged', () => {
+        throw new Error('listener broke');
+      }),
+    );
+    vi.advanceTimersByTime(30_000);
+    fix();
+    answer(lastRadioloc(), [user('bob', { statusText: 'S' }), user('carol', { statusText: 'H' })]);
+    expect(Radio.getUsers().map((u) => [u.userId, u.statusText])).toEqual([
+      ['bob', 'S'],
+      ['carol', 'H'],
+    ]);
+    expect(ids(Radio.getPOIs())).toEqual([]);
+    expect(Radio.getState()).toBe(1);
+    expect(seen('quorvane.radio.locationsloaded')).toHaveLength(2);
+    expect(errors).toHaveBeenCalledTimes(2);
+    expect(String(errors.mock.calls[0])).toContain('listener broke');
   });
 
   it('announces nothing for a member who comes back with another status after being removed', () => {
@@ -578,6 +644,27 @@ describe('instances and selection', () => {
     Radio.selectInstance(-1);
     Radio.iterateSelected((r) => visited.push(r.postFix));
     expect(visited).toEqual(['', '2']);
+  });
+
+  it('leaves no failure hook behind for a replaced instance', () => {
+    let hooks = 0;
+    const add = http.addFailureHook.bind(http);
+    vi.spyOn(http, 'addFailureHook').mockImplementation((hook) => {
+      hooks += 1;
+      const remove = add(hook);
+      return () => {
+        hooks -= 1;
+        remove();
+      };
+    });
+    Environment.isOrganizer = true;
+    for (let i = 0; i < 100; i++) Radio.on();
+    expect(hooks).toBe(2);
+    // The hooks of the instances in use still report their failures.
+    listen('quorvane.ajaxerror');
+    fix();
+    for (const r of radiolocRequests()) r.fail('error');
+    expect(seen('quorvane.ajaxerror')).toHaveLength(2);
   });
 
   it('subscribes each instance once to position updates, also after a rebuild', () => {

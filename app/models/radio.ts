@@ -62,6 +62,19 @@ const MANUAL_ACCURACY_M = 30;
 const DEFAULT_ACCURACY_M = 30;
 const MESSAGE_LIFESPAN_S = 300;
 
+/** The path segment of the empty security code. */
+const EMPTY_CODE_SEGMENT = '-';
+/**
+ * Codes that the radioloc path cannot carry as themselves: "-" is the empty code's segment, and
+ * an address drops "." and ".." segments.
+ */
+const CODES_CHANGING_THE_PATH: ReadonlySet<string> = new Set([EMPTY_CODE_SEGMENT, '.', '..']);
+
+/** Whether a security code reaches the server as itself. */
+export function isUsableCode(code: string): boolean {
+  return !CODES_CHANGING_THE_PATH.has(code);
+}
+
 function isAnswer(answer: unknown): answer is RadioLocationAnswer {
   const set = (answer as { ResultSet?: { Result?: unknown } } | null)?.ResultSet;
   return typeof set === 'object' && set !== null && Array.isArray(set.Result);
@@ -81,6 +94,12 @@ function mapCentre(): RadioPosition {
   const centre = globals.map?.getCenter();
   if (centre && finite(centre.lat) && finite(centre.lon)) return { latitude: centre.lat, longitude: wrappedLongitude(centre.lon) };
   return { latitude: Settings.getNumber('mapCenterLat'), longitude: Settings.getNumber('mapCenterLon') };
+}
+
+/** The last fix as a poll reports it. */
+function ownFix(): RadioPosition {
+  const { latitude, longitude, altitude, accuracy } = GeoLocation.getLastPosition().coords;
+  return { latitude, longitude, altitude, accuracy };
 }
 
 /** The own position when it is valid, else the map centre. */
@@ -132,10 +151,14 @@ export class Radio extends Api {
   /** Set once a rebuild replaced this instance: it then reacts to nothing more. */
   private retired = false;
   private readonly sent = new WeakSet<HttpRequest>();
+  /** The poll request out now: only its own answer or failure ends the poll in progress. */
+  private pollRequest: HttpRequest | undefined;
+  private readonly removeFailureHook: () => void;
 
   static override init(): void {
     registerModel('Radio', Radio);
     Radio.off();
+    for (const old of Radio.instances) old.retire();
     Radio.radiolocBase = Api.apiBase + 'radioloc';
     Radio.messageBase = Api.apiBase + 'message';
     Radio.POSTFIXES = ['', '2'];
@@ -147,17 +170,23 @@ export class Radio extends Api {
     Radio.db = new RecordTable<RadioItem>('id', (before, after) => Radio.onUpdate(before, after));
   }
 
-  /** Announces another player's in-game status change; the table runs it at every change of a row. */
+  /**
+   * Announces another player's in-game status change; the table runs it at every change of a
+   * row. A listener that throws must not leave the merge half done.
+   */
   static onUpdate(before: RadioItem, after: RadioItem): void {
-    if (before.status && after.status && before.status.getStatus() !== after.status.getStatus()) {
+    if (!before.status || !after.status || before.status.getStatus() === after.status.getStatus()) return;
+    try {
       bus.publish('quorvane.radioitem.statuschanged', after);
+    } catch (e) {
+      console.error('A status change listener failed', e);
     }
   }
 
   /** Rebuilds the instances from the settings and selects them all; the table keeps its rows. */
   static initInstances(): void {
     Radio.off();
-    for (const old of Radio.instances) old.retired = true;
+    for (const old of Radio.instances) old.retire();
     const instances = [new Radio(Settings.getNumber('radioChannel'), Settings.text('radioCode'), Radio.POSTFIXES[0])];
     if (Environment.isOrganizer) instances.push(new Radio(Settings.getNumber('radioChannel2'), Settings.text('radioCode2'), Radio.POSTFIXES[1]));
     Radio.instances = instances;
@@ -284,9 +313,16 @@ export class Radio extends Api {
     this.channel = channel;
     this.password = password;
     this.postFix = postFix;
-    service('http').addFailureHook((request, _status, error) => {
+    this.removeFailureHook = service('http').addFailureHook((request, _status, error) => {
       if (this.sent.delete(request)) this.requestFailed(request, error);
     });
+  }
+
+  /** A rebuild replaced this instance: it reacts to nothing more and leaves no hook behind. */
+  private retire(): void {
+    this.off();
+    this.retired = true;
+    this.removeFailureHook();
   }
 
   /** Polls at the first position update or after 9 s, whichever comes first. */
@@ -329,6 +365,8 @@ export class Radio extends Api {
     this.lastForced = force === true;
     if (this.pollInProgress && now - this.lastPollStart < LOST_POLL_MS) return;
     this.pollInProgress = true;
+    // A request still out now counts as lost: its late answer is merged but ends nothing.
+    this.pollRequest = undefined;
     if (!User.isLoggedIn()) {
       User.login(Settings.text('userName'), Settings.text('password'), (loggedIn) => {
         if (this.retired) return;
@@ -339,23 +377,28 @@ export class Radio extends Api {
     }
     this.lastPollStart = now;
     // The organizer's own position is not on the field: the poll then only fetches.
-    if (GeoLocation.isPositionAvailable() && !Environment.isOrganizer) {
-      const { latitude, longitude, altitude, accuracy } = GeoLocation.getLastPosition().coords;
-      this.updateRadioLocations({ latitude, longitude, altitude, accuracy }, this.channel, this.password, true, (a) => this.radioLocationsCB(a));
-    } else {
-      this.updateRadioLocations(mapCentre(), this.channel, this.password, false, (a) => this.radioLocationsCB(a));
-    }
+    const reporting = GeoLocation.isPositionAvailable() && !Environment.isOrganizer;
+    const position = reporting ? ownFix() : mapCentre();
+    this.pollRequest = this.updateRadioLocations(position, this.channel, this.password, reporting, (a) => this.radioLocationsCB(a));
+    if (!this.pollRequest) this.pollInProgress = false;
   }
 
-  /** Sends one RadioLocationRequest; the callback gets a well-formed answer of a current instance. */
+  /**
+   * Sends one RadioLocationRequest; the callback gets a well-formed answer of a current instance.
+   * A code that the path cannot carry intact is never sent: the user is told, and there is no request.
+   */
   updateRadioLocations(
     position: RadioPosition,
     channel: number,
     securityCode: string,
     updateMyPos: boolean,
     callback: (answer: RadioLocationAnswer) => void,
-  ): void {
-    const segments = [channel, securityCode === '' ? '-' : securityCode, position.latitude, position.longitude];
+  ): HttpRequest | undefined {
+    if (!isUsableCode(securityCode)) {
+      globals.StatusBoard?.notify(l('settings.code_unusable', securityCode), true);
+      return undefined;
+    }
+    const segments = [channel, securityCode === '' ? EMPTY_CODE_SEGMENT : securityCode, position.latitude, position.longitude];
     const url = Radio.radiolocBase + '/' + segments.map((s) => encodeURIComponent(String(s))).join('/');
     const request = Api.post(
       url,
@@ -363,12 +406,14 @@ export class Radio extends Api {
       (answer, _status, req) => {
         this.sent.delete(req);
         if (this.retired) return;
-        if (isAnswer(answer)) callback(answer);
-        else this.requestFailed(req, new Error('The radioloc answer holds no ResultSet.Result'));
+        if (!isAnswer(answer)) return this.requestFailed(req, new Error('The radioloc answer holds no ResultSet.Result'));
+        this.requestDone(req);
+        callback(answer);
       },
       'json',
     );
     this.sent.add(request);
+    return request;
   }
 
   /** Merges an answer: rows of this channel that it lacks are removed, messages excepted. */
@@ -381,7 +426,6 @@ export class Radio extends Api {
     }
     Radio.db.merge(items);
     Radio.db.select({ radioPostFix: this.postFix, loadTS: { lt: ts }, type: { ne: 'message' } }).remove();
-    this.pollInProgress = false;
     this.lastSyncTS = Date.now();
     bus.publish('quorvane.radio.locationsloaded', this);
   }
@@ -439,9 +483,19 @@ export class Radio extends Api {
     return item;
   }
 
+  /**
+   * A request of this instance has ended. Only the poll out now ends the poll in progress: the
+   * answer to a manual report, or to a poll already counted as lost, leaves it running.
+   */
+  private requestDone(request: HttpRequest): void {
+    if (request !== this.pollRequest) return;
+    this.pollRequest = undefined;
+    this.pollInProgress = false;
+  }
+
   private requestFailed(request: HttpRequest, error: unknown): void {
     if (this.retired) return;
-    this.pollInProgress = false;
+    this.requestDone(request);
     bus.publish('quorvane.ajaxerror', { action: 'radioloc', options: redactedOptions(request.options), error });
   }
 }

@@ -70,6 +70,14 @@ describe('symbol image addresses', () => {
     expect(Symbology.getApp6SymbolUrlP('SFGPUCI----D***', label, new IngameStatus('S'))).toBe(BASE + `symbol/SFGPUCI----D***/${segment}/S?m=2&width=60`);
   });
 
+  it.each(['.', '..', '_'])('gives the label "%s", which no path segment carries as itself, an address of its own', (label) => {
+    const address = Symbology.getApp6SymbolUrlP('SFGPUCI----D***', label, new IngameStatus('S'));
+    expect(address).toBe(BASE + `symbol/SFGPUCI----D***/_/S?m=2&width=60&label=${encodeURIComponent(label)}`);
+    // What the image loader asks for is the address as built.
+    const page = 'https://game.example/index.html';
+    expect(new URL(address, page).href).toBe(new URL(BASE, page).href + address.slice(BASE.length));
+  });
+
   it('leaves the status segment out without a status, as the symbol editor asks', () => {
     expect(Symbology.getApp6SymbolUrlP('SFGPUCI----D***', 'Me', undefined, 60)).toBe(BASE + 'symbol/SFGPUCI----D***/Me?m=2&width=60');
     expect(Symbology.getApp6SymbolUrlP('SFGPUCI----D***', 'Me', '', 60)).toBe(BASE + 'symbol/SFGPUCI----D***/Me?m=2&width=60');

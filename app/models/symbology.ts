@@ -24,6 +24,9 @@ export type SymbolImageUrl = string & { readonly __symbolImageUrl: true };
 /** At this setting or below, the server draws a dot. */
 const DOT_SETTING_MAX = 40;
 const DOT_IMAGE_SIZE = 60;
+const NO_LABEL_SEGMENT = '_';
+/** "_" is the segment of no label, and an address drops the segments "." and "..". */
+const LABELS_OUTSIDE_THE_PATH: ReadonlySet<string> = new Set([NO_LABEL_SEGMENT, '.', '..']);
 
 export class Symbology extends Api {
   /** A friendly ground unit, present, of squad size: for a user id that no channel knows. */
@@ -72,7 +75,10 @@ export class Symbology extends Api {
     const postFix = radio?.postFix ?? '';
     const size = Math.round(width ?? Symbology.size);
     const mode = width === undefined ? Symbology.mode : 2;
-    const labelSegment = label === undefined || isEmpty(label) ? '_' : encodeURIComponent(label);
+    const noLabel = label === undefined || isEmpty(label);
+    // A label that the path cannot carry as itself travels in the query, behind the "_" of no label.
+    const inQuery = !noLabel && LABELS_OUTSIDE_THE_PATH.has(label);
+    const labelSegment = noLabel || inQuery ? NO_LABEL_SEGMENT : encodeURIComponent(label);
     const statusSegment = status ? '/' + encodeURIComponent(status.getStatus()) : '';
     return (Api.apiBase +
       'symbol' +
@@ -85,7 +91,8 @@ export class Symbology extends Api {
       '?m=' +
       mode +
       '&width=' +
-      size) as SymbolImageUrl;
+      size +
+      (inQuery ? '&label=' + encodeURIComponent(label) : '')) as SymbolImageUrl;
   }
 
   /** Pixels from the image's top-left corner: its centre. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { REQUEST_TIMEOUT_MS, WebHttpClient, redactedOptions } from './http_client';
+import { FakeHttpClient, REQUEST_TIMEOUT_MS, WebHttpClient, redactedOptions } from './http_client';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -102,6 +102,22 @@ describe('binary answers', () => {
     ['while it streams in', () => streamed([1, 2, 3], [4, 5])],
   ])('fails a body longer than allowed %s as "toolarge"', async (_case, response) => {
     expect(await download(4, response())).toEqual(['toolarge']);
+  });
+});
+
+describe('failure hooks', () => {
+  it('run in registration order until removed', () => {
+    const client = new FakeHttpClient();
+    const seen: string[] = [];
+    const removeFirst = client.addFailureHook(() => seen.push('first'));
+    client.addFailureHook(() => seen.push('second'));
+    client.send({ url: '/a', method: 'POST' });
+    client.last().fail('error');
+    removeFirst();
+    removeFirst();
+    client.send({ url: '/b', method: 'POST' });
+    client.last().fail('error');
+    expect(seen).toEqual(['first', 'second', 'second']);
   });
 });
 

@@ -54,8 +54,11 @@ export interface HttpCall extends HttpRequestOptions {
 export interface HttpClient {
   /** Starts a request. Its callbacks never run before `send` has returned. */
   send(call: HttpCall): HttpRequest;
-  /** Hooks run in registration order for every failed request, after the request's own error callback. */
-  addFailureHook(hook: FailureHook): void;
+  /**
+   * Hooks run in registration order for every failed request, after the request's own error
+   * callback. The answer removes the hook again.
+   */
+  addFailureHook(hook: FailureHook): () => void;
 }
 
 export const REQUEST_TIMEOUT_MS = 60_000;
@@ -102,8 +105,12 @@ function formBody(data: FormFields | undefined): URLSearchParams {
 abstract class BaseHttpClient implements HttpClient {
   private readonly hooks: FailureHook[] = [];
 
-  addFailureHook(hook: FailureHook): void {
+  addFailureHook(hook: FailureHook): () => void {
     this.hooks.push(hook);
+    return () => {
+      const at = this.hooks.indexOf(hook);
+      if (at >= 0) this.hooks.splice(at, 1);
+    };
   }
 
   send(call: HttpCall): HttpRequest {
@@ -143,7 +150,8 @@ abstract class BaseHttpClient implements HttpClient {
   private fail(request: Request, status: FailureStatus, cause: unknown, error?: ErrorCallback): void {
     request.statusText = status;
     error?.(request, status, cause);
-    for (const hook of this.hooks) hook(request, status, cause);
+    // A hook may remove itself or another one on the way.
+    for (const hook of this.hooks.slice()) hook(request, status, cause);
   }
 }
 

@@ -14,6 +14,8 @@ export interface AjaxErrorReport {
   action: string;
   options: object;
   error?: unknown;
+  /** The server refused the request as bad: it was not sent for lack of a connection. */
+  refused?: boolean;
 }
 
 /** Payload of `quorvane.ajaxerror.willtryagain`. */

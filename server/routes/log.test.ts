@@ -1,7 +1,4 @@
-import Sqlite from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { STORE_FILE } from '../store/db';
 import { startTestServer, type TestServer } from '../test_support';
 
 let server: TestServer;
@@ -10,13 +7,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function storedLogs(): { platform: string; version: string; text: string }[] {
-  const db = new Sqlite(join(server.config.dataDir, STORE_FILE), { readonly: true });
-  try {
-    return db.prepare('SELECT platform, version, text FROM client_logs').all() as { platform: string; version: string; text: string }[];
-  } finally {
-    db.close();
-  }
+function storedLogs(): Promise<{ platform: string; version: string; text: string }[]> {
+  return server.withStore((db) => db.selectFrom('client_logs').select(['platform', 'version', 'text']).execute());
 }
 
 describe('start-failure log', () => {
@@ -26,7 +18,7 @@ describe('start-failure log', () => {
     const log = 'Unable to start Quorvane.;\nat post (https://x/engine/api/login;jsessionid=SECRETID?nc=1)\npassword=hunter2&x=1';
     const answer = await server.client().post('/engine/api/log/Mozilla%2F5.0%20(X11)/1.7.0', { log });
     expect(answer.status).toBe(200);
-    const [stored] = storedLogs();
+    const [stored] = await storedLogs();
     expect(stored.platform).toBe('Mozilla/5.0 (X11)');
     expect(stored.version).toBe('1.7.0');
     expect(stored.text).toContain('Unable to start Quorvane.;\n');
@@ -39,8 +31,8 @@ describe('start-failure log', () => {
     ['a report over its limit', { log: 'x'.repeat(17 * 1024) }, 413],
     ['no log field', { other: 'x' }, 400],
   ])('refuses %s', async (_case, fields, status) => {
-    const before = storedLogs().length;
+    const before = (await storedLogs()).length;
     expect((await server.client().post('/engine/api/log/web/1.7.0', fields)).status).toBe(status);
-    expect(storedLogs()).toHaveLength(before);
+    expect(await storedLogs()).toHaveLength(before);
   });
 });

@@ -1,7 +1,4 @@
-import Sqlite from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STORE_FILE } from '../store/db';
 import { startTestServer, type TestServer } from '../test_support';
 
 let server: TestServer;
@@ -65,17 +62,16 @@ describe('guest accounts and login', () => {
     const c = server.client();
     const { userid, password } = (await c.post(`${api}/user`)).json as { userid: string; password: string };
     await c.login(userid, password);
-    const db = new Sqlite(join(server.config.dataDir, STORE_FILE), { readonly: true });
-    try {
-      const sessions = db.prepare('SELECT id_hash FROM sessions').all() as { id_hash: string }[];
-      expect(sessions.length).toBeGreaterThan(0);
-      expect(sessions.map((s) => s.id_hash)).not.toContain(c.session);
-      const user = db.prepare('SELECT password_hash FROM users WHERE name = ?').get(userid) as { password_hash: string };
-      expect(user.password_hash).toMatch(/^scrypt\$/);
-      expect(user.password_hash).not.toContain(password);
-    } finally {
-      db.close();
-    }
+    const [sessions, user] = await server.withStore((db) =>
+      Promise.all([
+        db.selectFrom('sessions').select('id_hash').execute(),
+        db.selectFrom('users').select('password_hash').where('name', '=', userid).executeTakeFirstOrThrow(),
+      ]),
+    );
+    expect(sessions.length).toBeGreaterThan(0);
+    expect(sessions.map((s) => s.id_hash)).not.toContain(c.session);
+    expect(user.password_hash).toMatch(/^scrypt\$/);
+    expect(user.password_hash).not.toContain(password);
   });
 });
 

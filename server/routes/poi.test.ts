@@ -61,16 +61,27 @@ describe('poi', () => {
     expect(await channelRecords(a, '6', 'alpha', 'poi')).toMatchObject([{ id, label: '' }]);
   });
 
+  const MEMBER_LIFESPAN_MS = 3 * 3600 * 1000;
+
   it.each([
-    ['its creator', 'creator', 200],
-    ['a member on its channel and code', 'member', 200],
-    ['a member on another code', 'stranger', 403],
-  ])('may be deleted by %s', async (_case, who, status) => {
+    ['its creator', async () => undefined, 200],
+    ['a member on its channel and code', (other: TestClient) => channelRecords(other, '4', 'delta', 'user'), 200],
+    ['a member on another code', (other: TestClient) => channelRecords(other, '4', 'echo', 'user'), 403],
+    ['one who polled its channel and code without reporting', (other: TestClient) => channelRecords(other, '4', 'delta', 'user', false), 200],
+    ['one who polled another code without reporting', (other: TestClient) => channelRecords(other, '4', 'echo', 'user', false), 403],
+    [
+      'one whose poll is older than the member lifespan',
+      async (other: TestClient) => {
+        await channelRecords(other, '4', 'delta', 'user', false);
+        server.time.now += MEMBER_LIFESPAN_MS + 1000;
+      },
+      403,
+    ],
+  ])('may be deleted by %s', async (who, before, status) => {
     const [creator, other] = await Promise.all([server.guest(), server.guest()]);
-    const id = await create(creator, { radio_channel: '4', security_code: 'delta' });
-    if (who === 'member') await channelRecords(other, '4', 'delta', 'user');
-    if (who === 'stranger') await channelRecords(other, '4', 'echo', 'user');
-    const answer = await deletePoi(who === 'creator' ? creator : other, id);
+    const id = await create(creator, { radio_channel: '4', security_code: 'delta', lifespan: '259200' });
+    await before(other);
+    const answer = await deletePoi(who === 'its creator' ? creator : other, id);
     expect(answer.status).toBe(status);
     const left = (await channelRecords(creator, '4', 'delta', 'poi')).map((p) => p.id);
     if (status === 200) expect(left).not.toContain(id);

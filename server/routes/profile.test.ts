@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../config';
-import { startTestServer, type TestClient, type TestServer } from '../test_support';
+import { jpegHead as jpeg, startTestServer, type TestClient, type TestServer } from '../test_support';
 
 const CLOUD = '/engine/api/cloud/';
-
-/** The head of a JPEG file as far as its size: start of image, a JFIF segment and a frame header. */
-function jpeg(width: number, height: number, padding = 64): Buffer {
-  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
-  const jfif = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0];
-  return Buffer.concat([Buffer.from([0xff, 0xd8, ...jfif, ...frame]), Buffer.alloc(padding, 0x55), Buffer.from([0xff, 0xd9])]);
-}
 
 const base64 = (bytes: Buffer) => bytes.toString('base64');
 

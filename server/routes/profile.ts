@@ -2,7 +2,7 @@
 // the server) for the session's user; POST functions/setProfileImage makes it that user's
 // picture, for the session's own user only; GET classes/Profile?username= answers the
 // `Profile` query; GET files/{name} serves a picture.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { imageSize } from '../../app/platform/image_size';
 import type { ServerContext } from '../context';
 import { fieldsOf, rawField, textField } from '../fields';
 import { badRequest, forbidden, notFound, notLoggedIn, tooLarge } from '../http_error';
-import { sha256 } from '../secrets';
+import { sameSecret, sha256 } from '../secrets';
 import { requireUser } from '../session';
 import { findSession } from '../store/sessions';
 import { profileFiles, promotePendingFile, setPendingFile } from '../store/profiles';
@@ -23,18 +23,12 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const SESSION_PIECE = /^jsessionid=([^;?/]+)$/i;
 const KEY_HEADERS = { applicationId: 'x-quorvane-application-id', clientKey: 'x-quorvane-client-key' } as const;
 
-function sameText(given: string, expected: string): boolean {
-  const a = Buffer.from(sha256(given));
-  const b = Buffer.from(sha256(expected));
-  return timingSafeEqual(a, b);
-}
-
 /** The configured application id and client key, when the server asks for them. */
 function checkKeys(ctx: ServerContext, req: FastifyRequest): void {
   for (const key of ['applicationId', 'clientKey'] as const) {
     const expected = ctx.config.cloud[key];
     const given = req.headers[KEY_HEADERS[key]];
-    if (expected !== '' && (typeof given !== 'string' || !sameText(given, expected))) throw forbidden('Unknown application');
+    if (expected !== '' && (typeof given !== 'string' || !sameSecret(given, expected))) throw forbidden('Unknown application');
   }
 }
 

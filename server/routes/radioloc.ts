@@ -1,5 +1,6 @@
 // POST radioloc/{channel}/{code}/{lat}/{lon}: reports the caller's position (with updateMyPos
-// "true") and answers every current record of that channel and code in ResultSet.Result.
+// "true"; without, notes the caller as listening) and answers every current record of that
+// channel and code in ResultSet.Result.
 import type { FastifyInstance } from 'fastify';
 import { toRecord, type ChannelRecord } from '../channel_records';
 import type { ServerContext } from '../context';
@@ -7,7 +8,7 @@ import { demoUserRecord } from '../demo_user';
 import { booleanField, channelNumber, fieldsOf, latitude, longitude, numberField, securityCode } from '../fields';
 import { sha256 } from '../secrets';
 import { requireUser } from '../session';
-import { channelRecords, reportPosition } from '../store/channel';
+import { channelRecords, recordListener, reportPosition } from '../store/channel';
 
 interface RadiolocParams {
   channel: string;
@@ -32,6 +33,8 @@ export function radiolocRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const codeHash = sha256(code);
     if (booleanField(fields, 'updateMyPos')) {
       await reportPosition(ctx.db, { userName: user, channel, codeHash, lat, lon, alt, speed, accuracy, course, now });
+    } else {
+      await recordListener(ctx.db, { userName: user, channel, codeHash, now });
     }
     const { lifespans } = ctx.config;
     const rows = await channelRecords(ctx.db, { channel, codeHash, userName: user, now, memberSince: now - lifespans.member * 1000 });

@@ -7,9 +7,10 @@ export interface ChannelRec {
   [field: string]: unknown;
 }
 
-export async function channelRecords(c: TestClient, channel: string, code: string, type: string): Promise<ChannelRec[]> {
+/** A poll of the channel, reporting a position there unless `report` is false (the organizer view). */
+export async function channelRecords(c: TestClient, channel: string, code: string, type: string, report = true): Promise<ChannelRec[]> {
   const answer = await c.post(`/engine/api/radioloc/${channel}/${code === '' ? '-' : encodeURIComponent(code)}/47.5/19.04`, {
-    updateMyPos: 'true',
+    updateMyPos: String(report),
   });
   return ((answer.json as { ResultSet: { Result: ChannelRec[] } }).ResultSet.Result).filter((r) => r.type === type);
 }

@@ -37,6 +37,13 @@ describe('symbol images', () => {
     expect(answer.text).not.toContain('<b>');
   });
 
+  it.each(['.', '..', '_'])('draws the label "%s", which comes in the query behind the segment of no label', async (label) => {
+    const answer = await get(`symbol/${sidc}/_/F?m=3&width=60&label=${encodeURIComponent(label)}`);
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain(`>${label}</text>`);
+    expect((await get(`symbol/${sidc}/_/F?m=3&width=60`)).text).not.toContain('</text>');
+  });
+
   it('draws the symbol body around the image centre', async () => {
     const svg = (await get(`symbol/${sidc}/_?m=2&width=100`)).text;
     const inner = /<svg x="([^"]+)" y="([^"]+)" width="([^"]+)" height="([^"]+)"/.exec(svg);
@@ -70,6 +77,7 @@ describe('symbol images', () => {
     ['a width too large', `symbol/${sidc}/_?width=5000`, 400],
     ['an unknown mode', `symbol/${sidc}/_?m=7`, 400],
     ['a status of two letters', `symbol/${sidc}/_/FF`, 400],
+    ['a label too long in the query', `symbol/${sidc}/_?label=${'x'.repeat(101)}`, 400],
   ])('refuses %s', async (_case, path, status) => {
     expect((await get(path)).status).toBe(status);
   });

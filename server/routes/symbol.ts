@@ -1,4 +1,4 @@
-// GET symbol{postfix}/{sidc}/{label}[/{status}]?m=&width=: a square SVG symbol image; "symbol2"
+// GET symbol{postfix}/{sidc}/{label}[/{status}]?m=&width=[&label=]: a square SVG symbol image; "symbol2"
 // draws the organizer's second channel in false colours. Drawings are cached, as they depend
 // on the address alone.
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -8,6 +8,7 @@ import { drawSymbol, type SymbolImage } from '../symbol/draw';
 import { SIDC_PATTERN } from './user';
 
 const DEFAULT_WIDTH = 60;
+const NO_LABEL = '_';
 const MAX_LABEL = 100;
 const CACHE_SIZE = 2000;
 const cache = new Map<string, string>();
@@ -20,12 +21,14 @@ interface SymbolParams {
 
 function imageOf(params: SymbolParams, query: unknown, falseColours: boolean): SymbolImage {
   if (!SIDC_PATTERN.test(params.sidc)) throw badRequest('Not a symbol code');
-  if (params.label.length > MAX_LABEL) throw badRequest('Label too long');
   if (params.status !== undefined && params.status.length !== 1) throw badRequest('Status is one letter');
   const q = fieldsOf(query);
+  // A label that no path segment carries as itself ("_", ".", "..") comes in the query.
+  const label = rawField(q, 'label') ?? (params.label === NO_LABEL ? '' : params.label);
+  if (label.length > MAX_LABEL) throw badRequest('Label too long');
   const mode = checkedNumber(rawField(q, 'm'), 'm', { min: 2, max: 3, integer: true, fallback: 2 }) as 2 | 3;
   const width = checkedNumber(rawField(q, 'width'), 'width', { min: 8, max: 512, integer: true, fallback: DEFAULT_WIDTH });
-  const image: SymbolImage = { sidc: params.sidc, label: params.label === '_' ? '' : params.label, mode, width, falseColours };
+  const image: SymbolImage = { sidc: params.sidc, label, mode, width, falseColours };
   if (params.status !== undefined) image.status = params.status;
   return image;
 }

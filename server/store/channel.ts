@@ -55,6 +55,22 @@ export async function reportPosition(db: Store, r: PositionReport): Promise<void
   });
 }
 
+export interface ChannelPoll {
+  userName: string;
+  channel: number;
+  codeHash: string;
+  now: number;
+}
+
+/** A poll that reports no position still makes its user a member of the channel and code. */
+export async function recordListener(db: Store, p: ChannelPoll): Promise<void> {
+  await db
+    .insertInto('listeners')
+    .values({ user_name: p.userName, channel: p.channel, code_hash: p.codeHash, updated_at: p.now })
+    .onConflict((oc) => oc.columns(['user_name', 'channel', 'code_hash']).doUpdateSet({ updated_at: p.now }))
+    .execute();
+}
+
 /** One row of the channel read; the columns mean different things by `kind`. */
 export interface ChannelRow {
   kind: 'user' | 'poi' | 'message';

@@ -1,8 +1,10 @@
-// Opens the store under the data directory and brings its schema up to date.
-import Sqlite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+// Opens the store and brings its schema up to date: PostgreSQL when the configuration names a
+// database, else the SQLite file in the data folder.
+import { Kysely, Migrator, sql, type MigrationProvider } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { DatabaseConfig } from '../config';
+import { postgresDialect, sqliteDialect } from './dialects';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
@@ -10,17 +12,45 @@ export type Store = Kysely<Database>;
 
 export const STORE_FILE = 'quorvane.sqlite';
 
-export async function openStore(dataDir: string): Promise<Store> {
+export interface StoreConfig {
+  dataDir: string;
+  database: DatabaseConfig;
+}
+
+function sqliteFile(dataDir: string): string {
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Sqlite(join(dataDir, STORE_FILE));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const { error } = await new Migrator({ db, provider: migrations }).migrateToLatest();
+  return join(dataDir, STORE_FILE);
+}
+
+/**
+ * Several processes may open one PostgreSQL database at once: the migrator holds a lock while it
+ * runs, and the ones that wait find the schema up to date.
+ */
+export async function openStore(config: StoreConfig, provider: MigrationProvider = migrations): Promise<Store> {
+  const { url, poolSize } = config.database;
+  const dialect = url !== '' ? postgresDialect(url, poolSize) : sqliteDialect(sqliteFile(config.dataDir));
+  const db = new Kysely<Database>({ dialect });
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error('Store migration failed');
   }
   return db;
+}
+
+/** Why the store does not answer a query within the time, or undefined when it does. */
+export async function storeProblem(db: Store, timeoutMs: number): Promise<string | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<string>((done) => {
+    timer = setTimeout(() => done(`no answer within ${timeoutMs} ms`), timeoutMs);
+  });
+  const answer = sql`SELECT 1`.execute(db).then(
+    () => undefined,
+    (e: Error) => e.message,
+  );
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

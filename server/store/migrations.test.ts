@@ -1,46 +1,63 @@
-import Sqlite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { MigrationProvider } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashPassword } from '../secrets';
+import { freshTestStore, testStoreKind, type TestStore } from '../test_store';
 import { startTestServer, type TestServer } from '../test_support';
-import { STORE_FILE } from './db';
+import { openStore } from './db';
 import { migrations } from './migrations';
 
+let store: TestStore;
 let server: TestServer;
 
+/** The migrations up to and with the one named. */
+function upTo(last: string): MigrationProvider {
+  return {
+    async getMigrations() {
+      return Object.fromEntries(Object.entries(await migrations.getMigrations()).filter(([name]) => name <= last));
+    },
+  };
+}
+
 /** A store of the schema before user names went lower case, holding one account in mixed case. */
-async function storeWithMixedCaseNames(dataDir: string): Promise<void> {
-  const sqlite = new Sqlite(join(dataDir, STORE_FILE));
-  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const { error } = await new Migrator({ db, provider: migrations }).migrateTo('0002_profile_images');
-  if (error) throw error;
-  const hash = await hashPassword('secret1', 1024);
-  sqlite.prepare("INSERT INTO users (name, name_lower, password_hash, email, email_lower, is_guest, created_at, label) VALUES ('Dave7', 'dave7', ?, 'D@x.org', 'd@x.org', 0, 1, 'Old label')").run(hash);
-  sqlite.prepare("INSERT INTO user_settings (user_name, name, value, updated_at) VALUES ('Dave7', 'radiocode', 'alpha', 1)").run();
-  sqlite.prepare("INSERT INTO maps (id, name, description, file_name, center_lat, center_lon, created_at, supplier_user) VALUES (1, 'Site', '', 'a.kmz', 49, 0, 1, 'Dave7')").run();
-  sqlite.prepare("INSERT INTO messages (id, channel, code_hash, from_user, to_user, text, lat, lon, created_at, valid_to) VALUES (1, 1, 'h', 'Dave7', 'Bob.X', 'hi', 0, 0, 1, 9e15)").run();
-  await db.destroy();
+async function storeWithMixedCaseNames(): Promise<void> {
+  const db = await openStore(store, upTo('0002_profile_images'));
+  try {
+    const hash = await hashPassword('secret1', 1024);
+    await db
+      .insertInto('users')
+      .values({ name: 'Dave7', name_lower: 'dave7', password_hash: hash, email: 'D@x.org', email_lower: 'd@x.org', is_guest: 0, created_at: 1, label: 'Old label' })
+      .execute();
+    await db.insertInto('user_settings').values({ user_name: 'Dave7', name: 'radiocode', value: 'alpha', updated_at: 1 }).execute();
+    await db
+      .insertInto('maps')
+      .values({ id: 1, name: 'Site', description: '', file_name: 'a.kmz', center_lat: 49, center_lon: 0, created_at: 1, supplier_user: 'Dave7' })
+      .execute();
+    await db
+      .insertInto('messages')
+      .values({ id: 1, channel: 1, code_hash: 'h', from_user: 'Dave7', to_user: 'Bob.X', text: 'hi', lat: 0, lon: 0, created_at: 1, valid_to: 9e15 })
+      .execute();
+  } finally {
+    await db.destroy();
+  }
 }
 
 beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-store-'));
-  await storeWithMixedCaseNames(dataDir);
-  server = await startTestServer({ dataDir });
+  store = await freshTestStore();
+  await storeWithMixedCaseNames();
+  server = await startTestServer({}, undefined, store);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await store.remove();
+});
 
-it('brings a store with a mixed-case user name to lower case, and the account keeps working', async () => {
-  const db = new Sqlite(join(server.config.dataDir, STORE_FILE), { readonly: true });
-  const rows = {
-    users: db.prepare('SELECT name, label FROM users').all(),
-    settings: db.prepare('SELECT user_name FROM user_settings').all(),
-    maps: db.prepare('SELECT supplier_user FROM maps').all(),
-    messages: db.prepare('SELECT from_user, to_user FROM messages').all(),
-  };
-  db.close();
+it(`brings a ${testStoreKind} store with a mixed-case user name to lower case, and the account keeps working`, async () => {
+  const rows = await server.withStore(async (db) => ({
+    users: await db.selectFrom('users').select(['name', 'label']).execute(),
+    settings: await db.selectFrom('user_settings').select('user_name').execute(),
+    maps: await db.selectFrom('maps').select('supplier_user').execute(),
+    messages: await db.selectFrom('messages').select(['from_user', 'to_user']).execute(),
+  }));
   expect(rows).toEqual({
     users: [{ name: 'dave7', label: 'Old label' }],
     settings: [{ user_name: 'dave7' }],

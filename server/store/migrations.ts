@@ -163,8 +163,31 @@ const userNamesInLowerCase: Migration = {
   async down() {},
 };
 
+/** Who polled a channel and code without reporting a position there (the organizer view). */
+const listeners: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('listeners')
+      .addColumn('user_name', 'text', (c) => c.notNull())
+      .addColumn('channel', 'integer', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('listeners_pk', ['user_name', 'channel', 'code_hash'])
+      .execute();
+    await db.schema.createIndex('listeners_updated').on('listeners').column('updated_at').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('listeners').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_profile_images': profileImages, '0003_user_names_in_lower_case': userNamesInLowerCase };
+    return {
+      '0001_initial': initial,
+      '0002_profile_images': profileImages,
+      '0003_user_names_in_lower_case': userNamesInLowerCase,
+      '0004_listeners': listeners,
+    };
   },
 };

@@ -71,16 +71,17 @@ export async function deletePoi(db: Store, id: number): Promise<void> {
   await db.deleteFrom('pois').where('id', '=', id).execute();
 }
 
-/** Whether the user is currently on the channel and code. */
+/** Whether the user reported a position on the channel and code, or polled it, since then. */
 export async function isMemberOn(db: Store, user: string, channel: number, codeHash: string, since: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('members')
-    .select('user_name')
-    .where('user_name', '=', user)
-    .where('channel', '=', channel)
-    .where('code_hash', '=', codeHash)
-    .where('updated_at', '>', since)
-    .executeTakeFirst();
+  const seenIn = (table: 'members' | 'listeners') =>
+    db
+      .selectFrom(table)
+      .select('user_name')
+      .where('user_name', '=', user)
+      .where('channel', '=', channel)
+      .where('code_hash', '=', codeHash)
+      .where('updated_at', '>', since);
+  const row = await seenIn('members').unionAll(seenIn('listeners')).executeTakeFirst();
   return row !== undefined;
 }
 

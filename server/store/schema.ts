@@ -47,6 +47,15 @@ export interface MembersTable {
   updated_at: number;
 }
 
+/** A user who polled a channel and code without reporting a position there. */
+export interface ListenersTable {
+  user_name: string;
+  channel: number;
+  code_hash: string;
+  /** The last poll. */
+  updated_at: number;
+}
+
 export interface PoisTable {
   id: number;
   channel: number;
@@ -115,6 +124,7 @@ export interface Database {
   user_settings: UserSettingsTable;
   sessions: SessionsTable;
   members: MembersTable;
+  listeners: ListenersTable;
   pois: PoisTable;
   messages: MessagesTable;
   maps: MapsTable;

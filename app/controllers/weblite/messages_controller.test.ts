@@ -134,11 +134,11 @@ describe('the newest-message rule', () => {
 });
 
 describe('sending', () => {
-  it.each(['', 'null'])('does nothing for the input line "%s"', (text) => {
+  it.each(['', 'null', '   ', ' \t '])('does nothing for the input line "%s"', (text) => {
     start();
     input().value = text;
     controller.sendMessageByForm();
-    expect([messagePosts(), notices, shown]).toEqual([[], [], []]);
+    expect([messagePosts(), notices, shown, document.querySelectorAll('.chatentry.local').length]).toEqual([[], [], [], 0]);
   });
 
   it('without a login keeps the text, shows two important notices and the default page', () => {

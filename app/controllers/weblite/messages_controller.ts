@@ -125,7 +125,8 @@ export class MessagesController extends Controller {
     const input = this.input();
     if (!input) return;
     const text = input.value;
-    if (isEmpty(text)) return;
+    // A message of blanks says nothing, and the server refuses it.
+    if (isEmpty(text.trim())) return;
     const { Pages, StatusBoard } = globals;
     if (!User.isLoggedIn()) {
       StatusBoard?.notify(l('chat.unable'), true);

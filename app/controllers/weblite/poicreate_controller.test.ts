@@ -102,6 +102,23 @@ describe('the share-POI page', () => {
     expect(poiPosts().map((r) => r.request.options.data?.name)).toEqual(['', '']);
   });
 
+  it('shares once per showing, however often the keyboard or a button asks', () => {
+    start();
+    open();
+    nameField().value = 'Ridge';
+    const submit = () => page().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    submit();
+    submit();
+    tap(page().querySelector('.bigbutton.poisave')!);
+    expect(poiPosts()).toHaveLength(1);
+    answer(poiPosts()[0]);
+    expect(app.notices).toEqual([['POI shared', false]]);
+    // The next mark-this-place shares again.
+    open();
+    submit();
+    expect(poiPosts()).toHaveLength(2);
+  });
+
   it('sends nothing when not logged in: two important notices and the map', () => {
     start();
     User.loggedIn = false;

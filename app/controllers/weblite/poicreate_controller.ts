@@ -54,6 +54,8 @@ export class PoicreateController extends Controller {
   /** The symbol id and the lifespan (seconds, as text) of the last share in this run. */
   lastType: string | undefined;
   lastLifespan: string | undefined;
+  /** The page shared its point since it was rendered: a second Enter or tap shares nothing more. */
+  private shared = false;
 
   constructor(element: ControllerRoot) {
     super(element);
@@ -69,6 +71,7 @@ export class PoicreateController extends Controller {
   render(lat: number, lon: number): void {
     this.lat = lat;
     this.lon = lon;
+    this.shared = false;
     const grid = globals.gridController;
     render(
       poiCreateTemplate({
@@ -81,8 +84,9 @@ export class PoicreateController extends Controller {
     this.setList(LIFESPAN_LIST_ID, this.lastLifespan ?? PRESET_LIFESPAN);
   }
 
-  /** Shares the point on every selected channel and goes back to the map without waiting. */
+  /** Shares the point on every selected channel, once per rendering, and goes back to the map without waiting. */
   createPoi(): void {
+    if (this.shared) return;
     const { Pages, StatusBoard } = globals;
     if (!User.isLoggedIn()) {
       StatusBoard?.notify(l('poi.unable'), true);
@@ -94,6 +98,7 @@ export class PoicreateController extends Controller {
     const lifespan = this.field<HTMLSelectElement>(LIFESPAN_LIST_ID)?.value ?? PRESET_LIFESPAN;
     this.lastType = type;
     this.lastLifespan = lifespan;
+    this.shared = true;
     const name = this.field<HTMLInputElement>(NAME_FIELD_ID)?.value ?? '';
     PoiApi.create(name, Number(lifespan), this.lat, this.lon, type, (ok) => {
       if (ok) globals.StatusBoard?.notify(l('poi.shared'));

@@ -182,6 +182,29 @@ describe('saving', () => {
     expect(Settings.get('refreshInterval')).toBe(20);
   });
 
+  it.each(['-', '.', '..', ' .. '])('refuses the code "%s", which the radio could not send, and keeps the stored one', (code) => {
+    Settings.set('radioCode', 'bravo');
+    open();
+    choose('radiocode', code);
+    choose('radiochannel', '5');
+    click(el('settingsdone'));
+    expect(current()).toBe('main');
+    expect(set.dialogs.alert.mock.calls.map((c) => c[0])).toEqual([`The security code "${code.trim()}" cannot be used. The previous code stays.`]);
+    expect(set.changes).toEqual([[{ name: 'radioChannel', value: 5 }]]);
+    expect(Settings.get('radioCode')).toBe('bravo');
+    open();
+    expect(el<HTMLInputElement>('radiocode').value).toBe('bravo');
+  });
+
+  it('refuses such a code for the second channel of the organizer view too', () => {
+    Environment.isOrganizer = true;
+    open();
+    choose('radiocode2', '.');
+    back();
+    expect(set.changes).toEqual([]);
+    expect(set.dialogs.alert).toHaveBeenCalledTimes(1);
+  });
+
   it('ignores a Done whose touch began on the previous page', () => {
     touchBeforePageChange();
     open();

@@ -2,6 +2,7 @@
 // visit, by Done (or the keyboard's Go key) or, when the page is left any other way, inside the
 // delivery of the page change.
 import { render } from 'lit-html';
+import { isUsableCode } from '../../models/radio';
 import { Settings, type SettingChange, type SettingKey } from '../../models/settings';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
@@ -29,6 +30,7 @@ const LISTS: readonly SettingKey[] = [
   'drawGrid',
 ];
 const BOOLEAN_LISTS: ReadonlySet<SettingKey> = new Set(['disableGPS', 'organizerView']);
+const CODE_KEYS: ReadonlySet<SettingKey> = new Set(['radioCode', 'radioCode2']);
 
 /** The list's choice for a stored value. */
 function storedChoice(key: SettingKey): string {
@@ -117,7 +119,18 @@ export class SettingsController extends Controller {
    * never stored (`disableGPS`, `compassType`) stays so while its list keeps the choice it shows.
    */
   saveSettings(): void {
-    Settings.updateSettings(this.namedFields().filter((e) => this.shown.get(e.name) !== e.value));
+    const changed = this.namedFields().filter((e) => this.shown.get(e.name) !== e.value);
+    Settings.updateSettings(changed.filter((e) => this.codeAccepted(e)));
+  }
+
+  /** A security code that the radio could not send is refused, with a message; the stored one stays. */
+  private codeAccepted(entry: SettingChange): boolean {
+    if (!CODE_KEYS.has(entry.name)) return true;
+    // The code as the store would keep it: trimmed.
+    const code = String(Settings.normalizeValue(entry.value, entry.name));
+    if (isUsableCode(code)) return true;
+    alert(l('settings.code_refused', code));
+    return false;
   }
 
   /** Every named field of the form, in page order, with its value as text. */

@@ -166,6 +166,7 @@ describe('topics', () => {
     ['a failed login request', () => bus.publish('quorvane.ajaxerror', { action: 'login', options: {} }), [['Network Error', 'error']]],
     ['a failed message', () => bus.publish('quorvane.ajaxerror', { action: 'message', options: {} }), [['Unable to send message: Network Error', 'error']]],
     ['a failed POI', () => bus.publish('quorvane.ajaxerror', { action: 'poi', options: {} }), [['Unable to create POI: Network Error', 'error']]],
+    ['a message the server refused', () => bus.publish('quorvane.ajaxerror', { action: 'message', options: {}, refused: true }), [['Unable to send message', 'error']]],
     ['a failed poll', () => bus.publish('quorvane.ajaxerror', { action: 'radioloc', options: {} }), [['Network Error', 'error']]],
     ['a failed guest account', () => bus.publish('quorvane.ajaxerror', { action: '', options: {} }), [['Network Error', 'error']]],
     ['a try that will be repeated', () => bus.publish('quorvane.ajaxerror.willtryagain', { action: 'poi', status: 'error' }), [['Unable to create POI: Network Error', 'error'], ['Will try again soon', 'notification']]],

@@ -40,12 +40,12 @@ export const STACK_FADE_MS = 300;
 const STACK_ID = 'notifications';
 const STACK_SHOWN_CLASS = 'shown';
 
-/** The network notice of a failed request, by the report's action. */
-function networkNotice(action: string): string {
+/** The notice of a failed request, by the report's action; a refused one was no network error. */
+function networkNotice(action: string, refused = false): string {
   const network = l('general.network_error');
-  if (action === 'message') return l('chat.unable') + ': ' + network;
-  if (action === 'poi') return l('poi.unable') + ': ' + network;
-  return network;
+  const unable = action === 'message' ? l('chat.unable') : action === 'poi' ? l('poi.unable') : undefined;
+  if (unable === undefined) return network;
+  return refused ? unable : unable + ': ' + network;
 }
 
 export class StatusBoardController extends Controller {
@@ -76,7 +76,7 @@ export class StatusBoardController extends Controller {
       this.renderStatusLine();
     },
     'quorvane.ajaxerror subscribe'(_topic, report) {
-      this.notifyNetworkError(report.action);
+      this.notifyNetworkError(report.action, report.refused);
       this.renderStatusLine();
     },
     'quorvane.ajaxerror.willtryagain subscribe'(_topic, report) {
@@ -157,10 +157,10 @@ export class StatusBoardController extends Controller {
     super.detach();
   }
 
-  private notifyNetworkError(action: string): void {
+  private notifyNetworkError(action: string, refused = false): void {
     // The action only: the request's form data may hold a password.
-    console.warn('Network Error: ' + action);
-    this.notify(networkNotice(action), true);
+    console.warn((refused ? 'Refused by the server: ' : 'Network Error: ') + action);
+    this.notify(networkNotice(action, refused), true);
   }
 
   private cleanUp(): void {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../models/api';
 import { DEFAULT_PROFILE_IMAGE, ProfileImage } from '../../models/profile_image';
-import { Settings } from '../../models/settings';
+import { Settings, type SettingKey } from '../../models/settings';
 import { Symbology } from '../../models/symbology';
 import type { Camera, PictureOptions } from '../../platform/camera';
 import { FakeCloudBackend } from '../../platform/cloud_backend';
@@ -111,6 +111,32 @@ describe('the symbol code', () => {
     expect(preview()).toBe('//game.example/engine/api/symbol/SFGPUCI---*B***/Viper%20%3C2%3E?m=2&width=60');
     choose('unitdimensionandfunctionid', 'GPUCI---');
     expect(set.changes).toHaveLength(1);
+  });
+
+  it.each([
+    ['type', { functionId: 'UCIZ--', app6SymbolId: 'SFGPUCIZ--*B***' }, 'unitdimensionandfunctionid'],
+    ['size', { unitSize: 'E', app6SymbolId: 'SFGPUCI---*E***' }, 'unitsize'],
+  ])('keeps a stored code whose %s is in none of the lists when only the label changes', async (_part, stored, list) => {
+    for (const [key, value] of Object.entries(stored)) Settings.set(key as SettingKey, value);
+    const before = symbolSettings();
+    await open();
+    expect(el<HTMLSelectElement>(list).value).toBe('');
+    choose('label', 'Hawk');
+    expect(symbolSettings()).toEqual([...before.slice(0, 3), 'Hawk', before[4]]);
+    expect(set.changes).toEqual([[{ name: 'label', value: 'Hawk' }]]);
+    expect(preview()).toBe(`//game.example/engine/api/symbol/${stored.app6SymbolId}/Hawk?m=2&width=60`);
+  });
+
+  it('composes the code from the stored type that no list holds once the user picks a size', async () => {
+    Settings.set('functionId', 'UCIZ--');
+    Settings.set('app6SymbolId', 'SFGPUCIZ--*B***');
+    await open();
+    choose('unitsize', 'D');
+    expect(symbolSettings()).toEqual(['G', 'UCIZ--', 'D', '', 'SFGPUCIZ--*D***']);
+    // Picking a type of the list replaces it.
+    choose('unitdimensionandfunctionid', 'GPUCR---');
+    expect(symbolSettings()).toEqual(['G', 'UCR---', 'D', '', 'SFGPUCR---*D***']);
+    expect(el<HTMLSelectElement>('unitdimensionandfunctionid').options).toHaveLength(13);
   });
 
   it('is saved by Enter in the label field, which leaves for the default page', async () => {

@@ -2,14 +2,14 @@
 // saves every change at once through the settings store, and takes a new profile picture.
 import { render } from 'lit-html';
 import { ProfileImage } from '../../models/profile_image';
-import { Settings, type SettingChange } from '../../models/settings';
+import { Settings, type SettingChange, type SettingKey } from '../../models/settings';
 import type { PictureSource } from '../../platform/camera';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
 import { service } from '../../platform/services';
 import { alert } from '../../resources/alert';
 import loadingImage from '../../resources/weblite/loading.svg';
-import { symbolEditorTemplate } from '../../views/weblite/symbol_editor/small';
+import { symbolEditorTemplate, unitTypeOf } from '../../views/weblite/symbol_editor/small';
 
 const PAGE_ID = 'symboleditor';
 const PICTURE_PX = 100;
@@ -40,7 +40,7 @@ export class SymbolEditorController extends Controller {
       this.save();
     },
     'select change'() {
-      this.save();
+      this.save(true);
     },
     '#symbolform submit'(event) {
       event.preventDefault();
@@ -75,10 +75,24 @@ export class SymbolEditorController extends Controller {
     this.rendered = true;
   }
 
-  /** Stores the symbol as the page shows it; the settings store uploads what changed. */
-  save(): void {
+  /**
+   * Stores the symbol as the page shows it; the settings store uploads what changed. A list that
+   * shows no choice (the stored part is none of its own) keeps the stored part, and the stored
+   * code stays as it is unless the user picked a type or a size.
+   */
+  save(picked = false): void {
     const value = (id: string) => this.element.querySelector<HTMLInputElement | HTMLSelectElement>('#' + id)?.value ?? '';
-    Settings.updateSettings(symbolChanges(value('unitdimensionandfunctionid'), value('unitsize'), value('label')));
+    const type = value('unitdimensionandfunctionid');
+    const size = value('unitsize');
+    const changes = symbolChanges(type || unitTypeOf(Settings.get), size || Settings.text('unitSize'), value('label'));
+    const kept = (name: SettingKey) => ({ name, value: Settings.text(name) });
+    Settings.updateSettings(
+      changes.map((change) => {
+        if (type === '' && (change.name === 'battleDimension' || change.name === 'functionId')) return kept(change.name);
+        if ((type === '' || size === '') && !picked && change.name === 'app6SymbolId') return kept(change.name);
+        return change;
+      }),
+    );
     this.render();
   }
 

@@ -94,6 +94,15 @@ describe('edit mode', () => {
     expect(picked).toEqual([]);
   });
 
+  it('shows every field with its own template after a delete, also a text typed into a new slot', () => {
+    tap('newtemplatebutton');
+    tap('newtemplatebutton');
+    type(fields()[9], 'Flank left');
+    click(entries()[0].querySelector('.templatedelete')!);
+    expect(fields().map((f) => f.value)).toEqual(ChatTemplates.getTemplates());
+    expect(ChatTemplates.getTemplates().slice(-2)).toEqual(['Flank left', '']);
+  });
+
   it('takes the text of the focused field on Done, then picks again', () => {
     const field = fields()[0];
     field.focus();

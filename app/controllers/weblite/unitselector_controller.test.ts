@@ -71,4 +71,11 @@ describe('the unit selector', () => {
     tap(el('unitselectorpage').querySelector('.back')!);
     expect([chosen, canceled]).toEqual([[], 1]);
   });
+
+  it('calls no cancel callback on Back once a unit was chosen', () => {
+    show([member('bob')], true);
+    tap(entry('bob'));
+    tap(el('unitselectorpage').querySelector('.back')!);
+    expect([chosen, canceled]).toEqual([['bob'], 0]);
+  });
 });

@@ -51,10 +51,11 @@ export class UnitselectorController extends Controller {
     globals.Pages?.showPage('#unitselectorpage');
   }
 
-  /** Calls the selection callback once; the callback decides which page comes next. */
+  /** Calls the selection callback once; the callback decides which page comes next. The showing is over: no cancel follows. */
   private choose(userId: string): void {
     const selected = this.selectedCB;
     this.selectedCB = undefined;
+    this.canceledCB = undefined;
     this.rows = [];
     selected?.(userId);
   }

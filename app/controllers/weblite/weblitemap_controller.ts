@@ -378,7 +378,12 @@ export class WeblitemapController extends MapController {
         this.setCenter(new LatLon(latitude, longitude));
         this.firstRelevantCenteringDone = true;
       }
-      if (valid) this.firstValidPosReceived = true;
+      if (valid && !this.firstValidPosReceived) {
+        this.firstValidPosReceived = true;
+        // The first valid fix starts following: a view already standing on it moves nowhere, and
+        // no move end would turn following back on.
+        this.followPosition = true;
+      }
     }
     this.updateLocationAccuracyDisplay();
     this.updateUserPosDisplay();

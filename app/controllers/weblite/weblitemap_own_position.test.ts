@@ -162,6 +162,18 @@ describe('following the own position', () => {
     expect(near(centres.at(-1)!, START)).toBe(true);
   });
 
+  it('follows from the first valid fix on, also when the restored view stands on it and a move end came before any fix', () => {
+    // The restored view's move end, with the own position still unknown, ends following.
+    panTo(START);
+    expect(controller.followPosition).toBe(false);
+    fix(START.lat, START.lon, 10);
+    settle();
+    expect(controller.followPosition).toBe(true);
+    const walked = east(100);
+    fix(walked.lat, walked.lon, 10);
+    expect(near(centres.at(-1)!, walked)).toBe(true);
+  });
+
   it('never moves for a fix without accuracy, and takes the marker away when the fix was valid', () => {
     fix(START.lat, START.lon, Infinity);
     expect(centres).toEqual([]);

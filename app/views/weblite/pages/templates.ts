@@ -1,6 +1,7 @@
 // The templates page: the chat templates to pick from, or, in edit mode, a field and a delete
 // icon for each; Edit, or Done and New, at the bottom. Template texts go in as text.
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { l } from '../../../resources/i18n';
 import deleteIcon from '../../../resources/weblite/delete.svg';
 import { backButton, toolbar } from '../toolbar';
@@ -22,9 +23,10 @@ function pickEntry(text: string, idx: number): TemplateResult {
   return html`<li class="templateentry ${kind}" data-idx=${idx}><a role="button">${text}</a></li>`;
 }
 
+/** A field reused for another entry after a delete shows that entry, whatever was typed into it. */
 function editEntry(text: string, idx: number): TemplateResult {
   return html`<li class="templateentry editing" data-idx=${idx}>
-    <input class="templatefield" type="text" maxlength=${TEMPLATE_MAX_LENGTH} .value=${text} autocomplete="off" />
+    <input class="templatefield" type="text" maxlength=${TEMPLATE_MAX_LENGTH} .value=${live(text)} autocomplete="off" />
     <img class="templatedelete" src=${deleteIcon} width=${DELETE_ICON_PX} height=${DELETE_ICON_PX} alt="Delete" role="button" />
   </li>`;
 }

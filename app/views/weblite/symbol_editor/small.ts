@@ -1,6 +1,6 @@
 // The symbol editor: the own symbol as the others see it, the label, unit size and unit type
 // that compose it, and the profile picture with the camera and photo buttons.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { SettingKey, SettingValue } from '../../../models/settings';
 import { Symbology } from '../../../models/symbology';
 import { l } from '../../../resources/i18n';
@@ -47,13 +47,22 @@ function text(get: SettingsReader, key: SettingKey): string {
   return v === undefined ? '' : String(v);
 }
 
-function options(list: readonly (readonly [string, string])[], chosen: string): TemplateResult[] {
-  return list.map(([value, key]) => html`<option value=${value} .selected=${value === chosen}>${l(key)}</option>`);
+/** The unit type that the settings give: battle dimension, "P" and function id. */
+export function unitTypeOf(get: SettingsReader): string {
+  return text(get, 'battleDimension') + 'P' + text(get, 'functionId');
+}
+
+/** The list's choices; a stored value that is none of them shows as no choice, so that it is kept. */
+function options(list: readonly (readonly [string, string])[], chosen: string): TemplateResult {
+  const known = list.some(([value]) => value === chosen);
+  return html`${known ? nothing : html`<option value="" .selected=${true} hidden></option>`}${list.map(
+    ([value, key]) => html`<option value=${value} .selected=${value === chosen}>${l(key)}</option>`,
+  )}`;
 }
 
 export function symbolEditorTemplate(get: SettingsReader): TemplateResult {
   const symbol = Symbology.getApp6SymbolUrlP(text(get, 'app6SymbolId'), text(get, 'label'), '', SYMBOL_WIDTH);
-  const unitType = text(get, 'battleDimension') + 'P' + text(get, 'functionId');
+  const unitType = unitTypeOf(get);
   return html`${toolbar(l('menu.your_symbol'), undefined, pageButton(l('general.done'), '#main'))}
     <div class="pagecontent symboleditor">
       <div class="symbolpreview">

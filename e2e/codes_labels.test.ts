@@ -1,0 +1,87 @@
+// Security codes and labels travel in addresses: a code the radio path cannot carry as itself is
+// refused by the settings screen, and a label of dots still gets its own symbol image on the
+// other players' maps. Each app in its own browser against the real server.
+import { collectDialogs, expect, test } from './fixtures';
+import { app, join, reported, tick, users, type Player } from './players';
+
+// A server of this file's own: one player here uses the empty code, which another file could share.
+test.use({ serverOptions: {} });
+
+const NORTH = { latitude: 49.3755, longitude: -0.8931 };
+const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
+const EAST = { latitude: 49.3749, longitude: -0.8905 };
+
+interface AppWindow {
+  Settings: { get(key: string): unknown };
+  Radio: { instances: { password: string }[] };
+  mapController: {
+    radioMarkers: Map<string, { getStyle(): { getImage(): { getSrc(): string | undefined; getImageState(): number } } }>;
+  };
+}
+
+interface DrawnSymbol {
+  loaded: boolean;
+  status: number;
+  svg: string;
+}
+
+/** The symbol image of another player's marker on this map: loaded or not, and what the server drew. */
+function drawnSymbol(p: Player, userId: string): Promise<DrawnSymbol | null> {
+  return app(p.page)(async (id) => {
+    const icon = (window as unknown as AppWindow).mapController.radioMarkers.get('user_' + id)?.getStyle().getImage();
+    const src = icon?.getSrc();
+    if (!icon || !src) return null;
+    const answer = await fetch(src);
+    // 2 is the loaded state of the map library's images.
+    return { loaded: icon.getImageState() === 2, status: answer.status, svg: await answer.text() };
+  }, userId);
+}
+
+test('the settings screen refuses a code the radio path cannot carry, keeps the old one, and the player stays off the empty code', async ({ browser, server }) => {
+  const open = await join(browser, server, NORTH, { radioChannel: '2', radioCode: '', label: 'Open' });
+  const bravo = await join(browser, server, SOUTH, { radioChannel: '2', radioCode: 'Bravo', label: 'Bravo' });
+  await reported(open, bravo);
+  const dialogs = collectDialogs(bravo.page);
+
+  for (const code of ['-', '.', '..']) {
+    await bravo.page.click('#mainpage_menubutton');
+    await bravo.page.click('#menu a.pagelink[href="#settings"]');
+    await bravo.page.fill('#radiocode', code);
+    await bravo.page.keyboard.press('Escape');
+    await expect.poll(() => dialogs.at(-1)).toBe(`The security code "${code}" cannot be used. The previous code stays.`);
+  }
+  expect(dialogs).toHaveLength(3);
+  expect(await app(bravo.page)(() => (window as unknown as AppWindow).Settings.get('radioCode'))).toBe('Bravo');
+  expect(await app(bravo.page)(() => (window as unknown as AppWindow).Radio.instances.map((r) => r.password))).toEqual(['Bravo']);
+
+  // Neither sees the other: the refused codes never reached the server.
+  await tick(open, bravo);
+  await tick(open, bravo);
+  expect((await users(bravo)).map((u) => u.userId)).toEqual([bravo.name]);
+  expect((await users(open)).map((u) => u.userId)).toEqual([open.name]);
+  expect([...open.errors, ...bravo.errors]).toEqual([]);
+  await open.context.close();
+  await bravo.context.close();
+});
+
+test('players labelled "." and ".." each show their own symbol with their label on a teammate\'s map', async ({ browser, server }) => {
+  const channel = { radioChannel: '3', radioCode: 'Dots' };
+  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
+  const dot = await join(browser, server, SOUTH, { ...channel, label: '.' });
+  const dots = await join(browser, server, EAST, { ...channel, label: '..' });
+  await reported(alpha, dot, dots);
+
+  for (const [player, label] of [
+    [dot, '.'],
+    [dots, '..'],
+  ] as const) {
+    await expect(async () => {
+      await tick(alpha);
+      const drawn = await drawnSymbol(alpha, player.name);
+      expect(drawn).toMatchObject({ loaded: true, status: 200 });
+      expect(drawn!.svg).toContain(`>${label}</text>`);
+    }).toPass({ timeout: 20_000 });
+  }
+  expect([...alpha.errors, ...dot.errors, ...dots.errors]).toEqual([]);
+  for (const p of [alpha, dot, dots]) await p.context.close();
+});

@@ -1,0 +1,149 @@
+// Two server processes on one PostgreSQL database and one data folder, each on its own port, as
+// behind a load balancer: a player on each sees the other, chats with the other and deletes a
+// point of interest made through the other; when one process is killed, its player's requests
+// go to the other, and the player carries on with the same session.
+import { test } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join as joinPath } from 'node:path';
+import { isBuildStale } from '../server/app_build';
+import { readConfig } from '../server/config';
+import { freshPostgresDatabase, TEST_DATABASE_URL } from '../server/test_store';
+import { startServerProcess, type ServerProcess } from '../tools/server_process';
+import { channelCode, expect, type RunningServer } from './fixtures';
+import { app, join, reported, tick, userRow, type Player } from './players';
+
+const NORTH = { latitude: 49.3755, longitude: -0.8931 };
+const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
+const EAST = { latitude: 49.3749, longitude: -0.8905 };
+const CHANNEL = { radioChannel: '6', radioCode: channelCode('Harrier') };
+
+interface AppWindow {
+  Radio: { sendMessage(text: string): void; getMessages(): { message: string; from: string }[]; getPOIs(): { id: string; label: string; createdBy: string }[] };
+  PoiApi: { create(name: string, lifespan: number, lat: number, lon: number, symbolId: string): void; deletePoi(itemId: string): void };
+}
+
+function running(p: ServerProcess, dataDir: string): RunningServer {
+  return {
+    url: p.url,
+    dataDir,
+    advanceClock() {
+      throw new Error('A server process keeps its own clock');
+    },
+  };
+}
+
+function messages(p: Player): Promise<{ message: string; from: string }[]> {
+  return app(p.page)(() => (window as unknown as AppWindow).Radio.getMessages().map(({ message, from }) => ({ message, from })));
+}
+
+function pois(p: Player): Promise<{ id: string; label: string; createdBy: string }[]> {
+  return app(p.page)(() => (window as unknown as AppWindow).Radio.getPOIs().map(({ id, label, createdBy }) => ({ id, label, createdBy })));
+}
+
+function near(where: { latitude: number; longitude: number }) {
+  return { lat: expect.closeTo(where.latitude, 9), lon: expect.closeTo(where.longitude, 9) };
+}
+
+test.skip(TEST_DATABASE_URL === '', 'QV_TEST_DATABASE_URL names no PostgreSQL server for the tests');
+
+test('players on two server processes see each other, chat and delete for each other, and one carries on when its process is killed', async ({ browser }) => {
+  test.setTimeout(120_000);
+  // The processes would both build a stale app, into the folder the other tests serve.
+  expect(isBuildStale(readConfig({}).distDir), 'the app is built (npm run build)').toBe(false);
+  const database = await freshPostgresDatabase();
+  const dataDir = mkdtempSync(joinPath(tmpdir(), 'quorvane-e2e-'));
+  const processes: ServerProcess[] = [];
+  const players: Player[] = [];
+  try {
+    // Both start at once on the empty database.
+    const env = { QV_DATABASE_URL: database.url, QV_DATA_DIR: dataDir };
+    processes.push(...(await Promise.all([startServerProcess(env), startServerProcess(env)])));
+    const [one, two] = processes;
+    const alpha = await join(browser, running(one, dataDir), NORTH, { ...CHANNEL, label: 'Alpha' });
+    const bravo = await join(browser, running(two, dataDir), SOUTH, { ...CHANNEL, label: 'Bravo' });
+    players.push(alpha, bravo);
+    await reported(alpha, bravo);
+
+    await test.step('each sees the other', async () => {
+      await expect(async () => {
+        await tick(alpha, bravo);
+        expect(await userRow(alpha, bravo.name)).toMatchObject({ label: 'Bravo', ...near(SOUTH) });
+        expect(await userRow(bravo, alpha.name)).toMatchObject({ label: 'Alpha', ...near(NORTH) });
+      }).toPass({ timeout: 20_000 });
+    });
+
+    await test.step('each reads the message sent through the other process', async () => {
+      await app(alpha.page)(() => (window as unknown as AppWindow).Radio.sendMessage('Bravo, hold the bridge'));
+      await expect(async () => {
+        await tick(bravo);
+        expect(await messages(bravo)).toContainEqual({ message: 'Bravo, hold the bridge', from: alpha.name });
+      }).toPass({ timeout: 20_000 });
+      await app(bravo.page)(() => (window as unknown as AppWindow).Radio.sendMessage('Holding'));
+      await expect(async () => {
+        await tick(alpha);
+        expect(await messages(alpha)).toContainEqual({ message: 'Holding', from: bravo.name });
+      }).toPass({ timeout: 20_000 });
+    });
+
+    await test.step('a point of interest made through one process is deleted through the other', async () => {
+      await app(alpha.page)(({ latitude, longitude }) => (window as unknown as AppWindow).PoiApi.create('Bridge', 900, latitude, longitude, 'G*GPGPRI--****X'), EAST);
+      let id = '';
+      await expect(async () => {
+        await tick(bravo);
+        const [poi] = await pois(bravo);
+        expect(poi).toMatchObject({ label: 'Bridge', createdBy: alpha.name });
+        id = poi.id;
+      }).toPass({ timeout: 20_000 });
+      await app(bravo.page)((itemId) => (window as unknown as AppWindow).PoiApi.deletePoi(itemId), id);
+      await expect.poll(() => pois(bravo)).toEqual([]);
+      await expect(async () => {
+        await tick(alpha);
+        expect(await pois(alpha)).toEqual([]);
+      }).toPass({ timeout: 20_000 });
+    });
+
+    await test.step("the first process is killed: its player's requests go to the second, with the same session", async () => {
+      one.child.kill('SIGKILL');
+      await one.exited;
+      const logins: string[] = [];
+      const refused: string[] = [];
+      alpha.page.on('request', (r) => {
+        if (/\/api\/login\b/.test(r.url())) logins.push(r.url());
+      });
+      alpha.page.on('response', (r) => {
+        if (r.status() === 401) refused.push(r.url());
+      });
+      // What a load balancer does: the app's address stays, another process answers.
+      await alpha.context.route(`http://localhost:${one.port}/**`, (route) =>
+        route.continue({ url: route.request().url().replace(`//localhost:${one.port}/`, `//localhost:${two.port}/`) }),
+      );
+      await alpha.context.setGeolocation({ ...EAST, accuracy: 10 });
+      await expect(async () => {
+        await tick(alpha, bravo);
+        expect(await userRow(bravo, alpha.name)).toMatchObject(near(EAST));
+      }).toPass({ timeout: 20_000 });
+      await app(alpha.page)(() => (window as unknown as AppWindow).Radio.sendMessage('Still with you'));
+      await expect(async () => {
+        await tick(bravo, alpha);
+        expect(await messages(bravo)).toContainEqual({ message: 'Still with you', from: alpha.name });
+        expect(await userRow(alpha, bravo.name)).toMatchObject({ label: 'Bravo', ...near(SOUTH) });
+      }).toPass({ timeout: 20_000 });
+      expect(logins).toEqual([]);
+      expect(refused).toEqual([]);
+    });
+
+    // A request under way when the process died fails like any lost request; nothing else may.
+    const lost = /^Failed to load resource: net::ERR_(CONNECTION_RESET|CONNECTION_REFUSED|EMPTY_RESPONSE)$/;
+    expect([...alpha.errors.filter((e) => !lost.test(e)), ...bravo.errors]).toEqual([]);
+    // A drained process ends cleanly.
+    two.child.kill('SIGTERM');
+    expect(await two.exited).toBe(0);
+  } finally {
+    for (const p of players) await p.context.close();
+    for (const p of processes) p.child.kill('SIGKILL');
+    await Promise.all(processes.map((p) => p.exited));
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

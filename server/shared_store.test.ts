@@ -1,0 +1,108 @@
+// Two servers on one store and one data folder, as two processes behind a load balancer: a
+// player may reach either at any request and notices nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { siteMapKmz } from '../tools/kmz_fixture';
+import type { AarPositionSet } from './aar/review';
+import { channelRecords } from './routes/records_support';
+import type { CustomMapRecord } from './store/maps';
+import { freshTestStore, testStoreKind, type TestStore } from './test_store';
+import { jpegHead, startTestServer, TestClient, type TestServer } from './test_support';
+
+const API = '/engine/api';
+let store: TestStore;
+let one: TestServer;
+let two: TestServer;
+beforeAll(async () => {
+  store = await freshTestStore();
+  one = await startTestServer({}, undefined, store);
+  // The second moves with the first one's clock.
+  two = await startTestServer({ clock: one.config.clock }, undefined, store);
+});
+afterAll(async () => {
+  await two.close();
+  await one.close();
+  await store.remove();
+});
+
+const loggedInUser = async (c: TestClient) => (await c.get(`${API}/LoggedInUserServlet`)).json;
+
+describe(`two servers on one ${testStoreKind} store`, () => {
+  it("take each other's sessions, and a login on one ends the old session on both", async () => {
+    const g = await one.guest();
+    const old = g.at(one.url);
+    const onTwo = g.at(two.url);
+    expect(await loggedInUser(onTwo)).toBe(g.name);
+    expect((await onTwo.post(`${API}/radioloc/1/s/47.5/19.04`, { updateMyPos: 'true' })).status).toBe(200);
+    await onTwo.login(g.name, g.password);
+    expect(await loggedInUser(onTwo.at(one.url))).toBe(g.name);
+    expect(await loggedInUser(old)).toBe('');
+    expect(await loggedInUser(old.at(two.url))).toBe('');
+  });
+
+  it("answer a position reported to one in the other's next poll, with the settings that show in the record", async () => {
+    const [alpha, bravo] = await Promise.all([one.guest(), two.guest()]);
+    expect((await alpha.post(`${API}/user/${alpha.name}/settings/label`, { value: 'Alpha 1' })).status).toBe(200);
+    await alpha.post(`${API}/radioloc/2/shared/47.501/19.041`, { updateMyPos: 'true' });
+    expect(await channelRecords(bravo, '2', 'shared', 'user')).toContainEqual(
+      expect.objectContaining({ userId: alpha.name, lat: 47.501, lon: 19.041, label: 'Alpha 1', active: true }),
+    );
+  });
+
+  it('share points of interest and messages: made through one, seen and deleted through the other', async () => {
+    const [alpha, bravo] = await Promise.all([one.guest(), two.guest()]);
+    await channelRecords(bravo, '3', 'pois', 'user');
+    const poi = { name: 'Bridge', lifespan: '900', lat: '47.5', lon: '19.04', symbolid: 'SFGPU-------***', radio_channel: '3', security_code: 'pois' };
+    const { id } = (await alpha.post(`${API}/poi`, poi)).json as { id: string };
+    // The app's retry of the same create, sent to the other process, finds the first.
+    expect((await alpha.at(two.url).post(`${API}/poi`, poi)).json).toEqual({ status: 'OK', id });
+    expect((await channelRecords(bravo, '3', 'pois', 'poi')).map((p) => p.id)).toEqual([id]);
+
+    const message = { lat: '47.5', lon: '19.04', radio_channel: '3', security_code: 'pois', message: 'Over the bridge', to_user: '', lifespan: '300' };
+    expect((await alpha.post(`${API}/message`, message)).status).toBe(200);
+    expect(await channelRecords(bravo, '3', 'pois', 'message')).toContainEqual(expect.objectContaining({ message: 'Over the bridge', from: alpha.name }));
+
+    expect((await bravo.post(`${API}/poi/${id}?_method=DELETE`)).json).toEqual({ status: 'OK' });
+    expect(await channelRecords(alpha, '3', 'pois', 'poi')).toEqual([]);
+  });
+
+  it('serve the maps and profile pictures uploaded to the other, from the shared data folder', async () => {
+    const [alpha, bravo] = await Promise.all([one.guest(), two.guest()]);
+    const archive = siteMapKmz();
+    const form = new FormData();
+    form.append('kmzfile', new Blob([new Uint8Array(archive)]), 'site.kmz');
+    form.append('name', 'Quarry');
+    form.append('description', 'Our field');
+    const [map] = ((await alpha.request('POST', `${API}/map`, form)).json as { data: CustomMapRecord[] }).data;
+    const near = (await bravo.get(`${API}/map/list/pos/47.5/19.04`)).json as { data: CustomMapRecord[] };
+    expect(near.data).toContainEqual(map);
+    const file = await fetch(`${two.url}/maps/kmz/${map.fileName}`);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(archive);
+    expect((await alpha.at(two.url).request('DELETE', `${API}/map/${map.id}`)).status).toBe(200);
+    expect(((await bravo.at(one.url).get(`${API}/map/list/pos/47.5/19.04`)).json as { data: CustomMapRecord[] }).data).not.toContainEqual(map);
+    expect((await fetch(`${one.url}/maps/kmz/${map.fileName}`)).status).toBe(404);
+
+    const picture = jpegHead(100, 100);
+    const { name } = (await alpha.post(`${API}/cloud/files`, { data: picture.toString('base64') })).json as { name: string };
+    const set = await alpha.at(two.url).post(`${API}/cloud/functions/setProfileImage`, { userName: alpha.name, session: '', image: name });
+    expect(set.json).toEqual({ result: 'OK' });
+    expect((await bravo.at(one.url).get(`${API}/cloud/classes/Profile?username=${alpha.name}`)).json).toEqual({
+      results: [{ username: alpha.name, profileImage: { name } }],
+    });
+    const served = await fetch(`${two.url}${API}/cloud/files/${name}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
+  });
+
+  it('answer the review of positions reported to the other', async () => {
+    const alpha = await one.guest();
+    const start = one.time.now;
+    for (let i = 0; i < 5; i++) {
+      one.time.now = start + i * 60_000;
+      await alpha.post(`${API}/radioloc/4/review/${48.2 + i * 0.0001}/16.37`, { updateMyPos: 'true' });
+    }
+    const query = `${API}/aar/findNPositionsByUserName?userName=${alpha.name}&density=30&radius=2000`;
+    const answer = (await alpha.at(two.url).get(query)).json as AarPositionSet;
+    expect(answer).toMatchObject({ startDate: start, endDate: start + 4 * 60_000 });
+    expect(new Set(answer.pointsByTime.flat().map((p) => p.userName))).toEqual(new Set([alpha.name]));
+    expect((await alpha.get(query)).json).toEqual(answer);
+  });
+});
