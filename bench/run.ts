@@ -5,5 +5,6 @@ import { run as markers } from './markers';
 import { run as merge } from './merge';
 import { run as processes } from './processes';
 import { run as radioloc } from './radioloc';
+import { run as siteMap } from './site_map';
 
-for (const bench of [radioloc, processes, aar, merge, markers, grid]) await bench();
+for (const bench of [radioloc, processes, aar, merge, markers, grid, siteMap]) await bench();

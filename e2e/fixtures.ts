@@ -23,6 +23,8 @@ export interface ServerOptions {
   lifespans?: Partial<Lifespans>;
   /** A clock of the test file's own, which stands still between its moves (`advanceClock` still adds to it). */
   clock?: Clock;
+  /** The built app to serve, in place of the project's build. */
+  distDir?: string;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer & { close(): Promise<void> }> {
@@ -35,7 +37,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const rates = UNLIMITED_RATES;
   const loginGuard = { ...defaults.loginGuard, perAddress: Number.MAX_SAFE_INTEGER };
   const lifespans = { ...defaults.lifespans, ...options.lifespans };
-  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, clock, rates, loginGuard, lifespans };
+  const distDir = options.distDir ?? defaults.distDir;
+  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, distDir, clock, rates, loginGuard, lifespans };
   const app = await buildServer(config);
   await app.listen({ port: 0, host: config.host });
   const address = app.server.address();

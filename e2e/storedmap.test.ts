@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { BODY_COLOUR, DEFAULT_BOX, DEFAULT_IMAGE, TOP_COLOUR, siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
 import { expect, mapDrawn, test, waitForStart, type RunningServer } from './fixtures';
 import { shareMap } from './shared_maps';
+import { chooseMap, loadStage, storeMapInBrowser } from './site_maps';
 
 const BOX = DEFAULT_BOX;
 const ROTATION = 30;
@@ -57,23 +58,6 @@ function chooseNearestMap(page: Page): Promise<string> {
       }),
     { lat: (BOX.north + BOX.south) / 2, lon: (BOX.east + BOX.west) / 2 },
   );
-}
-
-function chooseMap(page: Page, address: string): Promise<void> {
-  return page.evaluate((url) => {
-    const app = window as unknown as AppWindow;
-    app.Settings.set('customMapUrl', url);
-    app.bus.publish('quorvane.custommap.changed', url);
-  }, address);
-}
-
-/** The stage the last load of the address reached. */
-function loadStage(page: Page, address: string): Promise<unknown> {
-  return page.evaluate((url) => {
-    let h = 0;
-    for (let i = 0; i < url.length; i++) h = (Math.imul(h, 31) + url.charCodeAt(i)) | 0;
-    return (window as unknown as AppWindow).Settings.get('mapload' + h);
-  }, address);
 }
 
 /** Where each layer of the main map stands, by its role; the grid comes and goes with the moves. */
@@ -249,16 +233,7 @@ test('a map kept in the browser file system loads from its "file://" address; a 
   const messages = dialogs(page);
   await page.goto(server.url);
   await waitForStart(page);
-  // The app has made its map directory at start; the test puts an archive into it.
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.storage.getDirectory()).getDirectoryHandle('maps').then(() => true, () => false)))
-    .toBe(true);
-  await page.evaluate(async (bytes) => {
-    const maps = await (await navigator.storage.getDirectory()).getDirectoryHandle('maps');
-    const writable = await (await maps.getFileHandle('field.kmz', { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-  }, Array.from(siteMapKmz({ ...BOX, rotation: ROTATION })));
+  await storeMapInBrowser(page, 'field.kmz', siteMapKmz({ ...BOX, rotation: ROTATION }));
   const listed = await page.evaluate(() => new Promise<string[]>((resolve) => (window as unknown as AppWindow).KMZ.listStoredMapFiles((entries) => resolve(entries.map((e) => e.name)))));
   expect(listed).toEqual(['field.kmz']);
 

@@ -4,12 +4,14 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { acceptFormsOnly } from './body_types';
+import { NEVER_STORE } from './cache_headers';
 import type { ServerConfig } from './config';
 import { makeContext, type ServerContext } from './context';
 import { HttpError } from './http_error';
@@ -18,6 +20,7 @@ import { refuseForeignOrigins } from './origin_check';
 import { registerRateLimits } from './rate_limit';
 import { routeOf } from './route_pattern';
 import { aarRoutes } from './routes/aar';
+import { appFileRoutes } from './routes/app_files';
 import { healthRoutes } from './routes/health';
 import { logRoutes } from './routes/log';
 import { loginRoutes } from './routes/login';
@@ -43,6 +46,9 @@ const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
 
 function engineApi(ctx: ServerContext) {
   return async (api: FastifyInstance) => {
+    api.addHook('onSend', async (_req, reply) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', NEVER_STORE);
+    });
     loginRoutes(api, ctx);
     userRoutes(api, ctx);
     radiolocRoutes(api, ctx);
@@ -53,6 +59,15 @@ function engineApi(ctx: ServerContext) {
     aarRoutes(api, ctx);
     logRoutes(api, ctx);
     profileRoutes(api, ctx);
+  };
+}
+
+/** HTTPS with the configured certificate, else plain HTTP. */
+function serverFactory(config: ServerConfig) {
+  return (handler: RequestListener): Server => {
+    if (!config.tls) return createHttpServer(handler);
+    // The HTTPS server answers like the HTTP one; fastify uses only what both have.
+    return createHttpsServer({ cert: config.tls.cert, key: config.tls.key }, handler) as unknown as Server;
   };
 }
 
@@ -69,6 +84,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     routerOptions: { maxParamLength: 2000 },
     // The client address is the connection's, unless it comes through a proxy named in the configuration.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    serverFactory: serverFactory(config),
   });
 
   refuseForeignOrigins(app, config.publicOrigins);
@@ -103,7 +119,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   mapFileRoutes(app, ctx);
   tileRoutes(app, config.tiles);
   startPageRoutes(app, config.distDir, config.tiles);
-  await app.register(fastifyStatic, { root: config.distDir, index: 'index.html' });
+  await appFileRoutes(app, config.distDir);
 
   const prune = () =>
     pruneExpired(db, ctx.clock.now(), config)

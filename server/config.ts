@@ -1,4 +1,5 @@
 // Server configuration from environment variables, with safe defaults.
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readTileConfig, type TileConfig } from './tile_config';
 
@@ -118,6 +119,13 @@ export interface ServerConfig {
   secret: string;
   /** The bearer token of the metrics route; empty: no metrics route. */
   metricsToken: string;
+  /** Certificate and key (PEM): the server then speaks HTTPS on its port. None: plain HTTP. */
+  tls?: TlsFiles;
+}
+
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
 }
 
 export interface CloudKeys {
@@ -210,6 +218,22 @@ function secret(env: NodeJS.ProcessEnv): string {
   return text;
 }
 
+/** The certificate and key named by QV_TLS_CERT and QV_TLS_KEY; both or neither. */
+function readTls(env: NodeJS.ProcessEnv): TlsFiles | undefined {
+  const certFile = env.QV_TLS_CERT ?? '';
+  const keyFile = env.QV_TLS_KEY ?? '';
+  if (certFile === '' && keyFile === '') return undefined;
+  if (certFile === '' || keyFile === '') throw new Error('QV_TLS_CERT and QV_TLS_KEY must be set together');
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch (e) {
+      throw new Error(`${name}: cannot read ${file}: ${(e as Error).message}`);
+    }
+  };
+  return { cert: read('QV_TLS_CERT', certFile), key: read('QV_TLS_KEY', keyFile) };
+}
+
 const POSTGRES_URL = /^postgres(ql)?:\/\//;
 
 function databaseUrl(env: NodeJS.ProcessEnv): string {
@@ -253,6 +277,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicOrigins: origins(env, 'QV_PUBLIC_URL'),
     secret: secret(env),
     metricsToken: env.QV_METRICS_TOKEN ?? '',
+    tls: readTls(env),
   };
 }
 

@@ -69,9 +69,14 @@ export async function startSession(
   const lifespan = userName === null ? lifespans.shareSession : lifespans.session;
   await createSession(ctx.db, { idHash: sha256(id), userName, aarView, now, expiresAt: now + lifespan * 1000 });
   await keepNewestSessions(ctx.db, userName, userName === null ? limits.shareSessions : limits.sessionsPerUser);
-  reply.setCookie(SESSION_COOKIE, id, { path: '/', httpOnly: true, sameSite: 'lax', maxAge: lifespan });
+  reply.setCookie(SESSION_COOKIE, id, { ...cookieOptions(reply), maxAge: lifespan });
 }
 
 export function clearSessionCookie(reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax' });
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(reply));
+}
+
+/** Over HTTPS the cookie is never sent in the clear. */
+function cookieOptions(reply: FastifyReply) {
+  return { path: '/', httpOnly: true, sameSite: 'lax', secure: reply.request.protocol === 'https' } as const;
 }
