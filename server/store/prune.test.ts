@@ -25,9 +25,11 @@ afterAll(async () => {
 
 const dataDir = () => server.config.dataDir;
 
-async function pruneAfter(ms: number): Promise<void> {
+/** Moves the clock on, lets the prune timer fire, and waits until its work shows. */
+async function pruneAfter(ms: number, done: () => Promise<void>): Promise<void> {
   server.time.now += ms;
   await vi.advanceTimersByTimeAsync(PRUNE_INTERVAL_MS);
+  await vi.waitFor(done, { timeout: 5000 });
 }
 
 const usersNamed = (names: string[]) =>
@@ -59,8 +61,7 @@ describe('what anonymous requests store is capped and aged', () => {
     }
     const anonymous = () => server.withStore((db) => db.selectFrom('sessions').select('id_hash').where('user_name', 'is', null).execute());
     expect(await anonymous()).toHaveLength(limits.shareSessions);
-    await pruneAfter(DEFAULT_LIFESPANS.shareSession * 1000);
-    expect(await anonymous()).toEqual([]);
+    await pruneAfter(DEFAULT_LIFESPANS.shareSession * 1000, async () => expect(await anonymous()).toEqual([]));
   });
 
   it('keeps the newest sessions of an account up to the cap', async () => {
@@ -91,18 +92,18 @@ describe('what anonymous requests store is capped and aged', () => {
     form.append('description', 'Our field');
     expect((await supplier.request('POST', `${api}/map`, form)).status).toBe(200);
 
-    await pruneAfter(HOUR_MS);
-    expect(await usersNamed(flood)).toEqual([]);
+    await pruneAfter(HOUR_MS, async () => expect(await usersNamed(flood)).toEqual([]));
     expect(await usersNamed([player.name, idle.name, supplier.name])).toHaveLength(3);
 
     // The player comes back now and then; the other two never again.
     server.time.now += DEFAULT_LIFESPANS.guest * 1000 - 2 * DAY_MS;
     await player.login(player.name, player.password);
-    await pruneAfter(2 * DAY_MS);
-    expect((await usersNamed([player.name, idle.name, supplier.name])).sort()).toEqual([player.name, supplier.name].sort());
+    await pruneAfter(2 * DAY_MS, async () =>
+      expect((await usersNamed([player.name, idle.name, supplier.name])).sort()).toEqual([player.name, supplier.name].sort()),
+    );
     expect(await rowsOf('user_settings', idle.name)).toEqual([]);
     expect(await rowsOf('sessions', idle.name)).toEqual([]);
-    await vi.waitFor(() => expect(existsSync(join(dataDir(), 'profiles', picture))).toBe(false));
+    await vi.waitFor(() => expect(existsSync(join(dataDir(), 'profiles', picture))).toBe(false), { timeout: 5000 });
     expect((await idle.login(idle.name, idle.password)).json).toMatchObject({ status: 'ERROR' });
   });
 });
