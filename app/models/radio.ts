@@ -8,6 +8,7 @@ import { globals, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
 import type { ManualPositionReport } from '../platform/topics';
 import { l } from '../resources/i18n';
+import { wrappedLongitude } from '../resources/jsutils';
 import { Api } from './api';
 import { Environment } from './environment';
 import { GeoLocation } from './geo_location';
@@ -82,11 +83,6 @@ function isAnswer(answer: unknown): answer is RadioLocationAnswer {
 
 function finite(value: number | null | undefined): value is number {
   return typeof value === 'number' && Number.isFinite(value);
-}
-
-/** Longitude reduced into [-180, 180]: a map panned across the date line reports more. */
-function wrappedLongitude(lon: number): number {
-  return lon >= -180 && lon <= 180 ? lon : ((((lon + 180) % 360) + 360) % 360) - 180;
 }
 
 /** The main map's centre; its saved centre while there is no map. */
