@@ -7,7 +7,7 @@ import { NEVER_STORE } from './cache_headers';
 import { routeOf } from './route_pattern';
 import { sameSecret } from './secrets';
 
-export const METRICS_PATH = '/metrics';
+const METRICS_PATH = '/metrics';
 const BEARER = /^Bearer (\S+)$/;
 
 export function metricsRoutes(app: FastifyInstance, token: string): void {

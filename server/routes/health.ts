@@ -5,7 +5,7 @@ import { NEVER_STORE } from '../cache_headers';
 import type { ServerContext } from '../context';
 import { storeProblem } from '../store/db';
 
-export const HEALTH_PATH = '/health';
+const HEALTH_PATH = '/health';
 const STORE_TIMEOUT_MS = 2000;
 
 export function healthRoutes(app: FastifyInstance, ctx: ServerContext): void {

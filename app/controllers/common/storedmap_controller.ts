@@ -39,8 +39,8 @@ export const CANVAS_LAYER_DELAY_MS = 300;
 /** The canvas covers the view enlarged by this factor. */
 const CANVAS_RATIO = 1.1;
 const MiB = 1024 * 1024;
-export const IMAGE_DECODE_FAILED = 'The map image could not be decoded';
-export const LAYER_CODE_FAILED = 'The site map code could not be loaded';
+const IMAGE_DECODE_FAILED = 'The map image could not be decoded';
+const LAYER_CODE_FAILED = 'The site map code could not be loaded';
 
 export function loadStageKey(hash: number): `mapload${number}` {
   return `mapload${hash}`;
