@@ -153,8 +153,7 @@ export class Radio extends Api {
 
   static override init(): void {
     registerModel('Radio', Radio);
-    Radio.off();
-    for (const old of Radio.instances) old.retire();
+    Radio.retireInstances();
     Radio.radiolocBase = Api.apiBase + 'radioloc';
     Radio.messageBase = Api.apiBase + 'message';
     Radio.POSTFIXES = ['', '2'];
@@ -181,8 +180,7 @@ export class Radio extends Api {
 
   /** Rebuilds the instances from the settings and selects them all; the table keeps its rows. */
   static initInstances(): void {
-    Radio.off();
-    for (const old of Radio.instances) old.retire();
+    Radio.retireInstances();
     const instances = [new Radio(Settings.getNumber('radioChannel'), Settings.text('radioCode'), Radio.POSTFIXES[0])];
     if (Environment.isOrganizer) instances.push(new Radio(Settings.getNumber('radioChannel2'), Settings.text('radioCode2'), Radio.POSTFIXES[1]));
     Radio.instances = instances;
@@ -197,6 +195,11 @@ export class Radio extends Api {
 
   static off(): void {
     for (const radio of Radio.instances) radio.off();
+  }
+
+  /** Stops the instances for good: a rebuild or a new start replaces them. */
+  private static retireInstances(): void {
+    for (const old of Radio.instances) old.retire();
   }
 
   /** An index, the same as text, or -1 for all; an index without an instance changes nothing. */
