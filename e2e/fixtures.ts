@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { readConfig, type Clock, type Lifespans } from '../server/config';
+import { UNLIMITED_RATES } from '../server/test_support';
 
 export interface RunningServer {
   url: string;
@@ -32,8 +33,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let clockOffset = 0;
   const ownClock = options.clock ?? defaults.clock;
   const clock = { now: () => ownClock.now() + clockOffset };
+  // Every page of a worker's tests comes from one address, and some of them fail logins on purpose.
+  const rates = UNLIMITED_RATES;
+  const loginGuard = { ...defaults.loginGuard, perAddress: Number.MAX_SAFE_INTEGER };
+  const lifespans = { ...defaults.lifespans, ...options.lifespans };
   const distDir = options.distDir ?? defaults.distDir;
-  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, distDir, clock, lifespans: { ...defaults.lifespans, ...options.lifespans } };
+  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, distDir, clock, rates, loginGuard, lifespans };
   const app = await buildServer(config);
   await app.listen({ port: 0, host: config.host });
   const address = app.server.address();

@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
+import { makeServerKeys, serverSecret } from '../server/server_keys';
 import { STORE_FILE } from '../server/store/db';
+import { SEALED_SETTINGS } from '../server/store/users';
 import { seenByAnotherPlayer } from './another_player';
 import { expect, test, waitForLogin, waitForStart } from './fixtures';
 
@@ -27,8 +29,8 @@ function changeSetting(page: Page, name: string, value: string): Promise<void> {
   return page.evaluate(([n, v]) => (window as unknown as AppWindow).Settings.updateSettings([{ name: n, value: v }]), [name, value]);
 }
 
-/** The server-side settings of a user, read from the server's store. */
-function storedSettings(dataDir: string, user: string): Record<string, string> {
+/** The server-side settings of a user as stored, sealed ones sealed. */
+function storedRows(dataDir: string, user: string): Record<string, string> {
   const db = new Sqlite(join(dataDir, STORE_FILE), { readonly: true });
   try {
     const rows = db.prepare('SELECT name, value FROM user_settings WHERE user_name = ?').all(user) as { name: string; value: string }[];
@@ -36,6 +38,13 @@ function storedSettings(dataDir: string, user: string): Record<string, string> {
   } finally {
     db.close();
   }
+}
+
+/** The server-side settings of a user, sealed ones opened with the server's key. */
+function storedSettings(dataDir: string, user: string): Record<string, string> {
+  const keys = makeServerKeys(serverSecret('', dataDir));
+  const rows = storedRows(dataDir, user);
+  return Object.fromEntries(Object.entries(rows).map(([name, value]) => [name, SEALED_SETTINGS.includes(name) ? keys.open(value) : value]));
 }
 
 const guestPost = (url: URL) => /\/engine\/api\/user\?/.test(url.href);
@@ -62,6 +71,7 @@ test('a fresh browser gets a guest account, shows it in the status line and logs
   await expect
     .poll(() => storedSettings(server.dataDir, user))
     .toEqual({ radiochannel: '1', radiocode: 'demo', label: '', app6symbolid: 'SFGPUCI---*B***', statustext: 'F' });
+  expect(storedRows(server.dataDir, user).radiocode).not.toContain('demo');
   expect(await (await page.request.get(server.url + 'engine/api/LoggedInUserServlet')).json()).toBe(user);
 
   // A settings change logs in again and pushes the synced settings; another player sees them.

@@ -1,11 +1,13 @@
 // What every route needs: the configuration, the store and the folders of served files.
 import { join } from 'node:path';
 import type { Clock, ServerConfig } from './config';
+import type { ServerKeys } from './server_keys';
 import type { Store } from './store/db';
 
 export interface ServerContext {
   config: ServerConfig;
   db: Store;
+  keys: ServerKeys;
   clock: Clock;
   /** Uploaded map archives, named by the server. */
   mapsDir: string;
@@ -15,10 +17,11 @@ export interface ServerContext {
   profilesDir: string;
 }
 
-export function makeContext(config: ServerConfig, db: Store): ServerContext {
+export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys): ServerContext {
   return {
     config,
     db,
+    keys,
     clock: config.clock,
     mapsDir: join(config.dataDir, 'maps'),
     notificationsDir: join(config.dataDir, 'notifications'),

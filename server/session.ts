@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { notLoggedIn } from './http_error';
 import { newSessionId, sha256 } from './secrets';
-import { createSession, findSession, type SessionRow } from './store/sessions';
+import { createSession, findSession, keepNewestSessions, type SessionRow } from './store/sessions';
 
 export const SESSION_COOKIE = 'JSESSIONID';
 
@@ -53,7 +53,10 @@ export async function requireUser(ctx: ServerContext, req: FastifyRequest): Prom
   return session.userName;
 }
 
-/** Starts a new session with a fresh id and sets its cookie. */
+/**
+ * Starts a new session with a fresh id and sets its cookie. A session of nobody (a share link's)
+ * lives shortly; sessions are kept to a number per account and for nobody, the oldest ending.
+ */
 export async function startSession(
   ctx: ServerContext,
   reply: FastifyReply,
@@ -62,8 +65,10 @@ export async function startSession(
 ): Promise<void> {
   const id = newSessionId();
   const now = ctx.clock.now();
-  const lifespan = ctx.config.lifespans.session;
+  const { lifespans, limits } = ctx.config;
+  const lifespan = userName === null ? lifespans.shareSession : lifespans.session;
   await createSession(ctx.db, { idHash: sha256(id), userName, aarView, now, expiresAt: now + lifespan * 1000 });
+  await keepNewestSessions(ctx.db, userName, userName === null ? limits.shareSessions : limits.sessionsPerUser);
   reply.setCookie(SESSION_COOKIE, id, { ...cookieOptions(reply), maxAge: lifespan });
 }
 

@@ -7,6 +7,7 @@ import { EMPTY_ANSWER, reviewOfUser, reviewWindow, type AarPositionSet, type Rev
 import type { ServerContext } from '../context';
 import { channelNumber, checkedNumber, fieldsOf, latitude, longitude, rawField, textField, type Fields } from '../fields';
 import { badRequest, forbidden } from '../http_error';
+import { limitedTo } from '../rate_limit';
 import { currentSession, requireUser, startSession } from '../session';
 import { setSessionAarView } from '../store/sessions';
 
@@ -66,7 +67,7 @@ export function aarRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return view ? storedView(ctx, JSON.parse(view) as StoredView) : EMPTY_ANSWER;
   });
 
-  app.get('/aar/loadMapFromLink', async (req, reply) => {
+  app.get('/aar/loadMapFromLink', { config: limitedTo('share', ctx.config.rates) }, async (req, reply) => {
     const q = fieldsOf(req.query);
     const view: StoredView = windowQuery(q, maxWindow);
     const zoom = rawField(q, 'zoom');

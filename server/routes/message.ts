@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { channelNumber, fieldsOf, latitude, longitude, numberField, rawField, securityCode, textField } from '../fields';
-import { newRecordId, sha256 } from '../secrets';
+import { newRecordId } from '../secrets';
 import { requireUser } from '../session';
 import { createMessage } from '../store/records';
 
@@ -21,7 +21,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const now = ctx.clock.now();
     const id = await createMessage(
       ctx.db,
-      { channel, codeHash: sha256(code), from, to, text, lat, lon, now, validTo: now + lifespan * 1000 },
+      { channel, codeHash: ctx.keys.codeHash(code), from, to, text, lat, lon, now, validTo: now + lifespan * 1000 },
       newRecordId(),
       now - lifespans.retryWindow * 1000,
     );

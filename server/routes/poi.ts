@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { channelNumber, fieldsOf, latitude, longitude, numberField, rawField, recordId, securityCode, textField } from '../fields';
 import { badRequest, forbidden, notFound } from '../http_error';
-import { newRecordId, sha256 } from '../secrets';
+import { newRecordId } from '../secrets';
 import { requireUser } from '../session';
 import { createPoi, deletePoi, findLivePoi, isMemberOn } from '../store/records';
 import { SIDC_PATTERN } from './user';
@@ -27,7 +27,7 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const now = ctx.clock.now();
     const id = await createPoi(
       ctx.db,
-      { channel, codeHash: sha256(code), name, text, lat, lon, sidc, createdBy, now, validTo: now + lifespan * 1000 },
+      { channel, codeHash: ctx.keys.codeHash(code), name, text, lat, lon, sidc, createdBy, now, validTo: now + lifespan * 1000 },
       newRecordId(),
       now - lifespans.retryWindow * 1000,
     );

@@ -6,7 +6,6 @@ import { toRecord, type ChannelRecord } from '../channel_records';
 import type { ServerContext } from '../context';
 import { demoUserRecord } from '../demo_user';
 import { booleanField, channelNumber, fieldsOf, latitude, longitude, numberField, securityCode } from '../fields';
-import { sha256 } from '../secrets';
 import { requireUser } from '../session';
 import { channelRecords, recordListener, reportPosition } from '../store/channel';
 
@@ -30,7 +29,7 @@ export function radiolocRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const accuracy = numberField(fields, 'acc', { min: 0, max: 1e7, fallback: 30 });
     const course = numberField(fields, 'course', { min: -360, max: 360, fallback: 0 });
     const now = ctx.clock.now();
-    const codeHash = sha256(code);
+    const codeHash = ctx.keys.codeHash(code);
     if (booleanField(fields, 'updateMyPos')) {
       await reportPosition(ctx.db, { userName: user, channel, codeHash, lat, lon, alt, speed, accuracy, course, now });
     } else {
