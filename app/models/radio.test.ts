@@ -253,6 +253,19 @@ describe('poll scheduling', () => {
     expect(radiolocRequests()).toHaveLength(1);
   });
 
+  it('sends no login while no account is stored, and logs in with the account stored next', () => {
+    User.loggedIn = false;
+    storage.removeItem('userName');
+    Radio.on();
+    fix();
+    Radio.poll(true);
+    expect(http.requests).toEqual([]);
+    expect(Radio.getState()).toBe(1);
+    settings({ userName: 'guest1234' });
+    fix();
+    expect(loginRequests().map((r) => r.request.options.data?.username)).toEqual(['guest1234']);
+  });
+
   it('after a refused login the poll stays idle; a login that never answers holds polls back for 60 s', () => {
     answer(onWithFix(), []);
     User.loggedIn = false;

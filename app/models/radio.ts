@@ -363,6 +363,9 @@ export class Radio extends Api {
     if (force !== true && !this.lastForced && now - this.lastPollStart < interval) return;
     this.lastForced = force === true;
     if (this.pollInProgress && now - this.lastPollStart < LOST_POLL_MS) return;
+    // A login without an account is refused, and while it runs it drops the login of the guest
+    // account that a first start stores meanwhile, with that login's settings push.
+    if (!User.isLoggedIn() && !User.hasAccount()) return;
     this.pollInProgress = true;
     // A request still out now counts as lost: its late answer is merged but ends nothing.
     this.pollRequest = undefined;
