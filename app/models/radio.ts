@@ -6,7 +6,7 @@ import { redactedOptions, type FormFields, type HttpRequest } from '../platform/
 import { RecordTable } from '../platform/record_table';
 import { globals, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
-import type { ManualPositionReport } from '../platform/topics';
+import type { ManualPositionReport } from '../resources/topics';
 import { l } from '../resources/i18n';
 import { wrappedLongitude } from '../resources/jsutils';
 import { Api } from './api';

@@ -5,7 +5,7 @@ import { render } from 'lit-html';
 import { bus, type Subscription } from '../platform/bus';
 import { globals, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
-import type { ServerNotificationItem } from '../platform/topics';
+import type { ServerNotificationItem } from '../resources/topics';
 import { evaluateCondition, type ConditionCalls } from '../resources/notification_condition';
 import { sanitizeMarkup } from '../resources/safe_markup';
 import { serverNotificationPage } from '../views/weblite/pages/servernotification';
