@@ -16,6 +16,9 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
     viewport: { width: 390, height: 844 },
+    // Each new context would fetch the whole build once more for the service worker; the tests of
+    // the installed app's start allow it (offline.test.ts).
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
 });

@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { offlineApp } from './build/offline_app.ts';
+import { precompress } from './build/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -7,6 +9,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
+  plugins: [offlineApp(root), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

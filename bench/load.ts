@@ -11,7 +11,7 @@ import type { Store } from '../server/store/db';
 import { createSession } from '../server/store/sessions';
 import { createUser } from '../server/store/users';
 import { hasTaskset } from '../tools/server_process';
-import { fmt } from './measure';
+import { fmt, median } from './measure';
 import type { LoadPlan, LoadPlayer, LoadResult } from './radioloc_load';
 
 export type { LoadPlayer };
@@ -115,8 +115,6 @@ export async function load(run: LoadRun): Promise<Rate> {
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
   return { perSecond: results.reduce((sum, r) => sum + r.latencies.length / r.seconds, 0), p50: at(0.5), p99: at(0.99) };
 }
-
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export const medianRate = (rates: Rate[]) => median(rates.map((r) => r.perSecond));
 export const medianP99 = (rates: Rate[]) => median(rates.map((r) => r.p99));

@@ -1,11 +1,7 @@
 // The main map's markers of 500 players after a poll in which 10 % of them moved, next to
 // rebuilding all 500, in the built app in Chromium: the marker pass alone, and with the frame
 // that the map draws after it.
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { ensureAppBuilt } from '../server/app_build';
-import { readConfig } from '../server/config';
-import { startTestServer } from '../server/test_support';
+import { withStartedApp } from './app_page';
 import { fmt } from './measure';
 
 const PLAYERS = 500;
@@ -42,16 +38,7 @@ interface BenchRadio {
 }
 
 export async function run(): Promise<void> {
-  const { distDir } = readConfig({});
-  await ensureAppBuilt(distDir);
-  const server = await startTestServer({ distDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    // The script runner names the functions it compiles with a helper that the page lacks.
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as BenchWindow).QuorvaneHasStarted === true);
+  await withStartedApp(async (page) => {
     const t: Timings = await page.evaluate(
       async ({ players, moved, rounds }) => {
         const w = window as unknown as BenchWindow;
@@ -130,8 +117,5 @@ export async function run(): Promise<void> {
         `ratio update/rebuild ${fmt(t.updateMs / t.rebuildMs)}; with the frame drawn: update ${fmt(t.updateDrawnMs)} ms, ` +
         `rebuild ${fmt(t.rebuildDrawnMs)} ms, ratio ${fmt(t.updateDrawnMs / t.rebuildDrawnMs)}`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

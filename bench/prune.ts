@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULT_LIFESPANS } from '../server/config';
+import { DEFAULT_LIFESPANS, DEFAULT_LOGIN_GUARD } from '../server/config';
 import { openStore, type Store } from '../server/store/db';
 import { pruneExpired } from '../server/store/prune';
 import { fmt } from './measure';
@@ -47,7 +47,9 @@ export async function run(): Promise<void> {
     try {
       await oldHistory(db, cutoff - 1);
       results[kind] = await held(() =>
-        kind === 'batches' ? pruneExpired(db, now, DEFAULT_LIFESPANS) : sql`DELETE FROM position_history WHERE created_at <= ${cutoff}`.execute(db).then(() => undefined),
+        kind === 'batches'
+          ? pruneExpired(db, now, { lifespans: DEFAULT_LIFESPANS, loginGuard: DEFAULT_LOGIN_GUARD }).then(() => undefined)
+          : sql`DELETE FROM position_history WHERE created_at <= ${cutoff}`.execute(db).then(() => undefined),
       );
       const { rows } = await sql<{ left: number }>`SELECT COUNT(*) AS left FROM position_history`.execute(db);
       if (Number(rows[0].left) !== 0) throw new Error(`${kind}: ${rows[0].left} rows left`);

@@ -20,7 +20,6 @@ import {
   benchCores,
   describeCores,
   load,
-  median,
   medianP99,
   medianRate,
   pinCluster,
@@ -30,7 +29,7 @@ import {
   type Cores,
   type LoadPlayer,
 } from './load';
-import { fmt } from './measure';
+import { fmt, median } from './measure';
 
 const PLAYERS = [50, 500] as const;
 const ROUNDS = 5;

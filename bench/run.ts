@@ -6,5 +6,6 @@ import { run as merge } from './merge';
 import { run as processes } from './processes';
 import { run as prune } from './prune';
 import { run as radioloc } from './radioloc';
+import { run as siteMap } from './site_map';
 
-for (const bench of [radioloc, processes, prune, aar, merge, markers, grid]) await bench();
+for (const bench of [radioloc, processes, prune, aar, merge, markers, grid, siteMap]) await bench();

@@ -23,11 +23,8 @@ async function registered(request: APIRequestContext, server: RunningServer, nam
   return screenName;
 }
 
-/**
- * The browser's own lines for the refused guest post and for the status upload after the
- * radio's login without an account, which fails until an account exists.
- */
-const BROWSER_REFUSALS = /^Failed to load resource: the server responded with a status of (503|401)/;
+/** The browser's own line for the refused guest post. */
+const BROWSER_REFUSALS = /^Failed to load resource: the server responded with a status of 503/;
 
 /** The guest-account post, not the settings posts under it. */
 const GUEST_POST = /\/engine\/api\/user(\?|$)/;
@@ -132,16 +129,15 @@ test('an empty Log In without a guest account gets a new guest account; nothing 
   await page.clock.install();
   await page.route(GUEST_POST, (route) => route.fulfill({ status: 503, body: 'busy' }));
   const guestAnswer = page.waitForResponse(GUEST_POST);
-  const radioLogin = page.waitForResponse((r) => r.url().includes('/engine/api/user//settings/statustext'));
+  const sinceStart = engineRequests(page);
   await page.goto(server.url);
   await waitForStart(page);
   await guestAnswer;
   await page.unroute(GUEST_POST);
-  // Without an account, the radio's first poll tries a login of its own, which is refused.
-  await radioLogin;
+  // The radio's first poll, 9 s after the start, has no account to log in with.
+  await page.clock.fastForward(9000);
   await openLogin(page);
-  // Time stands still from here: neither the guest post's retry nor the radio's first poll
-  // (which, without an account, tries a login of its own) comes in between.
+  // Time stands still from here: the guest post's retry does not come in between.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   const sent = engineRequests(page);
   await page.fill('#username', '');
@@ -155,15 +151,14 @@ test('an empty Log In without a guest account gets a new guest account; nothing 
   expect(sent.slice(0, 2).map((r) => r.path)).toEqual(['user', 'login']);
   expect(sent[1].form).toContain('username=' + guest + '&');
   expect(sent.slice(2).filter((r) => !r.path.startsWith(`user/${guest}/settings/`))).toEqual([]);
+  expect(sinceStart.filter((r) => r.path === 'login' || r.path.startsWith('user//'))).toEqual([sent[1]]);
   await page.clock.resume();
   await expect(page.locator('#statusbar #status_user')).toHaveText('guest');
   expect(consoleErrors.filter((e) => !BROWSER_REFUSALS.test(e))).toEqual([]);
 });
 
 test('a name registered in mixed case logs in as typed; its settings go up and its own record is its own', async ({ browser, server, request }) => {
-  const typed = 'Mixed' + Math.random().toString(36).slice(2, 6).toUpperCase();
-  const made = await request.post(server.url + 'mkuser.jsp', { form: { screenName: typed, password: 'secret1', email: typed + '@example.org' } });
-  expect(await made.text()).toBe('OK');
+  const typed = await registered(request, server, 'MiXed');
   const player = await join(browser, server, { latitude: 49.3749, longitude: -0.8923 }, { radioCode: channelCode('Case') });
   const { page } = player;
   const name = typed.toLowerCase();

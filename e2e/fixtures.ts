@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { readConfig, type Clock, type Lifespans } from '../server/config';
+import { UNLIMITED_RATES } from '../server/test_support';
 
 export interface RunningServer {
   url: string;
@@ -22,6 +23,8 @@ export interface ServerOptions {
   lifespans?: Partial<Lifespans>;
   /** A clock of the test file's own, which stands still between its moves (`advanceClock` still adds to it). */
   clock?: Clock;
+  /** The built app to serve, in place of the project's build. */
+  distDir?: string;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer & { close(): Promise<void> }> {
@@ -30,7 +33,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let clockOffset = 0;
   const ownClock = options.clock ?? defaults.clock;
   const clock = { now: () => ownClock.now() + clockOffset };
-  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, clock, lifespans: { ...defaults.lifespans, ...options.lifespans } };
+  // Every page of a worker's tests comes from one address, and some of them fail logins on purpose.
+  const rates = UNLIMITED_RATES;
+  const loginGuard = { ...defaults.loginGuard, perAddress: Number.MAX_SAFE_INTEGER };
+  const lifespans = { ...defaults.lifespans, ...options.lifespans };
+  const distDir = options.distDir ?? defaults.distDir;
+  const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, distDir, clock, rates, loginGuard, lifespans };
   const app = await buildServer(config);
   await app.listen({ port: 0, host: config.host });
   const address = app.server.address();

@@ -4,6 +4,7 @@
 // go to the other, and the player carries on with the same session.
 import { test } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { isBuildStale } from '../server/app_build';
@@ -21,6 +22,17 @@ const CHANNEL = { radioChannel: '6', radioCode: channelCode('Harrier') };
 interface AppWindow {
   Radio: { sendMessage(text: string): void; getMessages(): { message: string; from: string }[]; getPOIs(): { id: string; label: string; createdBy: string }[] };
   PoiApi: { create(name: string, lifespan: number, lat: number, lon: number, symbolId: string): void; deletePoi(itemId: string): void };
+}
+
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+    probe.once('error', reject);
+  });
 }
 
 function running(p: ServerProcess, dataDir: string): RunningServer {
@@ -56,9 +68,12 @@ test('players on two server processes see each other, chat and delete for each o
   const processes: ServerProcess[] = [];
   const players: Player[] = [];
   try {
-    // Both start at once on the empty database.
-    const env = { QV_DATABASE_URL: database.url, QV_DATA_DIR: dataDir };
-    processes.push(...(await Promise.all([startServerProcess(env), startServerProcess(env)])));
+    // Both start at once on the empty database. Each knows the other's address as one of the
+    // service's, as every process behind a load balancer knows the public one: a page of one may
+    // post to the other.
+    const ports = [await freePort(), await freePort()];
+    const env = { QV_DATABASE_URL: database.url, QV_DATA_DIR: dataDir, QV_PUBLIC_URL: ports.map((p) => `http://localhost:${p}`).join(',') };
+    processes.push(...(await Promise.all(ports.map((port) => startServerProcess({ ...env, PORT: String(port) })))));
     const [one, two] = processes;
     const alpha = await join(browser, running(one, dataDir), NORTH, { ...CHANNEL, label: 'Alpha' });
     const bravo = await join(browser, running(two, dataDir), SOUTH, { ...CHANNEL, label: 'Bravo' });

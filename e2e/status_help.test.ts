@@ -1,8 +1,8 @@
 // The status pages, the help, about and support pages and the intro video in a real browser
 // against the real server, as a player uses them.
 import type { Page, TestInfo } from '@playwright/test';
-import { PARTNER_FIXTURE, PARTNER_FIXTURE_NAMES } from '../app/models/sponsored_team_fixture';
 import { encodePng } from '../server/png';
+import { PARTNER_FIXTURE, PARTNER_FIXTURE_NAMES } from '../tools/partner_teams_fixture';
 import { seenByAnotherPlayer } from './another_player';
 import { expect, test, waitForLogin, waitForStart } from './fixtures';
 
@@ -12,7 +12,7 @@ const DOWNLOAD_HOST = 'https://download.quorvane.app/';
 interface AppWindow {
   Settings: { get(key: string): unknown };
   User: { isLoggedIn(): boolean; isLoginRunning(): boolean };
-  Radio: { getState(): number };
+  Radio: { getState(): number; getUserById(userId: string): unknown };
 }
 
 const currentPage = (page: Page) => page.locator('#pages > .current');
@@ -26,6 +26,19 @@ function setting(page: Page, key: string): Promise<unknown> {
 async function quietlyLoggedIn(page: Page): Promise<void> {
   await waitForLogin(page);
   await page.waitForFunction(() => !(window as unknown as AppWindow).User.isLoginRunning());
+}
+
+/**
+ * The user's position is on the channel (the own row came back from a poll) and no poll is out.
+ * Only then do the others see the user, and a forced poll goes out at once with the position: a
+ * poll made before the first fix sends the map centre, and holds the fix's poll back for a
+ * refresh interval.
+ */
+async function onTheChannel(page: Page, user: string): Promise<void> {
+  await page.waitForFunction((u) => {
+    const { Radio } = window as unknown as AppWindow;
+    return Radio.getUserById(u) !== undefined && Radio.getState() === 1;
+  }, user);
 }
 
 async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -53,15 +66,19 @@ test.describe('with a position', () => {
     await expect(entries.nth(1)).toHaveCSS('background-color', 'rgb(224, 123, 0)');
     await screenshot(page, testInfo, 'userstatus-page');
 
-    const poll = page.waitForRequest((r) => r.url().includes('/radioloc/'));
+    await onTheChannel(page, user);
+    const poll = page.waitForResponse((r) => r.url().includes('/radioloc/'));
     await entries.filter({ hasText: 'Wounded' }).click();
     await expect(currentPage(page)).toHaveId('main');
     await expect(statusButton).toHaveText('Wounded');
     await expect(statusButton).toHaveClass(/status_hurt/);
     await expect(notices(page).filter({ hasText: 'Uploading new status...' })).toBeVisible();
     await expect(notices(page).filter({ hasText: 'Status set successful.' })).toBeVisible();
-    // The confirmed status is followed by a poll that reports it with the position.
-    await poll;
+    // The confirmed status is followed by a poll that reports the position and brings the own row back with it.
+    const answer = await poll;
+    expect(new URLSearchParams(answer.request().postData() ?? '').get('updateMyPos')).toBe('true');
+    const records = ((await answer.json()) as { ResultSet: { Result: { userId?: string }[] } }).ResultSet.Result;
+    expect(records.find((r) => r.userId === user)).toMatchObject({ statusText: 'H' });
 
     const other = await playwright.request.newContext({ baseURL: server.url });
     await expect.poll(() => seenByAnotherPlayer(other, 1, 'demo', user)).toMatchObject({ statusText: 'H' });
@@ -81,6 +98,7 @@ test.describe('with a position', () => {
     await waitForStart(page);
     await quietlyLoggedIn(page);
     const user = String(await setting(page, 'userName'));
+    await onTheChannel(page, user);
 
     await page.locator('#statusbar #status_user').click();
     await expect(currentPage(page)).toHaveId('appstatuspage');

@@ -9,13 +9,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
+import { makeServerKeys, serverSecret } from '../server/server_keys';
 import { STORE_FILE } from '../server/store/db';
+import { SEALED_SETTINGS } from '../server/store/users';
 import { seenByAnotherPlayer } from './another_player';
 import { expect, test, waitForLogin, waitForStart } from './fixtures';
 
 interface AppWindow {
   Settings: { get(key: string): unknown; updateSettings(list: { name: string; value: string }[]): void };
   User: { isLoggedIn(): boolean };
+  GeoLocation: { isPositionAvailable(): boolean };
 }
 
 function setting(page: Page, key: string): Promise<unknown> {
@@ -26,8 +29,8 @@ function changeSetting(page: Page, name: string, value: string): Promise<void> {
   return page.evaluate(([n, v]) => (window as unknown as AppWindow).Settings.updateSettings([{ name: n, value: v }]), [name, value]);
 }
 
-/** The server-side settings of a user, read from the server's store. */
-function storedSettings(dataDir: string, user: string): Record<string, string> {
+/** The server-side settings of a user as stored, sealed ones sealed. */
+function storedRows(dataDir: string, user: string): Record<string, string> {
   const db = new Sqlite(join(dataDir, STORE_FILE), { readonly: true });
   try {
     const rows = db.prepare('SELECT name, value FROM user_settings WHERE user_name = ?').all(user) as { name: string; value: string }[];
@@ -37,6 +40,14 @@ function storedSettings(dataDir: string, user: string): Record<string, string> {
   }
 }
 
+/** The server-side settings of a user, sealed ones opened with the server's key. */
+function storedSettings(dataDir: string, user: string): Record<string, string> {
+  const keys = makeServerKeys(serverSecret('', dataDir));
+  const rows = storedRows(dataDir, user);
+  return Object.fromEntries(Object.entries(rows).map(([name, value]) => [name, SEALED_SETTINGS.includes(name) ? keys.open(value) : value]));
+}
+
+const guestPost = (url: URL) => /\/engine\/api\/user\?/.test(url.href);
 const statusUser = (page: Page) => page.locator('#statusbar #status_user');
 const statusButton = (page: Page) => page.locator('#statusbar #userstatusbutton');
 const notices = (page: Page) => page.locator('#notifications > div');
@@ -60,6 +71,7 @@ test('a fresh browser gets a guest account, shows it in the status line and logs
   await expect
     .poll(() => storedSettings(server.dataDir, user))
     .toEqual({ radiochannel: '1', radiocode: 'demo', label: '', app6symbolid: 'SFGPUCI---*B***', statustext: 'F' });
+  expect(storedRows(server.dataDir, user).radiocode).not.toContain('demo');
   expect(await (await page.request.get(server.url + 'engine/api/LoggedInUserServlet')).json()).toBe(user);
 
   // A settings change logs in again and pushes the synced settings; another player sees them.
@@ -117,7 +129,6 @@ test('with the engine answering errors the board shows network notices, and a se
 });
 
 test('a first start while the engine fails shows the retry notices, and the guest account comes with the next try', async ({ page, server }) => {
-  const guestPost = (url: URL) => /\/engine\/api\/user\?/.test(url.href);
   await page.clock.install();
   await page.route(guestPost, (route) => route.fulfill({ status: 503, body: 'down' }));
   await page.goto(server.url);
@@ -131,6 +142,37 @@ test('a first start while the engine fails shows the retry notices, and the gues
   await waitForLogin(page);
   await expect(statusUser(page)).toHaveText('guest');
   await expect(statusButton(page)).toHaveText('In-Game');
+});
+
+test.describe('with a position', () => {
+  test.use({ geolocation: { latitude: 49.374937, longitude: -0.892323, accuracy: 10 }, permissions: ['geolocation'] });
+
+  test('a first start whose position comes before its guest account logs in with that account alone and pushes its settings', async ({ page, server, consoleErrors }) => {
+    // The guest account is held back until the first fix has been taken.
+    let release = () => {};
+    const fixTaken = new Promise<void>((resolve) => (release = resolve));
+    await page.route(guestPost, async (route) => {
+      await fixTaken;
+      await route.continue();
+    });
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/engine/api/login')) logins.push(new URLSearchParams(r.postData() ?? '').get('username') ?? '');
+    });
+    await page.goto(server.url);
+    await waitForStart(page);
+    await page.waitForFunction(() => (window as unknown as AppWindow).GeoLocation.isPositionAvailable());
+    release();
+    await waitForLogin(page);
+    const user = String(await setting(page, 'userName'));
+    await expect(notices(page).filter({ hasText: 'Logged in as guest' })).toBeVisible();
+    await expect
+      .poll(() => storedSettings(server.dataDir, user))
+      .toEqual({ radiochannel: '1', radiocode: 'demo', label: '', app6symbolid: 'SFGPUCI---*B***', statustext: 'F' });
+    expect(logins).toEqual([user]);
+    await expect(notices(page).filter({ hasText: /Unable to log in|Invalid User Name/ })).toHaveCount(0);
+    expect(consoleErrors).toEqual([]);
+  });
 });
 
 test('offline and online change the status line', async ({ page, server, context }) => {

@@ -4,15 +4,23 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { join } from 'node:path';
+import { acceptFormsOnly } from './body_types';
+import { NEVER_STORE } from './cache_headers';
 import type { ServerConfig } from './config';
 import { makeContext, type ServerContext } from './context';
 import { HttpError } from './http_error';
 import { metricsRoutes } from './metrics';
+import { refuseForeignOrigins } from './origin_check';
+import { registerRateLimits } from './rate_limit';
 import { routeOf } from './route_pattern';
 import { aarRoutes } from './routes/aar';
+import { appFileRoutes } from './routes/app_files';
 import { healthRoutes } from './routes/health';
 import { logRoutes } from './routes/log';
 import { loginRoutes } from './routes/login';
@@ -28,6 +36,7 @@ import { startPageRoutes } from './routes/start_page';
 import { symbolRoutes } from './routes/symbol';
 import { tileRoutes } from './routes/tiles';
 import { userRoutes } from './routes/user';
+import { serverKeysFor } from './server_keys';
 import { rewriteUrl } from './session';
 import { openStore } from './store/db';
 import { pruneExpired } from './store/prune';
@@ -37,6 +46,9 @@ const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
 
 function engineApi(ctx: ServerContext) {
   return async (api: FastifyInstance) => {
+    api.addHook('onSend', async (_req, reply) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', NEVER_STORE);
+    });
     loginRoutes(api, ctx);
     userRoutes(api, ctx);
     radiolocRoutes(api, ctx);
@@ -50,14 +62,34 @@ function engineApi(ctx: ServerContext) {
   };
 }
 
+/** HTTPS with the configured certificate, else plain HTTP. */
+function serverFactory(config: ServerConfig) {
+  return (handler: RequestListener): Server => {
+    if (!config.tls) return createHttpServer(handler);
+    // The HTTPS server answers like the HTTP one; fastify uses only what both have.
+    return createHttpsServer({ cert: config.tls.cert, key: config.tls.key }, handler) as unknown as Server;
+  };
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const db = await openStore(config);
-  const ctx = makeContext(config, db);
+  const ctx = makeContext(config, db, serverKeysFor(config));
   mkdirSync(ctx.mapsDir, { recursive: true });
   const { limits } = config;
-  // Path segments carry percent-encoded labels and codes, longer than the router's default allows.
-  const app = Fastify({ logger: false, rewriteUrl, bodyLimit: limits.formBytes, routerOptions: { maxParamLength: 2000 } });
+  const app = Fastify({
+    logger: false,
+    rewriteUrl,
+    bodyLimit: limits.formBytes,
+    // Path segments carry percent-encoded labels and codes, longer than the router's default allows.
+    routerOptions: { maxParamLength: 2000 },
+    // The client address is the connection's, unless it comes through a proxy named in the configuration.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    serverFactory: serverFactory(config),
+  });
 
+  refuseForeignOrigins(app, config.publicOrigins);
+  acceptFormsOnly(app);
+  await registerRateLimits(app, config.clock);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: limits.formBytes });
   await app.register(fastifyMultipart, {
@@ -88,9 +120,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   mapFileRoutes(app, ctx);
   tileRoutes(app, config.tiles);
   startPageRoutes(app, config.distDir, config.tiles);
-  await app.register(fastifyStatic, { root: config.distDir, index: 'index.html' });
+  await appFileRoutes(app, config.distDir);
 
-  const prune = () => pruneExpired(db, ctx.clock.now(), config.lifespans).catch((e: Error) => console.error('Pruning failed: ' + e.message));
+  const prune = () =>
+    pruneExpired(db, ctx.clock.now(), config)
+      .then((unused) => Promise.all(unused.map((file) => rm(join(ctx.profilesDir, file), { force: true }))))
+      .catch((e: Error) => console.error('Pruning failed: ' + e.message));
   await prune();
   const timer = setInterval(prune, PRUNE_INTERVAL_MS);
   timer.unref();

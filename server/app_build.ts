@@ -17,6 +17,7 @@ export function isBuildStale(distDir: string): boolean {
   if (!built) return true;
   const sources = Math.max(
     newestMtime(join(projectRoot, 'app')),
+    newestMtime(join(projectRoot, 'build')),
     newestMtime(join(projectRoot, 'vite.config.ts')),
     newestMtime(join(projectRoot, 'package-lock.json')),
   );

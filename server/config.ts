@@ -1,4 +1,5 @@
 // Server configuration from environment variables, with safe defaults.
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readTileConfig, type TileConfig } from './tile_config';
 
@@ -33,6 +34,28 @@ export interface Limits {
   profileImagePixels: number;
   /** Longest review window, in ms. */
   reviewWindowMs: number;
+  /** Start-failure reports kept; a new one beyond this pushes out the oldest. */
+  logRows: number;
+  /** Sessions opened by share links without a login; a new one beyond this pushes out the oldest. */
+  shareSessions: number;
+  /** Sessions of one account; a login beyond this ends its oldest session. */
+  sessionsPerUser: number;
+}
+
+/** Requests per minute from one client address on the anonymous routes, each route counted apart. */
+export interface RateLimits {
+  login: number;
+  /** Guest accounts, registrations, start-failure reports and share links: the routes that store. */
+  create: number;
+  /** The user name and e-mail address checks. */
+  check: number;
+}
+
+/** Failed logins allowed within the window before further logins are refused until it ends. */
+export interface LoginGuard {
+  perAccount: number;
+  perAddress: number;
+  windowSeconds: number;
 }
 
 /** How long records live, in seconds. */
@@ -49,6 +72,12 @@ export interface Lifespans {
   log: number;
   /** A create repeated within this time answers with the record already stored. */
   retryWindow: number;
+  /** A session opened by a share link without a login. */
+  shareSession: number;
+  /** A guest account that has not logged in for this long is removed... */
+  guest: number;
+  /** ...and one that never logged in after this long. */
+  unusedGuest: number;
 }
 
 /** Where the store lives. */
@@ -92,8 +121,23 @@ export interface ServerConfig {
   scryptCost: number;
   /** The keys the app must present to the profile picture back-end; empty: none asked for. */
   cloud: CloudKeys;
+  rates: RateLimits;
+  loginGuard: LoginGuard;
+  /** Addresses or networks of the proxies in front whose X-Forwarded-For is believed; empty: none. */
+  trustedProxies: string[];
+  /** Origins besides the server's own from which pages may send state-changing requests. */
+  publicOrigins: string[];
+  /** The secret of the keyed code hashes and sealed settings; empty: one kept in the data folder. */
+  secret: string;
   /** The bearer token of the metrics route; empty: no metrics route. */
   metricsToken: string;
+  /** Certificate and key (PEM): the server then speaks HTTPS on its port. None: plain HTTP. */
+  tls?: TlsFiles;
+}
+
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
 }
 
 export interface CloudKeys {
@@ -124,6 +168,9 @@ export const DEFAULT_LIMITS: Limits = {
   profileImageBytes: 32 * 1024,
   profileImagePixels: 1024 * 1024,
   reviewWindowMs: 72 * HOUR * 1000,
+  logRows: 1000,
+  shareSessions: 10_000,
+  sessionsPerUser: 20,
 };
 
 export const DEFAULT_LIFESPANS: Lifespans = {
@@ -134,7 +181,19 @@ export const DEFAULT_LIFESPANS: Lifespans = {
   history: 30 * DAY,
   log: 30 * DAY,
   retryWindow: 60,
+  shareSession: DAY,
+  guest: 90 * DAY,
+  unusedGuest: HOUR,
 };
+
+export const DEFAULT_RATES: RateLimits = { login: 30, create: 10, check: 60 };
+
+// Many players may share one address (a site's network, a carrier's NAT): the address limit is
+// the wider one.
+export const DEFAULT_LOGIN_GUARD: LoginGuard = { perAccount: 10, perAddress: 100, windowSeconds: 15 * 60 };
+
+/** The shortest secret accepted from the configuration. */
+const SECRET_MIN_LENGTH = 32;
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
@@ -142,6 +201,49 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   const n = Number(text);
   if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${text}`);
   return n;
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** The origins of the configured public addresses. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  return list(env[name]).map((address) => {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new Error(`${name} must be a list of http(s) addresses, not ${address}`);
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be a list of http(s) addresses, not ${address}`);
+    return url.origin;
+  });
+}
+
+function secret(env: NodeJS.ProcessEnv): string {
+  const text = env.QV_SERVER_SECRET ?? '';
+  if (text !== '' && text.length < SECRET_MIN_LENGTH) throw new Error(`QV_SERVER_SECRET must have at least ${SECRET_MIN_LENGTH} characters`);
+  return text;
+}
+
+/** The certificate and key named by QV_TLS_CERT and QV_TLS_KEY; both or neither. */
+function readTls(env: NodeJS.ProcessEnv): TlsFiles | undefined {
+  const certFile = env.QV_TLS_CERT ?? '';
+  const keyFile = env.QV_TLS_KEY ?? '';
+  if (certFile === '' && keyFile === '') return undefined;
+  if (certFile === '' || keyFile === '') throw new Error('QV_TLS_CERT and QV_TLS_KEY must be set together');
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch (e) {
+      throw new Error(`${name}: cannot read ${file}: ${(e as Error).message}`);
+    }
+  };
+  return { cert: read('QV_TLS_CERT', certFile), key: read('QV_TLS_KEY', keyFile) };
 }
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//;
@@ -155,6 +257,7 @@ function databaseUrl(env: NodeJS.ProcessEnv): string {
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const historyDays = wholeNumber(env, 'QV_HISTORY_DAYS', DEFAULT_LIFESPANS.history / DAY, 1, 3650);
+  const perMinute = (name: string, fallback: number) => wholeNumber(env, name, fallback, 1, 1_000_000);
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: env.HOST ?? '0.0.0.0',
@@ -163,8 +266,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     database: { url: databaseUrl(env), poolSize: wholeNumber(env, 'QV_DATABASE_POOL_SIZE', 10, 1, 1000) },
     distDir: resolve(projectRoot, 'dist'),
     clock: systemClock,
-    limits: { ...DEFAULT_LIMITS },
-    lifespans: { ...DEFAULT_LIFESPANS, history: historyDays * DAY },
+    limits: { ...DEFAULT_LIMITS, logRows: wholeNumber(env, 'QV_LOG_ROWS', DEFAULT_LIMITS.logRows, 1, 10_000_000) },
+    lifespans: {
+      ...DEFAULT_LIFESPANS,
+      history: historyDays * DAY,
+      guest: wholeNumber(env, 'QV_GUEST_DAYS', DEFAULT_LIFESPANS.guest / DAY, 1, 3650) * DAY,
+    },
     cache: {
       channelRefreshMs: wholeNumber(env, 'QV_CHANNEL_REFRESH_MS', 1000, 0, 60_000),
       sessionMs: wholeNumber(env, 'QV_SESSION_CACHE_MS', 10_000, 0, 300_000),
@@ -172,7 +279,21 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logRequests: env.QV_LOG_REQUESTS === '1',
     scryptCost: 16384,
     cloud: { applicationId: env.QV_CLOUD_APPLICATION_ID ?? '', clientKey: env.QV_CLOUD_CLIENT_KEY ?? '' },
+    rates: {
+      login: perMinute('QV_RATE_LOGIN', DEFAULT_RATES.login),
+      create: perMinute('QV_RATE_CREATE', DEFAULT_RATES.create),
+      check: perMinute('QV_RATE_CHECK', DEFAULT_RATES.check),
+    },
+    loginGuard: {
+      perAccount: wholeNumber(env, 'QV_LOGIN_FAILURES_ACCOUNT', DEFAULT_LOGIN_GUARD.perAccount, 1, 1_000_000),
+      perAddress: wholeNumber(env, 'QV_LOGIN_FAILURES_ADDRESS', DEFAULT_LOGIN_GUARD.perAddress, 1, 1_000_000),
+      windowSeconds: wholeNumber(env, 'QV_LOGIN_LOCK_MINUTES', DEFAULT_LOGIN_GUARD.windowSeconds / 60, 1, 24 * 60) * 60,
+    },
+    trustedProxies: list(env.QV_TRUSTED_PROXIES),
+    publicOrigins: origins(env, 'QV_PUBLIC_URL'),
+    secret: secret(env),
     metricsToken: env.QV_METRICS_TOKEN ?? '',
+    tls: readTls(env),
   };
 }
 

@@ -5,6 +5,7 @@ import { ReviewThread } from './aar/review_thread';
 import { ChannelCache } from './channel_cache';
 import type { Clock, ServerConfig } from './config';
 import { PollWriter } from './poll_writer';
+import type { ServerKeys } from './server_keys';
 import { SessionCache } from './session_cache';
 import { channelRows, storePolls } from './store/channel';
 import type { Store } from './store/db';
@@ -12,6 +13,7 @@ import type { Store } from './store/db';
 export interface ServerContext {
   config: ServerConfig;
   db: Store;
+  keys: ServerKeys;
   clock: Clock;
   /** Uploaded map archives, named by the server. */
   mapsDir: string;
@@ -28,12 +30,13 @@ export interface ServerContext {
 /** Connections of the review thread to PostgreSQL. */
 const REVIEW_CONNECTIONS = 2;
 
-export function makeContext(config: ServerConfig, db: Store): ServerContext {
+export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys): ServerContext {
   const clock = config.clock;
   const channels = new ChannelCache({ read: (q) => channelRows(db, q), clock, refreshMs: config.cache.channelRefreshMs, lifespans: config.lifespans });
   return {
     config,
     db,
+    keys,
     clock,
     mapsDir: join(config.dataDir, 'maps'),
     notificationsDir: join(config.dataDir, 'notifications'),

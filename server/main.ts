@@ -10,7 +10,7 @@ const config = readConfig();
 await ensureAppBuilt(config.distDir);
 const app = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
-console.log(`Quorvane is serving on http://localhost:${(app.server.address() as AddressInfo).port}/`);
+console.log(`Quorvane is serving on ${config.tls ? 'https' : 'http'}://localhost:${(app.server.address() as AddressInfo).port}/`);
 
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.once(signal, () => {

@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { notLoggedIn } from './http_error';
 import { newSessionId, sha256 } from './secrets';
-import { createSession, deleteSession, findSession, type SessionRow } from './store/sessions';
+import { createSession, deleteSession, findSession, keepNewestSessions, type SessionRow } from './store/sessions';
 
 export const SESSION_COOKIE = 'JSESSIONID';
 
@@ -68,7 +68,10 @@ export async function endSession(ctx: ServerContext, id: string): Promise<void> 
   ctx.sessions.forget(idHash);
 }
 
-/** Starts a new session with a fresh id and sets its cookie. */
+/**
+ * Starts a new session with a fresh id and sets its cookie. A session of nobody (a share link's)
+ * lives shortly; sessions are kept to a number per account and for nobody, the oldest ending.
+ */
 export async function startSession(
   ctx: ServerContext,
   reply: FastifyReply,
@@ -77,11 +80,20 @@ export async function startSession(
 ): Promise<void> {
   const id = newSessionId();
   const now = ctx.clock.now();
-  const lifespan = ctx.config.lifespans.session;
+  const { lifespans, limits } = ctx.config;
+  const lifespan = userName === null ? lifespans.shareSession : lifespans.session;
   await createSession(ctx.db, { idHash: sha256(id), userName, aarView, now, expiresAt: now + lifespan * 1000 });
-  reply.setCookie(SESSION_COOKIE, id, { path: '/', httpOnly: true, sameSite: 'lax', maxAge: lifespan });
+  await keepNewestSessions(ctx.db, userName, userName === null ? limits.shareSessions : limits.sessionsPerUser);
+  // Sessions of the user that this ended may be in the cache.
+  if (userName !== null) ctx.sessions.forgetUser(userName);
+  reply.setCookie(SESSION_COOKIE, id, { ...cookieOptions(reply), maxAge: lifespan });
 }
 
 export function clearSessionCookie(reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax' });
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(reply));
+}
+
+/** Over HTTPS the cookie is never sent in the clear. */
+function cookieOptions(reply: FastifyReply) {
+  return { path: '/', httpOnly: true, sameSite: 'lax', secure: reply.request.protocol === 'https' } as const;
 }

@@ -28,6 +28,8 @@ const loggedInUser = async (c: TestClient) => (await c.get(`${API}/LoggedInUserS
 /** What one server read of a channel, or of a session, the other may answer from for this long. */
 const oneRefreshLater = () => (one.time.now += one.config.cache.channelRefreshMs);
 const oneSessionCacheLater = () => (one.time.now += one.config.cache.sessionMs);
+/** Each server starts its review thread at its first review, which takes a while on a busy machine. */
+const REVIEW_THREADS_START_MS = 15_000;
 
 describe(`two servers on one ${testStoreKind} store`, () => {
   it("take each other's sessions, and a login on one ends the old session on both, on the radioloc path within the session cache time", async () => {
@@ -127,5 +129,5 @@ describe(`two servers on one ${testStoreKind} store`, () => {
     expect(answer).toMatchObject({ startDate: start, endDate: start + 4 * 60_000 });
     expect(new Set(answer.pointsByTime.flat().map((p) => p.userName))).toEqual(new Set([alpha.name]));
     expect((await alpha.get(query)).json).toEqual(answer);
-  });
+  }, REVIEW_THREADS_START_MS);
 });

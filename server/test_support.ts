@@ -3,8 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { buildServer } from './app';
-import { readConfig, type ServerConfig } from './config';
+import { readConfig, type RateLimits, type ServerConfig } from './config';
 import { openStore, type Store } from './store/db';
+import type { Database } from './store/schema';
 import { freshTestStore, type TestStore } from './test_store';
 
 export interface Answer {
@@ -27,8 +28,11 @@ export class TestClient {
     return moved;
   }
 
-  async request(method: string, path: string, body?: URLSearchParams | FormData): Promise<Answer> {
-    const headers: Record<string, string> = {};
+  /** Request headers sent with every request of this client, such as an Origin. */
+  headers: Record<string, string> = {};
+
+  async request(method: string, path: string, body?: URLSearchParams | FormData | string, extra: Record<string, string> = {}): Promise<Answer> {
+    const headers: Record<string, string> = { ...this.headers, ...extra };
     if (this.session) headers.cookie = `JSESSIONID=${this.session}`;
     const res = await fetch(this.base + path, { method, body, headers, redirect: 'manual' });
     const cookie = res.headers.get('set-cookie');
@@ -89,6 +93,9 @@ export interface TestServer {
 
 export const START_TIME = Date.UTC(2024, 4, 1, 10, 0, 0);
 
+/** Tests come from one address and make many accounts and logins; the rate tests set their own. */
+export const UNLIMITED_RATES: RateLimits = { login: 1_000_000, create: 1_000_000, check: 1_000_000 };
+
 /**
  * `prepare` may add routes (a benchmark's bare route) before the server listens. A server started
  * on a given `store` leaves it to the caller, who may start several servers on it (other
@@ -113,6 +120,7 @@ export async function startTestServer(
     clock: { now: () => time.now },
     logRequests: false,
     scryptCost: 1024,
+    rates: UNLIMITED_RATES,
     ...overrides,
   };
   const app: FastifyInstance = await buildServer(config);
@@ -141,4 +149,24 @@ export async function startTestServer(
       if (place !== store) await place.remove();
     },
   };
+}
+
+/** The number of rows of a table of the server's store. */
+export function rowCount(server: TestServer, table: keyof Database): Promise<number> {
+  return server.withStore(async (db) => {
+    const { n } = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(n);
+  });
+}
+
+/** Every text of every row of every table of the server's store, as someone with a copy of it would read them. */
+export function everyStoredText(server: TestServer): Promise<string[]> {
+  return server.withStore(async (db) => {
+    const texts: string[] = [];
+    for (const table of await db.introspection.getTables()) {
+      const rows = await db.selectFrom(table.name as keyof Database).selectAll().execute();
+      for (const row of rows) texts.push(...Object.values(row).map(String));
+    }
+    return texts;
+  });
 }

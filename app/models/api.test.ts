@@ -6,7 +6,7 @@ import { MemoryCredentialStore } from '../platform/credential_store';
 import { FakeHttpClient } from '../platform/http_client';
 import { installServices, resetServices } from '../platform/services';
 import { MemoryStorage } from '../platform/storage';
-import type { TopicName } from '../platform/topics';
+import type { TopicName } from '../resources/topics';
 import { Api } from './api';
 import { Environment } from './environment';
 
@@ -131,6 +131,7 @@ describe('Api.post', () => {
   it.each([
     ['an answer that is not JSON', 'json', { status: 200, body: '<html>' }, 'parsererror'],
     ['an HTTP error status', 'json', { status: 500, body: '{}' }, 'error'],
+    ['a request refused by a rate limit', 'json', { status: 429, body: '{"status":"ERROR"}', headers: { 'Retry-After': '60' } }, 'error'],
   ] as const)('reports %s as a failure', (_case, dataType, parts, status) => {
     const error = vi.fn();
     Api.post(Api.apiBase + 'a', undefined, () => error('success'), dataType, (_r, s) => error(s));

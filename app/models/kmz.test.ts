@@ -3,11 +3,10 @@ import { strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_BOX, pngHeader, siteMapKml, siteMapKmz, type SiteMapOptions } from '../../tools/kmz_fixture';
 import { bus, type Subscription } from '../platform/bus';
-import { bytesToByteString } from '../platform/byte_string';
 import { MemoryFileSystem } from '../platform/file_system';
 import { FakeHttpClient } from '../platform/http_client';
 import { installServices, resetServices } from '../platform/services';
-import type { TopicName } from '../platform/topics';
+import type { TopicName } from '../resources/topics';
 import type { ZipWorkerRequest } from '../platform/zip_archive';
 import { inThreadZipWorkers, type ZipWorkers } from '../platform/zip_worker';
 import { Environment } from './environment';
@@ -42,12 +41,12 @@ const recordingWorkers: ZipWorkers = {
   },
 };
 
-function archive(options: SiteMapOptions = {}, members: Record<string, Uint8Array | string | undefined> = {}): string {
-  return bytesToByteString(siteMapKmz(options, members));
+function archive(options: SiteMapOptions = {}, members: Record<string, Uint8Array | string | undefined> = {}): Uint8Array {
+  return siteMapKmz(options, members);
 }
 
 /** Loads the archive to its end; the callback's calls are counted. */
-function load(data: string): { kmz: KMZ; loaded: ReturnType<typeof vi.fn> } {
+function load(data: Uint8Array): { kmz: KMZ; loaded: ReturnType<typeof vi.fn> } {
   const kmz = new KMZ();
   const loaded = vi.fn();
   kmz.dataReceived(data, loaded);
@@ -60,15 +59,15 @@ function errors(): unknown[] {
 }
 
 /** Changes a 32-bit field of the central directory entry of the member. */
-function withCentralField(bytes: string, member: string, offset: number, value: number): string {
-  const data = new Uint8Array([...bytes].map((c) => c.charCodeAt(0)));
+function withCentralField(bytes: Uint8Array, member: string, offset: number, value: number): Uint8Array {
+  const data = bytes.slice();
   const view = new DataView(data.buffer);
   for (let p = data.length - 46; p >= 0; p--) {
     if (view.getUint32(p, true) !== 0x02014b50) continue;
     const nameLength = view.getUint16(p + 28, true);
     if (new TextDecoder().decode(data.subarray(p + 46, p + 46 + nameLength)) === member) {
       view.setUint32(p + offset, value, true);
-      return bytesToByteString(data);
+      return data;
     }
   }
   throw new Error('no entry ' + member);
@@ -114,7 +113,7 @@ describe('a good archive', () => {
     expect(kmz.getImageData()).toBeUndefined();
     vi.advanceTimersByTime(1);
     expect(kmz.getImageData()?.type).toBe('png');
-    expect(kmz.getImageData()?.data.slice(0, 4)).toBe('\u0089PNG');
+    expect([...(kmz.getImageData()?.data.slice(0, 4) ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(kmz.zipWorker).toBeUndefined();
     expect(loaded).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -196,7 +195,7 @@ describe('a good archive', () => {
 describe('a bad archive', () => {
   const good = archive();
   it.each([
-    ['not a ZIP archive', bytesToByteString(strToU8('<html>Not found</html>')), 'Not a ZIP archive'],
+    ['not a ZIP archive', strToU8('<html>Not found</html>'), 'Not a ZIP archive'],
     ['a CRC mismatch of doc.kml', withCentralField(good, 'doc.kml', 16, 0x12345678), 'doc.kml fails its CRC check'],
     ['a CRC mismatch of the image', withCentralField(good, 'files/map.png', 16, 0x12345678), 'files/map.png fails its CRC check'],
     ['a doc.kml declared too big', withCentralField(good, 'doc.kml', 24, MAX_KML_BYTES + 1), `doc.kml is larger than ${MAX_KML_BYTES} bytes`],
@@ -243,13 +242,16 @@ describe('a bad archive', () => {
 });
 
 describe('sources', () => {
-  it('downloads the archive as bytes, bounded, and unpacks the answer of status 200', () => {
+  it('downloads the archive as bytes, bounded, and hands those very bytes to the worker', () => {
     const kmz = new KMZ();
     const loaded = vi.fn();
     kmz.loadFromUrl('http://localhost:8080/maps/kmz/a.kmz', loaded);
     expect(kmz.url).toBe('http://localhost:8080/maps/kmz/a.kmz');
     expect(http.last().request.options).toMatchObject({ method: 'GET', dataType: 'bytes', maxBytes: MAX_ARCHIVE_BYTES });
-    http.last().answer({ status: 200, body: archive() });
+    const body = archive();
+    http.last().answer({ status: 200, body });
+    expect(posted[0]).toEqual({ action: 'new', data: body });
+    expect((posted[0] as { data: Uint8Array }).data).toBe(body);
     vi.runAllTimers();
     expect(loaded).toHaveBeenCalledTimes(1);
   });

@@ -3,7 +3,6 @@
 // class holds the app's one file store and the map directory.
 import { ArchiveError } from '../platform/archive_error';
 import { bus } from '../platform/bus';
-import { bytesToByteString, byteStringToBytes } from '../platform/byte_string';
 import type { Directory, FileEntry } from '../platform/file_system';
 import { imageSize } from '../platform/image_size';
 import { registerModel } from '../platform/registry';
@@ -21,9 +20,9 @@ declare module '../platform/registry' {
   }
 }
 
-/** The overlay image: its bytes as a byte string, and the type from its member name. */
+/** The overlay image: its bytes, and the type from its member name. */
 export interface KmzImageData {
-  data: string;
+  data: Uint8Array;
   type: string;
 }
 
@@ -128,7 +127,7 @@ export class KMZ {
       method: 'GET',
       dataType: 'bytes',
       maxBytes: MAX_ARCHIVE_BYTES,
-      success: (body) => this.dataReceived(String(body), callback),
+      success: (body) => this.dataReceived(body as Uint8Array, callback),
       error: (request, status) => {
         if (this.canceled) return;
         if (status === 'toolarge') this.fail(TOO_BIG_MESSAGE);
@@ -150,13 +149,13 @@ export class KMZ {
       return;
     }
     file.arrayBuffer().then(
-      (buffer) => this.dataReceived(bytesToByteString(new Uint8Array(buffer)), callback),
+      (buffer) => this.dataReceived(new Uint8Array(buffer), callback),
       (e: unknown) => this.fail(messageOf(e)),
     );
   }
 
-  /** Hands the archive to a new ZIP worker; the callback runs once the map can be drawn. */
-  dataReceived(data: string, callback: () => void): void {
+  /** Hands the archive, bytes and all, to a new ZIP worker; the callback runs once the map can be drawn. */
+  dataReceived(data: Uint8Array, callback: () => void): void {
     if (this.canceled) return;
     try {
       bus.publish('quorvane.custommap.datareceived');
@@ -182,7 +181,7 @@ export class KMZ {
     } else if (reply.fileName === DOC_KML) {
       if (reply.type === 'file') {
         try {
-          this.kmlString = decodeXml(byteStringToBytes(reply.data));
+          this.kmlString = decodeXml(reply.data);
         } catch (e) {
           this.fail(messageOf(e));
           return;
@@ -307,9 +306,9 @@ export class KMZ {
     return kml && elementsNamed(kml, 'GroundOverlay').flatMap((overlay) => childrenNamed(overlay, 'LatLonBox'))[0];
   }
 
-  private storeImage(fileName: string, data: string): void {
+  private storeImage(fileName: string, data: Uint8Array): void {
     try {
-      const { width, height } = imageSize(byteStringToBytes(data));
+      const { width, height } = imageSize(data);
       if (width * height > MAX_IMAGE_PIXELS) throw new ArchiveError('The overlay image has too many pixels');
       const dot = fileName.lastIndexOf('.');
       this.imageData = { data, type: dot < 0 ? fileName : fileName.slice(dot + 1) };

@@ -1,9 +1,10 @@
-// The ZIP worker's script: answers the requests of a KMZ load one at a time, in posting order.
-import { ZipArchiveHolder, type ZipWorkerReply, type ZipWorkerRequest } from '../platform/zip_archive';
+// The ZIP worker's script: answers the requests of a KMZ load one at a time, in posting order,
+// handing each member's buffer back to the main thread.
+import { transferables, ZipArchiveHolder, type ZipWorkerReply, type ZipWorkerRequest } from '../platform/zip_archive';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ZipWorkerRequest>) => void) | null;
-  postMessage(reply: ZipWorkerReply): void;
+  postMessage(reply: ZipWorkerReply, transfer: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -11,5 +12,5 @@ const holder = new ZipArchiveHolder();
 
 scope.onmessage = (event) => {
   const reply = holder.handle(event.data);
-  if (reply) scope.postMessage(reply);
+  if (reply) scope.postMessage(reply, transferables(reply));
 };

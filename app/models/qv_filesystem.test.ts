@@ -121,7 +121,7 @@ describe('listing', () => {
 
 describe('reading', () => {
   const read = (store: QvFileSystem, name: string, limit?: number) =>
-    new Promise<string | undefined>((resolve) => {
+    new Promise<Uint8Array | undefined>((resolve) => {
       store.loadFile('maps', name, resolve, limit);
       void settle().then(() => settle().then(() => resolve(undefined)));
     });
@@ -137,10 +137,11 @@ describe('reading', () => {
     expect(published).toEqual([3_145_729]);
   });
 
-  it('gives the content as a byte string and takes a limit of its own', async () => {
-    files.writeFile('maps/a.kmz', 'PK\u0003\u0004\u00ff');
+  it('gives the content as bytes and takes a limit of its own', async () => {
+    const bytes = new Uint8Array([0x50, 0x4b, 3, 4, 0xff]);
+    files.writeFile('maps/a.kmz', bytes);
     const store = await opened();
-    expect(await read(store, 'a.kmz')).toBe('PK\u0003\u0004\u00ff');
+    expect(await read(store, 'a.kmz')).toEqual(bytes);
     expect(await read(store, 'a.kmz', 4)).toBeUndefined();
     expect(published).toEqual([5]);
   });

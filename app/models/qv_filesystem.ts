@@ -110,15 +110,15 @@ export class QvFileSystem {
     });
   }
 
-  /** Reads the file whole as a byte string; a file over the limit is not read and is reported by its size. */
-  loadFile(dirName: string, fileName: string, callback: (content: string) => void, sizeLimit = DEFAULT_READ_LIMIT): void {
+  /** Reads the file whole; a file over the limit is not read and is reported by its size. */
+  loadFile(dirName: string, fileName: string, callback: (content: Uint8Array) => void, sizeLimit = DEFAULT_READ_LIMIT): void {
     this.withRoot((root) => {
       root
         .getDirectory(this.baseDir + dirName, { create: false })
         .then((dir) => dir.getFile(fileName))
-        .then(async (file): Promise<{ size: number; content?: string }> => {
+        .then(async (file): Promise<{ size: number; content?: Uint8Array }> => {
           const size = await file.getSize();
-          return size > sizeLimit ? { size } : { size, content: await file.readAsByteString() };
+          return size > sizeLimit ? { size } : { size, content: await file.readAsBytes() };
         })
         .then(
           (read) => {

@@ -7,7 +7,7 @@ import { FakePositioning } from '../platform/positioning';
 import { globals } from '../platform/registry';
 import { installServices } from '../platform/services';
 import { MemoryStorage } from '../platform/storage';
-import type { TopicName } from '../platform/topics';
+import type { TopicName } from '../resources/topics';
 import { Api } from './api';
 import { Environment } from './environment';
 import { GeoLocation } from './geo_location';
@@ -251,6 +251,19 @@ describe('poll scheduling', () => {
     expect(Radio.getState()).toBe(2);
     answerLogin(0, true);
     expect(radiolocRequests()).toHaveLength(1);
+  });
+
+  it('sends no login while no account is stored, and logs in with the account stored next', () => {
+    User.loggedIn = false;
+    storage.removeItem('userName');
+    Radio.on();
+    fix();
+    Radio.poll(true);
+    expect(http.requests).toEqual([]);
+    expect(Radio.getState()).toBe(1);
+    settings({ userName: 'guest1234' });
+    fix();
+    expect(loginRequests().map((r) => r.request.options.data?.username)).toEqual(['guest1234']);
   });
 
   it('after a refused login the poll stays idle; a login that never answers holds polls back for 60 s', () => {

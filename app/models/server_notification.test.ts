@@ -4,7 +4,7 @@ import { el, usePageSet } from '../controllers/page_set_fixture';
 import { bus } from '../platform/bus';
 import type { PendingRequest } from '../platform/http_client';
 import { service } from '../platform/services';
-import type { ServerNotificationItem } from '../platform/topics';
+import type { ServerNotificationItem } from '../resources/topics';
 import { Api } from './api';
 import { Environment } from './environment';
 import { FETCH_AFTER_LOAD_MS, ServerNotification } from './server_notification';
@@ -124,6 +124,24 @@ describe('an entry whose condition holds', () => {
     expect(set.pages.currentPage.id).toBe('servernotification');
     expect(el('servernotification').textContent).toContain('two');
     expect(displayed.map((d) => d.id)).toEqual(['first', 'second']);
+  });
+
+  it('opens in list order, also when a later page arrives first', () => {
+    start([
+      { id: 'first', condition: 'true' },
+      { id: 'gone', condition: 'true' },
+      { id: 'third', condition: 'true' },
+    ]);
+    pageRequest('third').answer(html('<p>three</p>'));
+    expect([set.pages.currentPage.id, displayed]).toEqual(['main', []]);
+    pageRequest('gone').answer({ status: 404, body: 'Not found' });
+    pageRequest('first').answer(html('<p>one</p>'));
+    expect(el('servernotification').textContent).toContain('one');
+    set.pages.goBack();
+    vi.advanceTimersByTime(0);
+    // The page that could not be loaded is passed over.
+    expect(el('servernotification').textContent).toContain('three');
+    expect(displayed.map((d) => d.id)).toEqual(['first', 'third']);
   });
 });
 

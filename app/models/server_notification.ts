@@ -5,7 +5,7 @@ import { render } from 'lit-html';
 import { bus, type Subscription } from '../platform/bus';
 import { globals, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
-import type { ServerNotificationItem } from '../platform/topics';
+import type { ServerNotificationItem } from '../resources/topics';
 import { evaluateCondition, type ConditionCalls } from '../resources/notification_condition';
 import { sanitizeMarkup } from '../resources/safe_markup';
 import { serverNotificationPage } from '../views/weblite/pages/servernotification';
@@ -32,6 +32,13 @@ interface ReadyNotification {
   readonly item: ServerNotificationItem;
   readonly address: string;
   readonly markup: string;
+}
+
+/** An entry whose page was asked for, in list order; `done` once the page came or could not be had. */
+interface PendingNotification {
+  readonly idx: number;
+  done: boolean;
+  ready?: ReadyNotification;
 }
 
 /** What a condition may call. */
@@ -63,17 +70,17 @@ function failed(idx: number, error: unknown): void {
 }
 
 export class ServerNotification {
-  /** Pages that arrived while another notification was shown. */
-  private static readonly waiting: ReadyNotification[] = [];
+  /** The entries whose pages were asked for and are not shown yet, in list order. */
+  private static readonly pending: PendingNotification[] = [];
   private static pageSubscription: Subscription | undefined;
 
   static init(): void {
     registerModel('ServerNotification', ServerNotification);
-    ServerNotification.waiting.length = 0;
+    ServerNotification.pending.length = 0;
     if (ServerNotification.pageSubscription) bus.unsubscribe(ServerNotification.pageSubscription);
     ServerNotification.pageSubscription = bus.subscribe('quorvane.pages.pagechanged', (_topic, page) => {
       // Opened once this change has reached every subscriber, so that they see the pages in order.
-      if (page.id !== PAGE_ID && ServerNotification.waiting.length > 0) setTimeout(() => ServerNotification.openWaiting(), 0);
+      if (page.id !== PAGE_ID && ServerNotification.pending.length > 0) setTimeout(() => ServerNotification.openNext(), 0);
     });
     setTimeout(() => ServerNotification.fetch(), FETCH_AFTER_LOAD_MS);
   }
@@ -122,32 +129,40 @@ export class ServerNotification {
     console.log('Displaying server notification ' + item.id);
     ServerNotification.setDisplayed(item.id);
     const address = Api.baseUrl + FOLDER + encodeURIComponent(item.id) + PAGE_SUFFIX;
+    // The pages come in any order; they open in the list's.
+    const entry: PendingNotification = { idx, done: false };
+    ServerNotification.pending.push(entry);
     service('http').send({
       url: address,
       method: 'GET',
       dataType: 'text',
       success: (markup) => {
-        try {
-          const ready = { item, address, markup: String(markup) };
-          if (globals.Pages?.currentPage.id === PAGE_ID) ServerNotification.waiting.push(ready);
-          else ServerNotification.open(ready);
-        } catch (e) {
-          failed(idx, e);
-        }
+        entry.ready = { item, address, markup: String(markup) };
+        entry.done = true;
+        ServerNotification.openNext();
       },
-      error: (_request, status) => failed(idx, status),
+      error: (_request, status) => {
+        entry.done = true;
+        failed(idx, status);
+        ServerNotification.openNext();
+      },
     });
   }
 
-  /** The next page that waited, once the user has left the one shown. */
-  private static openWaiting(): void {
-    if (globals.Pages?.currentPage.id === PAGE_ID) return;
-    const next = ServerNotification.waiting.shift();
-    if (!next) return;
-    try {
-      ServerNotification.open(next);
-    } catch (e) {
-      console.warn('Unable to show server notification ' + next.item.id, e);
+  /**
+   * Opens the first entry of the list whose page came, unless a notification is shown now; one
+   * whose page could not be had, or opened, is passed over.
+   */
+  private static openNext(): void {
+    const { pending } = ServerNotification;
+    while (pending.length > 0 && pending[0].done && globals.Pages?.currentPage.id !== PAGE_ID) {
+      const { idx, ready } = pending.shift()!;
+      if (!ready) continue;
+      try {
+        ServerNotification.open(ready);
+      } catch (e) {
+        failed(idx, e);
+      }
     }
   }
 

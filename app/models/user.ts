@@ -193,8 +193,13 @@ export class User extends Api {
     });
   }
 
+  /** Whether a user name is stored: without one there is nothing to log in with. */
+  static hasAccount(): boolean {
+    return !isEmpty(Settings.get('userName'));
+  }
+
   static generateUserIfNeeded(): void {
-    if (isEmpty(Settings.get('userName'))) User.generateUser();
+    if (!User.hasAccount()) User.generateUser();
   }
 
   /**

@@ -1,6 +1,6 @@
 // The phone's life-cycle events. In a browser the device is ready at once; pause and resume
 // follow the page's visibility, Back is the Escape key or the browser's Back, and the network
-// events are the window's own.
+// events are the window's own, with "offline" also at start when there is no network.
 
 export type DeviceEvent =
   | 'pause'
@@ -44,6 +44,8 @@ export class WebDeviceBridge implements DeviceBridge {
       case 'online':
       case 'offline':
         window.addEventListener(event, handler);
+        // A phone shell reports a missing network at start as well; a browser only its changes.
+        if (event === 'offline' && !navigator.onLine) setTimeout(handler, 0);
         break;
       case 'orientationchange':
         screen.orientation?.addEventListener('change', handler);

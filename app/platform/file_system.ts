@@ -1,7 +1,6 @@
 // The persistent file system with its storage quota: directories, listing in batches, file
-// sizes and whole-file reads as byte strings. Errors carry the numeric codes of the W3C File
+// sizes and whole-file reads as bytes. Errors carry the numeric codes of the W3C File
 // API: Directories and System. The browser's is the origin private file system.
-import { bytesToByteString } from './byte_string';
 
 export const FileErrorCode = {
   NOT_FOUND_ERR: 1,
@@ -43,8 +42,8 @@ export interface DirectoryReader {
 export interface StoredFile extends FileEntry {
   /** The size in bytes, from the file's metadata; nothing is read. */
   getSize(): Promise<number>;
-  /** The whole content as a byte string. */
-  readAsByteString(): Promise<string>;
+  /** The whole content. */
+  readAsBytes(): Promise<Uint8Array>;
 }
 
 export interface Directory extends FileEntry {
@@ -147,8 +146,8 @@ class OpfsFile extends OpfsEntry<FileSystemFileHandle> implements StoredFile {
     return mapped(async () => (await this.handle.getFile()).size);
   }
 
-  readAsByteString(): Promise<string> {
-    return mapped(async () => bytesToByteString(new Uint8Array(await (await this.handle.getFile()).arrayBuffer())));
+  readAsBytes(): Promise<Uint8Array> {
+    return mapped(async () => new Uint8Array(await (await this.handle.getFile()).arrayBuffer()));
   }
 }
 
@@ -213,7 +212,7 @@ export function webFileSystem(): FileSystemService {
   return service;
 }
 
-type MemoryNode = MemoryDirectoryNode | string;
+type MemoryNode = MemoryDirectoryNode | Uint8Array;
 
 interface MemoryDirectoryNode {
   readonly children: Map<string, MemoryNode>;
@@ -250,7 +249,7 @@ class MemoryDirectory implements Directory {
         child = { children: new Map() };
         node.children.set(segment, child);
       }
-      if (typeof child === 'string') throw typeMismatch(fullPath);
+      if (child instanceof Uint8Array) throw typeMismatch(fullPath);
       node = child;
       name = segment;
     }
@@ -261,7 +260,7 @@ class MemoryDirectory implements Directory {
     const fullPath = childPath(this.fullPath, name);
     const content = this.node.children.get(name);
     if (content === undefined) throw notFound(fullPath);
-    if (typeof content !== 'string') throw typeMismatch(fullPath);
+    if (!(content instanceof Uint8Array)) throw typeMismatch(fullPath);
     const fs = this.fs;
     return {
       name,
@@ -269,9 +268,9 @@ class MemoryDirectory implements Directory {
       isFile: true,
       isDirectory: false,
       getSize: async () => content.length,
-      async readAsByteString() {
+      async readAsBytes() {
         if (fs.unreadable.has(fullPath)) throw fileError(FileErrorCode.NOT_READABLE_ERR, 'NotReadableError', 'Unreadable: ' + fullPath);
-        return content;
+        return content.slice();
       },
     };
   }
@@ -285,7 +284,7 @@ class MemoryDirectory implements Directory {
         const batch = names.slice(next, next + batchSize);
         next += batch.length;
         return batch.map((name) => {
-          const isFile = typeof this.node.children.get(name) === 'string';
+          const isFile = this.node.children.get(name) instanceof Uint8Array;
           return { name, isFile, isDirectory: !isFile, fullPath: childPath(this.fullPath, name) };
         });
       },
@@ -320,8 +319,8 @@ export class MemoryFileSystem implements FileSystemService {
     return Promise.resolve(new MemoryDirectory(this, this.root, '', '/'));
   }
 
-  /** Stores a file at the path, making its directories; the content is a byte string. */
-  writeFile(path: string, content: string): void {
+  /** Stores a file at the path, making its directories; a text is stored as its UTF-8 bytes. */
+  writeFile(path: string, content: Uint8Array | string): void {
     const segments = pathSegments(path);
     const fileName = segments.pop();
     if (fileName === undefined) throw new Error('no file name in ' + path);
@@ -329,19 +328,19 @@ export class MemoryFileSystem implements FileSystemService {
     for (const segment of segments) {
       let child = node.children.get(segment);
       if (child === undefined) node.children.set(segment, (child = { children: new Map() }));
-      if (typeof child === 'string') throw new Error(segment + ' is a file');
+      if (child instanceof Uint8Array) throw new Error(segment + ' is a file');
       node = child;
     }
-    node.children.set(fileName, content);
+    node.children.set(fileName, typeof content === 'string' ? new TextEncoder().encode(content) : content.slice());
   }
 
   /** Whether a directory exists at the path. */
   hasDirectory(path: string): boolean {
     let node: MemoryNode | undefined = this.root;
     for (const segment of pathSegments(path)) {
-      if (typeof node !== 'object') return false;
+      if (node === undefined || node instanceof Uint8Array) return false;
       node = node.children.get(segment);
     }
-    return typeof node === 'object';
+    return node !== undefined && !(node instanceof Uint8Array);
   }
 }

@@ -93,8 +93,8 @@ describe('binary answers', () => {
       }),
     );
 
-  it('gives the body as a byte string, one character per byte', async () => {
-    expect(await download(4, streamed([0x50, 0x4b], [0x00, 0xff]))).toEqual(['success', 'PK\u0000\u00ff']);
+  it('gives the body as its bytes, also when it comes in pieces', async () => {
+    expect(await download(4, streamed([0x50, 0x4b], [0x00, 0xff]))).toEqual(['success', new Uint8Array([0x50, 0x4b, 0x00, 0xff])]);
   });
 
   it.each([

@@ -1,6 +1,5 @@
 // The HTTP client: form-encoded requests with JSON, text or binary answers, a time-out, and
 // the document-wide hooks that see every failed request of the app.
-import { bytesToByteString } from './byte_string';
 
 export type FormFields = Record<string, string | number | boolean | null | undefined>;
 
@@ -8,8 +7,8 @@ export type FormFields = Record<string, string | number | boolean | null | undef
 export type MultipartPart = { name: string; value: string } | { name: string; file: Blob; fileName: string };
 
 /**
- * "json": an answer that is not JSON is a failure. "bytes": the body as a byte string. None:
- * read by the answer's content type.
+ * "json": an answer that is not JSON is a failure. "bytes": the body's bytes (a `Uint8Array`).
+ * None: read by the answer's content type.
  */
 export type AnswerType = 'json' | 'text' | 'bytes';
 
@@ -32,6 +31,7 @@ export interface HttpRequest {
   statusText: string;
   /** The HTTP reason phrase of the answer ("Forbidden"); empty without an answer or without a phrase. */
   reason: string;
+  /** The body as text; empty for a binary answer. */
   responseText: string;
   getResponseHeader(name: string): string | null;
 }
@@ -67,7 +67,8 @@ export interface HttpResponseParts {
   status: number;
   /** The reason phrase; none given reads as empty. */
   reason?: string;
-  body: string;
+  /** Bytes for a binary answer, text otherwise. */
+  body: string | Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -126,7 +127,7 @@ abstract class BaseHttpClient implements HttpClient {
     if (typeof outcome === 'string') return this.fail(request, outcome, new Error(outcome), error);
     request.status = outcome.status;
     request.reason = outcome.reason ?? '';
-    request.responseText = outcome.body;
+    request.responseText = typeof outcome.body === 'string' ? outcome.body : '';
     for (const [k, v] of Object.entries(outcome.headers ?? {})) request.headers[k.toLowerCase()] = v;
     const { maxBytes } = request.options;
     if (maxBytes !== undefined && outcome.body.length > maxBytes) return this.fail(request, 'toolarge', new Error('toolarge'), error);
@@ -137,7 +138,7 @@ abstract class BaseHttpClient implements HttpClient {
     let answer: unknown = outcome.body;
     if (asJson) {
       try {
-        answer = JSON.parse(outcome.body);
+        answer = JSON.parse(request.responseText);
       } catch (e) {
         request.statusText = 'parsererror';
         return this.fail(request, 'parsererror', e, error);
@@ -157,9 +158,9 @@ abstract class BaseHttpClient implements HttpClient {
 class BodyTooLarge extends Error {}
 
 /** The body, at most `maxBytes` long: a longer one is cancelled before it is all read. */
-async function readBody(res: Response, options: HttpRequestOptions): Promise<string> {
+async function readBody(res: Response, options: HttpRequestOptions): Promise<string | Uint8Array> {
   const { maxBytes, dataType } = options;
-  if (maxBytes === undefined) return dataType === 'bytes' ? bytesToByteString(new Uint8Array(await res.arrayBuffer())) : res.text();
+  if (maxBytes === undefined) return dataType === 'bytes' ? new Uint8Array(await res.arrayBuffer()) : res.text();
   if (Number(res.headers.get('content-length') ?? 0) > maxBytes) throw new BodyTooLarge();
   const chunks: Uint8Array[] = [];
   let length = 0;
@@ -178,7 +179,7 @@ async function readBody(res: Response, options: HttpRequestOptions): Promise<str
     body.set(chunk, at);
     at += chunk.length;
   }
-  return dataType === 'bytes' ? bytesToByteString(body) : new TextDecoder().decode(body);
+  return dataType === 'bytes' ? body : new TextDecoder().decode(body);
 }
 
 /** `fetch` with the session cookie, form-encoded bodies and the time-out. */

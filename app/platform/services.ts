@@ -10,6 +10,7 @@ import { webDeviceFeedback, type DeviceFeedback } from './device_feedback';
 import { webDeviceInfo, type DeviceInfo } from './device_info';
 import { webDialogs, type Dialogs } from './dialogs';
 import { webFileSystem, type FileSystemService } from './file_system';
+import { webImageDecoder, type ImageDecoder } from './image_decoder';
 import { webPositioning, type Positioning } from './positioning';
 import { WebHttpClient, type HttpClient } from './http_client';
 import { webShell, type Shell } from './shell';
@@ -32,6 +33,7 @@ export interface PlatformServices {
   tiles: TileService;
   files: FileSystemService;
   zipWorkers: ZipWorkers;
+  images: ImageDecoder;
   camera: Camera;
   feedback: DeviceFeedback;
 }
@@ -51,6 +53,7 @@ const factories: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   tiles: webTileService,
   files: webFileSystem,
   zipWorkers: webZipWorkers,
+  images: webImageDecoder,
   camera: webCamera,
   feedback: webDeviceFeedback,
 };

@@ -27,7 +27,11 @@ describe('ZipReader', () => {
   it('computes the CRC-32 of ZIP members', () => {
     const data = strToU8('The quick brown fox jumps over the lazy dog');
     expect(crc32(data)).toBe(0x414fa339);
-    expect(crc32(data)).toBe(nodeCrc32(data));
+    // Eight bytes a step and the rest one by one: lengths around the step.
+    for (const length of [0, 1, 7, 8, 9, 16, 43, 4099]) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff);
+      expect(crc32(bytes)).toBe(nodeCrc32(bytes));
+    }
   });
 
   it.each([

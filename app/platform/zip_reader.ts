@@ -13,20 +13,38 @@ const MAX_COMMENT = 0xffff;
 const MAX_ENTRIES = 1000;
 const MAX_VERSION = 20;
 
-const CRC_TABLE = ((): Uint32Array => {
-  const table = new Uint32Array(256);
+/** Eight tables of the CRC-32 of ZIP members (ISO 3309), so that eight bytes take one step. */
+const CRC_TABLES = ((): Uint32Array[] => {
+  const tables = Array.from({ length: 8 }, () => new Uint32Array(256));
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    tables[0][n] = c >>> 0;
   }
-  return table;
+  for (let n = 0; n < 256; n++) {
+    for (let t = 1; t < 8; t++) tables[t][n] = (tables[0][tables[t - 1][n] & 0xff] ^ (tables[t - 1][n] >>> 8)) >>> 0;
+  }
+  return tables;
 })();
 
 /** The CRC-32 of ZIP members (ISO 3309), unsigned. */
 export function crc32(bytes: Uint8Array): number {
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = CRC_TABLES;
   let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  let i = 0;
+  for (const end = bytes.length - 8; i <= end; i += 8) {
+    const lo = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    c =
+      t7[lo & 0xff] ^
+      t6[(lo >>> 8) & 0xff] ^
+      t5[(lo >>> 16) & 0xff] ^
+      t4[lo >>> 24] ^
+      t3[bytes[i + 4]] ^
+      t2[bytes[i + 5]] ^
+      t1[bytes[i + 6]] ^
+      t0[bytes[i + 7]];
+  }
+  for (; i < bytes.length; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -98,7 +116,7 @@ export class ZipReader {
     return this.entries.get(name)?.size;
   }
 
-  /** The member's bytes; refuses a member larger than `maxBytes` before inflating it. */
+  /** The member's bytes, in a buffer of their own; refuses a member larger than `maxBytes` before inflating it. */
   extract(name: string, maxBytes: number): Uint8Array {
     const entry = this.entries.get(name);
     if (!entry) throw new ArchiveError(`${name} is not in the archive`);
@@ -113,7 +131,8 @@ export class ZipReader {
     let out: Uint8Array;
     if (entry.method === 0) {
       if (entry.compressedSize !== entry.size) throw new ArchiveError(`${name}: stored sizes differ`);
-      out = raw;
+      // A copy: the member may be handed on (to another thread) while the archive stays open.
+      out = raw.slice();
     } else {
       try {
         // One byte of room more than declared shows a member that inflates past its size.

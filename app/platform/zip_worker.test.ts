@@ -1,10 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bytesToByteString } from './byte_string';
-import type { ZipWorkerReply } from './zip_archive';
+import { transferables, type ZipWorkerReply } from './zip_archive';
 import { IN_THREAD_DELAY_MS, webZipWorkers } from './zip_worker';
 
-const archive = bytesToByteString(zipSync({ 'doc.kml': strToU8('<kml/>'), 'files/map.png': new Uint8Array([0, 137, 255]) }));
+const archive = () => zipSync({ 'doc.kml': strToU8('<kml/>'), 'files/map.png': new Uint8Array([0, 137, 255]) });
 
 function started() {
   const worker = webZipWorkers().start();
@@ -19,18 +18,18 @@ afterEach(() => vi.useRealTimers());
 describe('the ZIP worker without background workers', () => {
   it('handles each message in the main thread 200 ms after it was posted, in posting order', () => {
     const { worker, replies } = started();
-    worker.postMessage({ action: 'new', data: archive });
+    worker.postMessage({ action: 'new', data: archive() });
     worker.postMessage({ action: 'getfile', fileName: 'files/map.png', maxSize: 100 });
     vi.advanceTimersByTime(IN_THREAD_DELAY_MS - 1);
     expect(replies).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(replies).toEqual([{ type: 'file', fileName: 'files/map.png', data: '\u0000\u0089\u00ff' }]);
+    expect(replies).toEqual([{ type: 'file', fileName: 'files/map.png', data: new Uint8Array([0, 137, 255]) }]);
   });
 
   it.each([
-    ['a member that is not there', archive, 'Doc.kml', 100, { type: 'missing', fileName: 'Doc.kml' }],
-    ['a member over its size limit', archive, 'files/map.png', 2, { type: 'error', fileName: 'files/map.png', message: 'files/map.png is larger than 2 bytes' }],
-    ['an archive that is not a ZIP', 'no zip here', 'doc.kml', 100, { type: 'error', fileName: 'doc.kml', message: 'Not a ZIP archive' }],
+    ['a member that is not there', archive(), 'Doc.kml', 100, { type: 'missing', fileName: 'Doc.kml' }],
+    ['a member over its size limit', archive(), 'files/map.png', 2, { type: 'error', fileName: 'files/map.png', message: 'files/map.png is larger than 2 bytes' }],
+    ['an archive that is not a ZIP', strToU8('no zip here'), 'doc.kml', 100, { type: 'error', fileName: 'doc.kml', message: 'Not a ZIP archive' }],
   ])('answers every request, also for %s', (_case, data, fileName, maxSize, reply) => {
     const { worker, replies } = started();
     worker.postMessage({ action: 'new', data });
@@ -41,11 +40,24 @@ describe('the ZIP worker without background workers', () => {
 
   it('forgets the archive and the pending messages once stopped, and refuses further posts', () => {
     const { worker, replies } = started();
-    worker.postMessage({ action: 'new', data: archive });
+    worker.postMessage({ action: 'new', data: archive() });
     worker.postMessage({ action: 'getfile', fileName: 'doc.kml', maxSize: 100 });
     worker.terminate();
     vi.runAllTimers();
     expect(replies).toEqual([]);
     expect(() => worker.postMessage({ action: 'getfile', fileName: 'doc.kml', maxSize: 100 })).toThrow(/stopped/);
+  });
+});
+
+describe('what a message hands over to the other thread', () => {
+  it.each([
+    ['an archive', { action: 'new', data: new Uint8Array(8) }, 8],
+    ['a member', { type: 'file', fileName: 'doc.kml', data: new Uint8Array(3) }, 3],
+    ['a request for a member', { action: 'getfile', fileName: 'doc.kml', maxSize: 10 }, undefined],
+    ['a failure', { type: 'error', message: 'Not a ZIP archive' }, undefined],
+  ] as const)('%s: its buffer, and nothing else', (_case, message, bytes) => {
+    const handed = transferables(message);
+    expect(handed.map((b) => b.byteLength)).toEqual(bytes === undefined ? [] : [bytes]);
+    if ('data' in message) expect(handed[0]).toBe(message.data.buffer);
   });
 });

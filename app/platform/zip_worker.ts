@@ -1,10 +1,11 @@
 // The ZIP worker: a Web Worker that holds one opened archive, or where the platform has no
 // workers an in-thread substitute with the same messages, each handled 200 ms after posting.
-import { ZipArchiveHolder, type ZipWorkerReply, type ZipWorkerRequest } from './zip_archive';
+import { transferables, ZipArchiveHolder, type ZipWorkerReply, type ZipWorkerRequest } from './zip_archive';
 
 export interface ZipWorker {
   /** Gets every reply, and an "error" reply when the worker itself fails. */
   onreply: ((reply: ZipWorkerReply) => void) | undefined;
+  /** The archive's buffer goes with a "new" request: the caller keeps no use of it. */
   postMessage(request: ZipWorkerRequest): void;
   terminate(): void;
 }
@@ -29,7 +30,7 @@ class WebZipWorker implements ZipWorker {
   }
 
   postMessage(request: ZipWorkerRequest): void {
-    this.worker.postMessage(request);
+    this.worker.postMessage(request, transferables(request));
   }
 
   terminate(): void {

@@ -1,7 +1,8 @@
 // The review queries run in a worker thread with a store connection of its own: reading and
 // sampling hours of recorded positions never holds the event loop that answers the polls. The
 // worker answers with the JSON text of the answer as bytes, handed over without a copy. It is
-// started at the first query and again after it ended.
+// started at the first query and again after it ended, and keeps the process alive only while
+// a query waits.
 import { Worker } from 'node:worker_threads';
 import type { StoreConfig } from '../store/db';
 import type { AarPositionSet, ReviewQuery } from './review';
@@ -34,6 +35,7 @@ export class ReviewThread {
     const worker = this.started();
     return new Promise((answered, failed) => {
       this.waiting.set(id, { answered, failed });
+      worker.ref();
       worker.postMessage({ id, request });
     });
   }
@@ -43,6 +45,7 @@ export class ReviewThread {
     const worker = this.worker;
     if (!worker) return;
     const exited = new Promise((done) => worker.once('exit', done));
+    worker.ref();
     worker.postMessage('close');
     await exited;
   }
@@ -53,6 +56,7 @@ export class ReviewThread {
     worker.on('message', (reply: ReviewReply) => {
       const waiting = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
+      if (this.waiting.size === 0) worker.unref();
       if ('error' in reply) waiting?.failed(new Error(reply.error));
       else waiting?.answered(Buffer.from(reply.json.buffer, reply.json.byteOffset, reply.json.byteLength));
     });
@@ -64,8 +68,6 @@ export class ReviewThread {
     };
     worker.on('error', (e) => ended(e.message));
     worker.on('exit', (code) => ended(`exit code ${code}`));
-    // An idle worker does not keep the process alive.
-    worker.unref();
     this.worker = worker;
     return worker;
   }

@@ -1,6 +1,7 @@
 // A small well-formedness-checking XML reader, enough for doc.kml: elements by their names without
 // namespace prefix, their text, nesting checked, entities decoded. Document type declarations
-// are refused (they could expand entities without bound).
+// are refused (they could expand entities without bound), and so is nesting deeper than any map
+// needs (the element searches recurse).
 import { KmzError } from './kmz_error';
 
 export interface XmlElement {
@@ -11,6 +12,7 @@ export interface XmlElement {
 }
 
 const NAME = /^[A-Za-z_][\w.:-]*/;
+const MAX_DEPTH = 100;
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
 function decodeEntities(text: string): string {
@@ -93,7 +95,10 @@ export function parseXml(source: string): XmlElement {
       if (parent) parent.children.push(element);
       else if (root) throw new KmzError('doc.kml: more than one root element');
       else root = element;
-      if (!inner.endsWith('/')) stack.push(element);
+      if (!inner.endsWith('/')) {
+        if (stack.length >= MAX_DEPTH) throw new KmzError(`doc.kml: elements nested deeper than ${MAX_DEPTH} levels`);
+        stack.push(element);
+      }
       i = end + 1;
     }
   }

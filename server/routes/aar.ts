@@ -8,6 +8,7 @@ import { EMPTY_ANSWER, type AarPositionSet, type ReviewQuery } from '../aar/revi
 import type { ServerContext } from '../context';
 import { channelNumber, checkedNumber, fieldsOf, latitude, longitude, rawField, textField, type Fields } from '../fields';
 import { badRequest, forbidden } from '../http_error';
+import { limitedTo } from '../rate_limit';
 import { currentSession, requireUser, startSession } from '../session';
 import { setSessionAarView } from '../store/sessions';
 
@@ -70,7 +71,7 @@ export function aarRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return view ? sendJson(reply, await storedView(ctx, JSON.parse(view) as StoredView)) : EMPTY_ANSWER;
   });
 
-  app.get('/aar/loadMapFromLink', async (req, reply) => {
+  app.get('/aar/loadMapFromLink', { config: limitedTo('share', ctx.config.rates) }, async (req, reply) => {
     const q = fieldsOf(req.query);
     const view: StoredView = windowQuery(q, maxWindow);
     const zoom = rawField(q, 'zoom');

@@ -27,6 +27,14 @@ describe('start-failure log', () => {
     expect(lines.join('\n')).not.toContain('Unable to start');
   });
 
+  it('writes control characters of the path as escapes, so no line is forged', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const forged = encodeURIComponent('web\nPOST /engine/api/login 200 1ms\r\u0007\u2028');
+    expect((await server.client().post(`/engine/api/log/${forged}/1.7.0%0A`, { log: 'x' })).status).toBe(200);
+    expect(lines).toEqual(['Start failure reported by web\\x0aPOST /engine/api/login 200 1ms\\x0d\\x07\\u2028 version 1.7.0\\x0a']);
+  });
+
   it.each([
     ['a report over its limit', { log: 'x'.repeat(17 * 1024) }, 413],
     ['no log field', { other: 'x' }, 400],

@@ -136,6 +136,7 @@ describe('map records', () => {
     ['an archive without doc.kml', () => kmz({ 'other.kml': strToU8(kml()) }), 400, /No kml file/],
     ['a doc.kml that is not well-formed', () => kmz({ 'doc.kml': strToU8('<kml><Document></kml>') }), 400, /unexpected end tag/],
     ['a doc.kml with a document type', () => kmz({ 'doc.kml': strToU8('<!DOCTYPE kml [<!ENTITY a "b">]><kml/>') }), 400, /document type/],
+    ['a doc.kml nested 8,000 levels deep', () => kmz({ 'doc.kml': strToU8(kml({ extra: '<a>'.repeat(8000) + '</a>'.repeat(8000) })) }), 400, /nested deeper/],
     ['an overlay image named by an address', () => kmz({ 'doc.kml': strToU8(kml({ href: 'https://example.org/x.png' })) }), 400, /external image/],
     ['an overlay image missing from the archive', () => kmz({ 'doc.kml': strToU8(kml()) }), 400, /not in the archive/],
     ['an area more than 0.2 degrees high', () => kmz({ 'doc.kml': strToU8(kml({ north: 47.71 })), 'files/map.png': pngHeader(8, 8) }), 400, /too big/],

@@ -10,7 +10,8 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { checkedNumber, fieldsOf, latitude, longitude, rawField, recordId } from '../fields';
-import { badRequest, forbidden, notFound } from '../http_error';
+import { unsupportedBody } from '../body_types';
+import { badRequest, forbidden, HttpError, notFound } from '../http_error';
 import { checkKmz, type CheckedKmz } from '../kmz/kmz_check';
 import { KmzError } from '../kmz/kmz_error';
 import { newRecordId } from '../secrets';
@@ -43,8 +44,7 @@ function checkDescription(description: string): void {
   }
 }
 
-async function readUpload(ctx: ServerContext, req: FastifyRequest): Promise<MapUpload> {
-  if (!req.isMultipart()) throw badRequest('A map is sent as a multipart form');
+async function readParts(ctx: ServerContext, req: FastifyRequest): Promise<MapUpload> {
   const upload: MapUpload = { fields: {} };
   for await (const part of req.parts()) {
     if (part.type === 'file') {
@@ -61,6 +61,17 @@ async function readUpload(ctx: ServerContext, req: FastifyRequest): Promise<MapU
     }
   }
   return upload;
+}
+
+async function readUpload(ctx: ServerContext, req: FastifyRequest): Promise<MapUpload> {
+  if (!req.isMultipart()) throw unsupportedBody('A map is sent as a multipart form');
+  try {
+    return await readParts(ctx, req);
+  } catch (e) {
+    // The form reader's own refusals (sizes, counts) carry their status; what it cannot read is a broken form.
+    if (e instanceof HttpError || typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;
+    throw badRequest('The multipart form is incomplete or malformed');
+  }
 }
 
 async function storeArchive(ctx: ServerContext, bytes: Buffer): Promise<string> {
@@ -100,7 +111,7 @@ export function mapRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/map', async (req) => ({ data: await mapsOf(ctx.db, await requireUser(ctx, req)) }));
 
-  app.post('/map', async (req) => {
+  app.post('/map', { config: { multipart: true } }, async (req) => {
     const user = await requireUser(ctx, req);
     const { fields, archive } = await readUpload(ctx, req);
     const name = fields.name ?? '';
@@ -128,7 +139,7 @@ export function mapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { data: [map] };
   });
 
-  app.post<{ Params: { id: string } }>('/map/:id', async (req) => {
+  app.post<{ Params: { id: string } }>('/map/:id', { config: { multipart: true } }, async (req) => {
     const map = await ownMap(ctx, req);
     const { fields, archive } = await readUpload(ctx, req);
     const changed: CustomMapRecord = { ...map };

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { channelNumber, fieldsOf, latitude, longitude, numberField, rawField, securityCode, textField } from '../fields';
-import { newRecordId, sha256 } from '../secrets';
+import { newRecordId } from '../secrets';
 import { requireUser } from '../session';
 import { createMessage } from '../store/records';
 
@@ -19,7 +19,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const lon = longitude(rawField(fields, 'lon'));
     const lifespan = numberField(fields, 'lifespan', { min: 1, max: lifespans.record, fallback: 300, integer: true });
     const now = ctx.clock.now();
-    const codeHash = sha256(code);
+    const codeHash = ctx.keys.codeHash(code);
     const id = await createMessage(
       ctx.db,
       { channel, codeHash, from, to, text, lat, lon, now, validTo: now + lifespan * 1000 },

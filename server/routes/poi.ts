@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { channelNumber, fieldsOf, latitude, longitude, numberField, rawField, recordId, securityCode, textField } from '../fields';
 import { badRequest, forbidden, notFound } from '../http_error';
-import { newRecordId, sha256 } from '../secrets';
+import { newRecordId } from '../secrets';
 import { requireUser } from '../session';
 import { createPoi, deletePoi, findLivePoi, isMemberOn } from '../store/records';
 import { SIDC_PATTERN } from './user';
@@ -25,7 +25,7 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const lon = longitude(rawField(fields, 'lon'));
     const lifespan = numberField(fields, 'lifespan', { min: 1, max: lifespans.record, integer: true });
     const now = ctx.clock.now();
-    const codeHash = sha256(code);
+    const codeHash = ctx.keys.codeHash(code);
     const id = await createPoi(
       ctx.db,
       { channel, codeHash, name, text, lat, lon, sidc, createdBy, now, validTo: now + lifespan * 1000 },

@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { demoUserRecord } from '../demo_user';
 import { booleanField, channelNumber, fieldsOf, latitude, longitude, numberField, securityCode } from '../fields';
-import { sha256 } from '../secrets';
 import { requireRecentUser } from '../session';
 
 interface RadiolocParams {
@@ -30,7 +29,7 @@ export function radiolocRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const accuracy = numberField(fields, 'acc', { min: 0, max: 1e7, fallback: 30 });
     const course = numberField(fields, 'course', { min: -360, max: 360, fallback: 0 });
     const now = ctx.clock.now();
-    const codeHash = sha256(code);
+    const codeHash = ctx.keys.codeHash(code);
     await ctx.polls.write(
       booleanField(fields, 'updateMyPos')
         ? { report: { userName: user, channel, codeHash, lat, lon, alt, speed, accuracy, course, now } }

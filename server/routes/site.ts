@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { isDemoName } from '../demo_user';
 import { fieldsOf, rawField, type Fields } from '../fields';
+import { limitedTo } from '../rate_limit';
 import { hashPassword } from '../secrets';
 import { createUser, emailOwner, userExists } from '../store/users';
 import { GUEST_PREFIX } from './user';
@@ -31,19 +32,20 @@ function formOrQuery(body: Fields, query: Fields, name: string): string {
 }
 
 export function siteRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/checkname.jsp', async (req, reply) => {
+  const { rates } = ctx.config;
+  app.get('/checkname.jsp', { config: limitedTo('checkname', rates) }, async (req, reply) => {
     const name = rawField(fieldsOf(req.query), 'screenName') ?? '';
     if (name === '' || name.length > USER_NAME_MAX) return text(reply, 400, 'ERROR: screenName is missing or too long');
     return text(reply, 200, isReserved(name) || (await userExists(ctx.db, name)) ? 'true' : 'false');
   });
 
-  app.get('/checkemail.jsp', async (req, reply) => {
+  app.get('/checkemail.jsp', { config: limitedTo('checkemail', rates) }, async (req, reply) => {
     const email = rawField(fieldsOf(req.query), 'email') ?? '';
     if (email === '' || email.length > EMAIL_MAX) return text(reply, 400, 'ERROR: email is missing or too long');
     return text(reply, 200, (await emailOwner(ctx.db, email)) ?? 'false');
   });
 
-  app.post('/mkuser.jsp', async (req, reply) => {
+  app.post('/mkuser.jsp', { config: limitedTo('register', rates) }, async (req, reply) => {
     const body = fieldsOf(req.body);
     const query = fieldsOf(req.query);
     const name = formOrQuery(body, query, 'screenName');

@@ -1,6 +1,7 @@
 // The pages with a map, with the tile service written in: its settings for the page, and its
 // origin among the image sources of the page's content security policy.
 import type { FastifyInstance } from 'fastify';
+import { NEVER_STORE } from '../cache_headers';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { tileOrigin, type TileConfig, type TileServiceSettings } from '../tile_config';
@@ -40,7 +41,7 @@ export function startPageRoutes(app: FastifyInstance, distDir: string, config: T
   for (const [path, file] of MAP_PAGES) {
     app.get(path, async (_req, reply) => {
       const page = await readFile(join(distDir, file), 'utf8');
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withTileService(page, config));
+      return reply.type('text/html; charset=utf-8').header('cache-control', NEVER_STORE).send(withTileService(page, config));
     });
   }
 }

@@ -1,13 +1,15 @@
 // POST user: a new guest account. POST user/{name}/settings/{setting}: one setting of the
-// session's own account; three of them show in the user's channel record.
+// session's own account; three of them show in the user's channel record, and those that hold a
+// security code are stored sealed.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fieldsOf, textField } from '../fields';
 import { badRequest, forbidden } from '../http_error';
+import { limitedTo } from '../rate_limit';
 import { hashPassword, newGuestPassword } from '../secrets';
 import { requireUser } from '../session';
-import { createUser, setUserSetting } from '../store/users';
+import { createUser, SEALED_SETTINGS, setUserSetting } from '../store/users';
 
 export const GUEST_PREFIX = 'guest';
 const GUEST_NAME_TRIES = 5;
@@ -25,7 +27,7 @@ function checkSettingValue(name: string, value: string, ctx: ServerContext): voi
 }
 
 export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/user', async () => {
+  app.post('/user', { config: limitedTo('guest', ctx.config.rates) }, async () => {
     const password = newGuestPassword();
     const passwordHash = await hashPassword(password, ctx.config.scryptCost);
     for (let i = 0; i < GUEST_NAME_TRIES; i++) {
@@ -46,7 +48,8 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (fields.value === undefined) throw badRequest('value is missing');
     const value = textField(fields, 'value', { max: ctx.config.limits.textLength });
     checkSettingValue(setting, value, ctx);
-    if (await setUserSetting(ctx.db, user, setting, value, ctx.clock.now())) ctx.channels.memberChanged(user);
+    const stored = SEALED_SETTINGS.includes(setting) ? ctx.keys.seal(value) : value;
+    if (await setUserSetting(ctx.db, user, setting, stored, ctx.clock.now())) ctx.channels.memberChanged(user);
     return { status: 'OK' };
   });
 }

@@ -1,8 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshTestStore, testStoreKind, type TestStore } from '../test_store';
-import { openStore, type Store } from './db';
-import { migrations } from './migrations';
+import { openStore, storeMigrations, type Store } from './db';
 
 let store: TestStore;
 const opened: Store[] = [];
@@ -15,7 +14,7 @@ afterEach(async () => {
 function counted(runs: Record<string, number>): MigrationProvider {
   return {
     async getMigrations() {
-      const all = await migrations.getMigrations();
+      const all = await storeMigrations(store).getMigrations();
       return Object.fromEntries(
         Object.entries(all).map(([name, m]): [string, Migration] => [
           name,
@@ -44,7 +43,7 @@ describe(`the store on ${testStoreKind}`, () => {
     const db = await open(counted(runs));
     const tables = (await db.introspection.getTables()).map((t) => t.name);
     expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'members', 'pois', 'messages', 'maps', 'position_history', 'profile_images']));
-    const names = Object.keys(await migrations.getMigrations());
+    const names = Object.keys(await storeMigrations(store).getMigrations());
     expect(runs).toEqual(Object.fromEntries(names.map((n) => [n, 1])));
     await open(counted(runs));
     expect(runs).toEqual(Object.fromEntries(names.map((n) => [n, 1])));
@@ -64,7 +63,7 @@ describe(`the store on ${testStoreKind}`, () => {
     store = await freshTestStore();
     const runs: Record<string, number> = {};
     const dbs = await Promise.all(Array.from({ length: 4 }, () => open(counted(runs))));
-    const names = Object.keys(await migrations.getMigrations());
+    const names = Object.keys(await storeMigrations(store).getMigrations());
     expect(runs).toEqual(Object.fromEntries(names.map((n) => [n, 1])));
     for (const db of dbs) expect(await db.selectFrom('users').select('name').execute()).toEqual([]);
   });

@@ -3,7 +3,8 @@
 import { Kysely, Migrator, sql, type MigrationProvider } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DatabaseConfig } from '../config';
+import { systemClock, type Clock, type DatabaseConfig } from '../config';
+import { serverKeysFor } from '../server_keys';
 import { postgresDialect, sqliteDialect } from './dialects';
 import { migrations } from './migrations';
 import type { Database } from './schema';
@@ -15,6 +16,15 @@ export const STORE_FILE = 'quorvane.sqlite';
 export interface StoreConfig {
   dataDir: string;
   database: DatabaseConfig;
+  /** The server's secret and clock, for the migrations that rehash or seal stored codes; by default the data folder's secret and the time. */
+  secret?: string;
+  clock?: Clock;
+}
+
+/** The migrations of the store, with the keys and the time of a server on it. */
+export function storeMigrations(config: StoreConfig): MigrationProvider {
+  const keys = serverKeysFor({ secret: config.secret ?? '', dataDir: config.dataDir });
+  return migrations({ keys, now: (config.clock ?? systemClock).now() });
 }
 
 function sqliteFile(dataDir: string): string {
@@ -26,7 +36,7 @@ function sqliteFile(dataDir: string): string {
  * Several processes may open one PostgreSQL database at once: the migrator holds a lock while it
  * runs, and the ones that wait find the schema up to date.
  */
-export async function openStore(config: StoreConfig, provider: MigrationProvider = migrations): Promise<Store> {
+export async function openStore(config: StoreConfig, provider: MigrationProvider = storeMigrations(config)): Promise<Store> {
   const db = connectStore(config);
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {

@@ -1,5 +1,13 @@
 // Schema changes, in order. Only SQL that SQLite and PostgreSQL both understand.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { ServerKeys } from '../server_keys';
+import { SEALED_SETTINGS } from './users';
+
+/** What a data migration may need: the server's keys and the time of the start. */
+export interface MigrationContext {
+  keys: ServerKeys;
+  now: number;
+}
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -181,13 +189,85 @@ const listeners: Migration = {
   },
 };
 
-export const migrations: MigrationProvider = {
-  async getMigrations() {
-    return {
-      '0001_initial': initial,
-      '0002_profile_images': profileImages,
-      '0003_user_names_in_lower_case': userNamesInLowerCase,
-      '0004_listeners': listeners,
-    };
-  },
-};
+/** The tables of the stored codes, as they stood when the hashes became keyed. */
+interface CodeTables {
+  members: { code_hash: string };
+  listeners: { code_hash: string };
+  pois: { code_hash: string };
+  messages: { code_hash: string };
+  user_settings: { user_name: string; name: string; value: string };
+}
+
+/**
+ * Code hashes become keyed: the stored SHA-256 of each code is hashed again with the server's
+ * key, which is what the keyed hash of a code is, so channels keep their members and records.
+ * Settings that hold a code are sealed.
+ */
+function keyedCodes({ keys }: MigrationContext): Migration {
+  return {
+    async up(untyped: Kysely<unknown>) {
+      const db = untyped as Kysely<CodeTables>;
+      for (const table of ['members', 'listeners', 'pois', 'messages'] as const) {
+        const hashes = await db.selectFrom(table).select('code_hash').distinct().execute();
+        for (const { code_hash } of hashes) {
+          await db.updateTable(table).set({ code_hash: keys.codeHashOfDigest(code_hash) }).where('code_hash', '=', code_hash).execute();
+        }
+      }
+      const codes = await db.selectFrom('user_settings').select(['user_name', 'name', 'value']).where('name', 'in', SEALED_SETTINGS).execute();
+      for (const c of codes) {
+        await db
+          .updateTable('user_settings')
+          .set({ value: keys.seal(c.value) })
+          .where('user_name', '=', c.user_name)
+          .where('name', '=', c.name)
+          .execute();
+      }
+    },
+  };
+}
+
+/**
+ * Failed logins counted per account and per address; the last login of each account, so that
+ * guest accounts nobody uses any more can go (the accounts there already count as used now);
+ * indexes for keeping the newest sessions and start-failure reports.
+ */
+function storeLimits({ now }: MigrationContext): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('tag', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('first_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_failures_time').on('login_failures').column('first_at').execute();
+      await db.schema.alterTable('users').addColumn('last_login_at', 'bigint').execute();
+      await (db as Kysely<{ users: { last_login_at: number } }>).updateTable('users').set({ last_login_at: now }).execute();
+      await db.schema.createIndex('users_guest_login').on('users').columns(['is_guest', 'last_login_at']).execute();
+      await db.schema.createIndex('sessions_user').on('sessions').columns(['user_name', 'created_at']).execute();
+      await db.schema.createIndex('client_logs_time').on('client_logs').columns(['created_at', 'id']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('client_logs_time').execute();
+      await db.schema.dropIndex('sessions_user').execute();
+      await db.schema.dropIndex('users_guest_login').execute();
+      await db.schema.alterTable('users').dropColumn('last_login_at').execute();
+      await db.schema.dropTable('login_failures').execute();
+    },
+  };
+}
+
+export function migrations(context: MigrationContext): MigrationProvider {
+  return {
+    async getMigrations() {
+      return {
+        '0001_initial': initial,
+        '0002_profile_images': profileImages,
+        '0003_user_names_in_lower_case': userNamesInLowerCase,
+        '0004_listeners': listeners,
+        '0005_keyed_codes': keyedCodes(context),
+        '0006_store_limits': storeLimits(context),
+      };
+    },
+  };
+}

@@ -9,6 +9,8 @@ export interface UsersTable {
   email_lower: string | null;
   is_guest: number;
   created_at: number;
+  /** Empty until the account first logs in. */
+  last_login_at: number | null;
   /** The three settings that show in the user's channel record. */
   label: Generated<string>;
   sidc: Generated<string>;
@@ -36,7 +38,7 @@ export interface SessionsTable {
 export interface MembersTable {
   user_name: string;
   channel: number;
-  /** SHA-256 of the security code. */
+  /** The keyed hash of the security code. */
   code_hash: string;
   lat: number;
   lon: number;
@@ -119,6 +121,14 @@ export interface ClientLogsTable {
   created_at: number;
 }
 
+/** Failed logins of one account or one client address, counted from the first one of the window. */
+export interface LoginFailuresTable {
+  /** A keyed tag of the account name or the address; neither is stored. */
+  tag: string;
+  failures: number;
+  first_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_settings: UserSettingsTable;
@@ -131,4 +141,5 @@ export interface Database {
   position_history: PositionHistoryTable;
   client_logs: ClientLogsTable;
   profile_images: ProfileImagesTable;
+  login_failures: LoginFailuresTable;
 }

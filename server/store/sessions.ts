@@ -1,5 +1,7 @@
 // Sessions, kept by the hash of their id.
+import type { ExpressionBuilder } from 'kysely';
 import type { Store } from './db';
+import type { Database } from './schema';
 
 export interface SessionRow {
   idHash: string;
@@ -25,6 +27,26 @@ export async function createSession(
   await db
     .insertInto('sessions')
     .values({ id_hash: s.idHash, user_name: s.userName, aar_view: s.aarView, created_at: s.now, expires_at: s.expiresAt })
+    .execute();
+}
+
+/**
+ * Ends all but the newest sessions of the user, or, for none, of the sessions that belong to
+ * nobody (those of share links).
+ */
+export async function keepNewestSessions(db: Store, userName: string | null, keep: number): Promise<void> {
+  const ofOwner = (eb: ExpressionBuilder<Database, 'sessions'>) => (userName === null ? eb('user_name', 'is', null) : eb('user_name', '=', userName));
+  const newest = db
+    .selectFrom('sessions')
+    .select('id_hash')
+    .where(ofOwner)
+    .orderBy('created_at', 'desc')
+    .orderBy('id_hash', 'desc')
+    .limit(keep);
+  await db
+    .deleteFrom('sessions')
+    .where(ofOwner)
+    .where('id_hash', 'not in', newest)
     .execute();
 }
 

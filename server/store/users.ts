@@ -1,6 +1,9 @@
 // Accounts and their server-side settings.
 import type { Store } from './db';
 
+/** Settings that hold a security code: stored sealed, never in the clear. */
+export const SEALED_SETTINGS: readonly string[] = ['radiocode', 'radiocode2'];
+
 export interface UserRow {
   name: string;
   passwordHash: string;
@@ -44,10 +47,15 @@ export async function createUser(
       email_lower: u.email?.toLowerCase() ?? null,
       is_guest: u.isGuest ? 1 : 0,
       created_at: u.now,
+      last_login_at: null,
     })
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function recordLogin(db: Store, name: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ last_login_at: now }).where('name', '=', name).execute();
 }
 
 /** The settings that show in the user's channel record, by their lower-case setting names. */

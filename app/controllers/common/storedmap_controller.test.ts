@@ -6,14 +6,16 @@ import { Environment } from '../../models/environment';
 import { KMZ } from '../../models/kmz';
 import { Settings } from '../../models/settings';
 import { bus, type Subscription } from '../../platform/bus';
-import { bytesToByteString } from '../../platform/byte_string';
 import { attach } from '../../platform/controller';
 import { FakeHttpClient } from '../../platform/http_client';
+import type { ImageDecoder } from '../../platform/image_decoder';
+import type { DrawableImage } from '../../platform/image_levels';
+import { imageSize } from '../../platform/image_size';
 import { resetRegistry } from '../../platform/registry';
 import { installServices, resetServices } from '../../platform/services';
 import { MemoryStorage } from '../../platform/storage';
 import { OWN_SERVER_TILES } from '../../platform/tile_service';
-import type { TopicName } from '../../platform/topics';
+import type { TopicName } from '../../resources/topics';
 import { inThreadZipWorkers } from '../../platform/zip_worker';
 import { initi18n } from '../../resources/i18n';
 import { hashCode } from '../../resources/jsutils';
@@ -35,6 +37,17 @@ let seen: [TopicName, unknown][];
 let subscriptions: Subscription[];
 let logs: string[];
 let mapScreen: WeblitemapController;
+/** Decodes that wait to be failed by hand; none: every image decodes at once. */
+let heldDecodes: (() => void)[] | undefined;
+
+/** Decodes to an image of the file's size, at that one size. */
+const images: ImageDecoder = {
+  decode: (bytes) =>
+    new Promise((resolve, reject) => {
+      if (heldDecodes) heldDecodes.push(() => reject(new Error('not an image')));
+      else resolve({ ...imageSize(bytes), levels: [imageSize(bytes) as DrawableImage], close: () => undefined });
+    }),
+};
 let loader: StoredmapController;
 
 function start(saved: Record<string, string> = {}): void {
@@ -50,8 +63,10 @@ function choose(address: string): void {
 
 /** Answers the download of the map with the archive and lets the load run to its end. */
 async function deliver(options: SiteMapOptions = {}, status = 200): Promise<void> {
-  const body = status === 200 ? bytesToByteString(siteMapKmz(options)) : 'No such map file';
+  const body = status === 200 ? siteMapKmz(options) : 'No such map file';
   http.last().answer({ status, body });
+  // The layer code loads with the first map.
+  await vi.dynamicImportSettled();
   await vi.advanceTimersByTimeAsync(LOAD_MS);
 }
 
@@ -78,7 +93,9 @@ beforeEach(() => {
   http = new FakeHttpClient();
   confirm = vi.fn((_message: string) => true);
   alerts = [];
+  heldDecodes = undefined;
   installServices({
+    images,
     storage,
     http,
     tiles: OWN_SERVER_TILES,
@@ -169,7 +186,7 @@ describe('loading a map', () => {
     choose(URL_A);
     const first = http.last();
     choose(URL_B);
-    first.answer({ status: 200, body: bytesToByteString(siteMapKmz()) });
+    first.answer({ status: 200, body: siteMapKmz() });
     await vi.advanceTimersByTimeAsync(LOAD_MS);
     expect(published('quorvane.custommap.rendered')).toEqual([]);
     await deliver({ image: null, placemarks: FLAG });
@@ -178,27 +195,19 @@ describe('loading a map', () => {
   });
 
   it('alerts an image that cannot be decoded only while its load is the latest', async () => {
-    // Images that never decode; each is failed by hand.
-    const images: { onerror: (() => void) | null }[] = [];
-    vi.stubGlobal(
-      'Image',
-      class {
-        onload: (() => void) | null = null;
-        onerror: (() => void) | null = null;
-        set src(_address: string) {
-          images.push(this);
-        }
-      },
-    );
+    const held: (() => void)[] = [];
+    heldDecodes = held;
     start();
     choose(URL_A);
     await deliver();
     choose(URL_B);
     await deliver();
-    expect(images).toHaveLength(2);
-    images[0].onerror?.();
+    expect(held).toHaveLength(2);
+    held[0]();
+    await vi.advanceTimersByTimeAsync(0);
     expect(alerts).toEqual([]);
-    images[1].onerror?.();
+    held[1]();
+    await vi.advanceTimersByTimeAsync(0);
     expect(alerts).toEqual([`File ${URL_B} is not a valid Quorvane kmz file (The map image could not be decoded)`]);
     expect(storage.getItem(loadStageKey(hashCode(URL_B)))).toBe('canvaslayer');
   });
@@ -244,7 +253,7 @@ describe('an interrupted load', () => {
   it('keeps the stage reached by a failed load and asks at the next load', async () => {
     start();
     choose(URL_A);
-    http.last().answer({ status: 200, body: 'not a zip' });
+    http.last().answer({ status: 200, body: new TextEncoder().encode('not a zip') });
     await vi.advanceTimersByTimeAsync(LOAD_MS);
     expect(alerts).toEqual([`File ${URL_A} is not a valid Quorvane kmz file (Not a ZIP archive)`]);
     expect(storage.getItem(loadStageKey(hashCode(URL_A)))).toBe('start');

@@ -3,23 +3,22 @@
 // picks and, 6 s after each start, the one picked last. Every load writes its stage to local
 // storage, so that a load of the same map after one that did not finish asks first.
 import { createEmpty, extend, type Extent } from 'ol/extent';
-import KML from 'ol/format/KML';
-import ImageLayer from 'ol/layer/Image';
-import VectorLayer from 'ol/layer/Vector';
-import ImageCanvasSource from 'ol/source/ImageCanvas';
-import VectorSource from 'ol/source/Vector';
+import type VectorLayer from 'ol/layer/Vector';
 import { KMZ, type KmzImageData } from '../../models/kmz';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
-import { byteStringToBase64 } from '../../platform/byte_string';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { FileErrorCode } from '../../platform/file_system';
+import { levelFor, type DecodedImage } from '../../platform/image_levels';
 import { globals, publishGlobal } from '../../platform/registry';
 import { service } from '../../platform/services';
 import { alert } from '../../resources/alert';
 import { l } from '../../resources/i18n';
 import { hashCode, isEmpty } from '../../resources/jsutils';
 import type { MapController } from './map_controller';
+import type { CanvasLayer } from './storedmap_layers';
+
+type LayerCode = typeof import('./storedmap_layers');
 
 declare module '../../platform/registry' {
   interface Globals {
@@ -40,7 +39,8 @@ export const CANVAS_LAYER_DELAY_MS = 300;
 /** The canvas covers the view enlarged by this factor. */
 const CANVAS_RATIO = 1.1;
 const MiB = 1024 * 1024;
-export const IMAGE_DECODE_FAILED = 'The map image could not be decoded';
+const IMAGE_DECODE_FAILED = 'The map image could not be decoded';
+const LAYER_CODE_FAILED = 'The site map code could not be loaded';
 
 export function loadStageKey(hash: number): `mapload${number}` {
   return `mapload${hash}`;
@@ -105,12 +105,15 @@ export class StoredmapController extends Controller {
   log = '';
   /** The map being loaded or shown. */
   storedMap: KMZ | undefined;
-  canvasLayer: ImageLayer<ImageCanvasSource> | undefined;
+  canvasLayer: CanvasLayer | undefined;
   kmlLayer: VectorLayer | undefined;
   canvasExtent: Extent = createEmpty();
   imageExtent: Extent | undefined;
   rotation = NaN;
-  image: HTMLImageElement | undefined;
+  /** Decoded once per load, at a few sizes. */
+  image: DecodedImage | undefined;
+  /** The layer code, asked for with the first load and kept. */
+  private layerCode: Promise<LayerCode> | undefined;
 
   constructor(element: ControllerRoot, options?: StoredmapOptions) {
     super(element);
@@ -138,6 +141,8 @@ export class StoredmapController extends Controller {
     bus.publish('quorvane.usernotification', l('map.loadingmap'));
     this.markLoadStage('start');
     console.log('Loading map: ' + address);
+    // Asked for now, so that it is there once the archive is unpacked; making the layers tells a failure.
+    void this.loadLayerCode().catch(() => undefined);
     const kmz = new KMZ();
     this.storedMap = kmz;
     kmz.loadFromUrl(address, () => {
@@ -182,49 +187,64 @@ export class StoredmapController extends Controller {
     if (stage === 'done') console.log(this.log);
   }
 
+  /** Makes the layers once their code is there; the load ends with a message when it cannot be had. */
   createLayers(kmz: KMZ): void {
     this.markLoadStage('extract');
+    this.loadLayerCode().then(
+      (layers) => {
+        if (this.storedMap === kmz) this.createLayersWith(kmz, layers);
+      },
+      (e: unknown) => {
+        this.layerCode = undefined;
+        console.error(LAYER_CODE_FAILED, e);
+        if (this.storedMap === kmz) bus.publish('quorvane.storedmap.ziperror', { message: LAYER_CODE_FAILED });
+      },
+    );
+  }
+
+  private createLayersWith(kmz: KMZ, layers: LayerCode): void {
     const extent = kmz.getExtent();
     const rotation = kmz.getRotation();
     const imageData = kmz.getImageData();
     // An image goes where the KML's box puts it; without a KML there is neither.
     if (!imageData || !extent) {
       console.log('No imageoverlay found in kml, no need for canvas layer');
-      this.createKmlLayer(kmz);
+      this.createKmlLayer(kmz, layers);
       this.finishLoad(kmz);
       return;
     }
     setTimeout(() => {
       if (this.storedMap !== kmz) return;
       this.markLoadStage('canvaslayer');
-      this.createCanvasLayer(imageAddress(imageData), extent, rotation, () => {
-        this.createKmlLayer(kmz);
+      this.createCanvasLayer(layers, imageData, extent, rotation, () => {
+        this.createKmlLayer(kmz, layers);
         this.finishLoad(kmz);
       });
     }, CANVAS_LAYER_DELAY_MS);
   }
 
-  createCanvasLayer(address: string, extent: Extent, rotation: number, done: () => void): void {
+  createCanvasLayer(layers: LayerCode, imageData: KmzImageData, extent: Extent, rotation: number, done: () => void): void {
     this.removeCanvasLayer();
     const kmz = this.storedMap;
-    this.loadImage(address, (image) => {
-      if (this.storedMap !== kmz) return;
+    this.loadImage(imageData, (image) => {
+      if (this.storedMap !== kmz) {
+        image.close();
+        return;
+      }
       this.imageExtent = extent;
       this.rotation = rotation;
       this.image = image;
-      const source = new ImageCanvasSource({
-        canvasFunction: (canvasExtent, resolution, pixelRatio, size) => this.drawCanvas(canvasExtent, resolution, pixelRatio, size),
-        projection: 'EPSG:3857',
-        ratio: CANVAS_RATIO,
-      });
       this.canvasExtent = extent;
-      this.canvasLayer = new ImageLayer({ source });
+      this.canvasLayer = layers.canvasLayer(
+        (canvasExtent, resolution, pixelRatio, size) => this.drawCanvas(canvasExtent, resolution, pixelRatio, size),
+        CANVAS_RATIO,
+      );
       this.mapController().insertLayer('storedmap', this.canvasLayer);
       done();
     });
   }
 
-  createKmlLayer(kmz: KMZ): void {
+  createKmlLayer(kmz: KMZ, layers: LayerCode): void {
     this.markLoadStage('kmllayer');
     this.removeKmlLayer();
     const kml = kmz.getKml();
@@ -233,9 +253,7 @@ export class StoredmapController extends Controller {
       return;
     }
     console.log('Creating KML: ' + kmz.kmlString);
-    // The features are read from the parsed document itself: the page fetches nothing for them.
-    const features = new KML({ extractStyles: false }).readFeatures(kml, { featureProjection: 'EPSG:3857' });
-    this.kmlLayer = new VectorLayer({ source: new VectorSource({ features }) });
+    this.kmlLayer = layers.featureLayer(kml);
     console.log('KML layer created');
     this.mapController().insertLayer('kml', this.kmlLayer);
   }
@@ -250,6 +268,7 @@ export class StoredmapController extends Controller {
     this.mapController().map.removeLayer(this.canvasLayer);
     this.canvasLayer = undefined;
     this.canvasExtent = createEmpty();
+    this.image?.close();
     this.image = undefined;
   }
 
@@ -259,15 +278,15 @@ export class StoredmapController extends Controller {
     this.kmlLayer = undefined;
   }
 
-  /** Decodes the image; one that cannot be decoded ends the load with a message, unless a newer load took over. */
-  loadImage(address: string, callback: (image: HTMLImageElement) => void): void {
+  /** Decodes the image off the main thread; one that cannot be decoded ends the load with a message, unless a newer load took over. */
+  loadImage(imageData: KmzImageData, callback: (image: DecodedImage) => void): void {
     const kmz = this.storedMap;
-    const image = new Image();
-    image.onload = () => callback(image);
-    image.onerror = () => {
-      if (this.storedMap === kmz) bus.publish('quorvane.storedmap.ziperror', { message: IMAGE_DECODE_FAILED });
-    };
-    image.src = address;
+    service('images')
+      .decode(imageData.data, imageData.type)
+      .then(callback, (e: unknown) => {
+        console.warn(IMAGE_DECODE_FAILED, e);
+        if (this.storedMap === kmz) bus.publish('quorvane.storedmap.ziperror', { message: IMAGE_DECODE_FAILED });
+      });
   }
 
   private finishLoad(kmz: KMZ): void {
@@ -284,11 +303,18 @@ export class StoredmapController extends Controller {
     canvas.height = size[1];
     const context = canvas.getContext('2d');
     if (context && this.image && this.imageExtent) {
-      const { naturalWidth: width, naturalHeight: height } = this.image;
-      context.setTransform(...overlayTransform(extent, resolution, pixelRatio, this.imageExtent, { width, height }, this.rotation));
-      context.drawImage(this.image, 0, 0);
+      const { width, height } = this.image;
+      const transform = overlayTransform(extent, resolution, pixelRatio, this.imageExtent, this.image, this.rotation);
+      context.setTransform(...transform);
+      // The nearest decoded size, laid over the whole image.
+      context.drawImage(levelFor(this.image, Math.hypot(transform[0], transform[1])), 0, 0, width, height);
     }
     return canvas;
+  }
+
+  /** The layer code, loaded once; after a failed load the next map asks again. */
+  private loadLayerCode(): Promise<LayerCode> {
+    return (this.layerCode ??= import('./storedmap_layers'));
   }
 
   private mapController(): MapController {
@@ -296,8 +322,4 @@ export class StoredmapController extends Controller {
     if (!controller) throw new Error('The stored-map loader needs the main map');
     return controller;
   }
-}
-
-function imageAddress(image: KmzImageData): string {
-  return 'data:image/' + image.type + ';base64,' + byteStringToBase64(image.data);
 }

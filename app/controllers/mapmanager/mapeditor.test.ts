@@ -4,7 +4,6 @@ import { siteMapKml, siteMapKmz, type SiteMapOptions } from '../../../tools/kmz_
 import { Api } from '../../models/api';
 import { CustomMap } from '../../models/custommap';
 import { bus } from '../../platform/bus';
-import { bytesToByteString } from '../../platform/byte_string';
 import { attach } from '../../platform/controller';
 import type { Dialogs } from '../../platform/dialogs';
 import { FakeHttpClient } from '../../platform/http_client';
@@ -119,7 +118,7 @@ describe('a stored map', () => {
     route.set('editmap');
     expect(field('name').value).toBe('Arena');
     expect(http.last().request.options.url).toBe(window.location.origin + '/maps/kmz/0123456789abcdef0123456789abcdef.kmz');
-    http.last().answer({ status: 200, body: bytesToByteString(siteMapKmz()) });
+    http.last().answer({ status: 200, body: siteMapKmz() });
     await vi.runAllTimersAsync();
     expect(map.storedMap).toBeDefined();
     expect(map.fileChanged).toBe(false);

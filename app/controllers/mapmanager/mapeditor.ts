@@ -5,7 +5,7 @@ import { render } from 'lit-html';
 import type OlMap from 'ol/Map';
 import { CustomMap } from '../../models/custommap';
 import { KMZ } from '../../models/kmz';
-import { byteStringToBase64 } from '../../platform/byte_string';
+import { bytesToBase64 } from '../../platform/base64';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { alert } from '../../resources/alert';
 import { ImageOverlay, overlayMapOf } from '../../resources/storedmaps/imageoverlay';
@@ -149,7 +149,7 @@ export class MapEditorControl extends Controller {
     const image = kmz.getImageData();
     const bounds = kmz.getBounds();
     if (!image || !bounds || !this.previewMap) return;
-    const address = 'data:image/' + image.type + ';base64,' + byteStringToBase64(image.data);
+    const address = 'data:image/' + image.type + ';base64,' + bytesToBase64(image.data);
     this.overlay.setMap(undefined);
     this.overlay.create(bounds, kmz.getRotation(), address, overlayMapOf(this.previewMap));
     this.previewMap.getView().setCenter(bounds.center);
