@@ -69,6 +69,9 @@ function send(route: string, player: LoadPlayer, i: number): Promise<void> {
 const pause = (ms: number) => new Promise((go) => setTimeout(go, ms));
 
 if (plan.warm !== '') await Promise.all(plan.players.map((p, i) => send(plan.warm, p, i)));
+// Every player's connections are open before the run: hundreds opened at once wait for the accept queue.
+const servers = targets.length;
+await Promise.all(plan.players.flatMap((p, i) => targets.map((_, t) => send(plan.route, p, i * servers + t))));
 await pause(Math.max(0, plan.startAt - Date.now()));
 const latencies: number[] = [];
 const begin = performance.now();

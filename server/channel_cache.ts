@@ -1,34 +1,41 @@
 // The records of each channel and code, read from the store at most once per refresh interval
-// and shared by every poll of that channel and code; messages are picked per caller when an
-// answer is made. What this process changes shows at once: a committed report moves its member
+// and shared by every poll of that channel and code, down to their JSON; messages are picked
+// per caller when an answer is made. What this process changes shows at once: a committed report moves its member
 // in the records read, and a new message, point of interest or member setting has the records
 // read again. What other processes change shows within one refresh interval.
-import { memberRecord, messageRecord, poiRecord, userRecord, type ChannelRecord, type MessageRecord, type PoiRecord, type UserRecord } from './channel_records';
+import { memberRecord, messageRecord, poiRecord, userRecord, type ChannelRecord } from './channel_records';
 import type { Clock, Lifespans } from './config';
 import type { ChannelQuery, ChannelRows, MemberLook, PositionReport } from './store/channel';
 
-/** A member's record with the time (ms) of the report it shows, and the settings it shows. */
+/** A member's record as JSON, with the time (ms) of the report it shows and the settings it shows. */
 interface Member {
-  record: UserRecord;
+  json: string;
   time: number;
   look: MemberLook;
 }
 
-interface Expiring<R> {
-  record: R;
+interface Poi {
+  json: string;
   validTo: number;
 }
 
+interface Message {
+  json: string;
+  validTo: number;
+  from: string;
+  to: string;
+}
+
 class Snapshot {
-  /** users and points of interest, the same for every caller; made again after a change. */
-  private shared: ChannelRecord[] | undefined;
+  /** The JSON of the users and points of interest, the same for every caller; made again after a change. */
+  private shared: string | undefined;
   /** When the first point of interest in `shared` expires. */
   private sharedUntil = Infinity;
 
   constructor(
     readonly members: Map<string, Member>,
-    private readonly pois: Expiring<PoiRecord>[],
-    private readonly messages: Expiring<MessageRecord>[],
+    private readonly pois: Poi[],
+    private readonly messages: Message[],
   ) {}
 
   /** Sets the member unless it shows a later report already. */
@@ -47,15 +54,20 @@ class Snapshot {
     this.shared = undefined;
   }
 
-  /** The answer for the caller: a message with an addressee goes only to it and its sender. */
-  answer(caller: string, now: number): ChannelRecord[] {
-    if (!this.shared || now >= this.sharedUntil) {
+  /**
+   * The radioloc answer for the caller as JSON, `extra` records last: a message with an
+   * addressee goes only to it and its sender.
+   */
+  answer(caller: string, now: number, extra: readonly ChannelRecord[]): string {
+    if (this.shared === undefined || now >= this.sharedUntil) {
       const pois = this.pois.filter((p) => p.validTo > now);
-      this.sharedUntil = Math.min(...pois.map((p) => p.validTo));
-      this.shared = [...[...this.members.values()].map((m) => m.record), ...pois.map((p) => p.record)];
+      this.sharedUntil = pois.reduce((soonest, p) => Math.min(soonest, p.validTo), Infinity);
+      this.shared = [...this.members.values(), ...pois].map((r) => r.json).join(',');
     }
-    const messages = this.messages.filter(({ record: m, validTo }) => validTo > now && (m.to === '' || m.to === caller || m.from === caller));
-    return this.shared.concat(messages.map((m) => m.record));
+    const parts = this.shared === '' ? [] : [this.shared];
+    for (const m of this.messages) if (m.validTo > now && (m.to === '' || m.to === caller || m.from === caller)) parts.push(m.json);
+    for (const r of extra) parts.push(JSON.stringify(r));
+    return `{"ResultSet":{"Result":[${parts.join(',')}]}}`;
   }
 }
 
@@ -121,12 +133,18 @@ export class ChannelCache {
       done: this.options.read({ channel, codeHash, now, memberSince: now - member * 1000 }).then(
         (rows) => {
           const members = new Map(
-            rows.members.map((r) => [r.user_name, { record: memberRecord(r, activeSince), time: Number(r.updated_at), look: { label: r.label, sidc: r.sidc, status: r.status } }]),
+            rows.members.map((r) => [
+              r.user_name,
+              { json: JSON.stringify(memberRecord(r, activeSince)), time: Number(r.updated_at), look: { label: r.label, sidc: r.sidc, status: r.status } },
+            ]),
           );
           const snapshot = new Snapshot(
             members,
-            rows.pois.map((r) => ({ record: poiRecord(r), validTo: Number(r.valid_to) })),
-            rows.messages.map((r) => ({ record: messageRecord(r), validTo: Number(r.valid_to) })),
+            rows.pois.map((r) => ({ json: JSON.stringify(poiRecord(r)), validTo: Number(r.valid_to) })),
+            rows.messages.map((r) => {
+              const record = messageRecord(r);
+              return { json: JSON.stringify(record), validTo: Number(r.valid_to), from: record.from, to: record.to };
+            }),
           );
           for (const change of load.changes) apply(snapshot, change);
           // A read that a change made void still answers the polls that waited for it.
@@ -174,7 +192,7 @@ export class ChannelCache {
       }
       const activeSince = r.now - this.options.lifespans.active * 1000;
       const record = userRecord(r.userName, look, { lat: r.lat, lon: r.lon, speed: r.speed, alt: r.alt, time: r.now }, activeSince);
-      this.change(key, { put: { record, time: r.now, look }, name: r.userName });
+      this.change(key, { put: { json: JSON.stringify(record), time: r.now, look }, name: r.userName });
     }
   }
 

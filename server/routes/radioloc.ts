@@ -17,7 +17,7 @@ interface RadiolocParams {
 }
 
 export function radiolocRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Params: RadiolocParams }>('/radioloc/:channel/:code/:lat/:lon', async (req) => {
+  app.post<{ Params: RadiolocParams }>('/radioloc/:channel/:code/:lat/:lon', async (req, reply) => {
     const user = await requireRecentUser(ctx, req);
     const channel = channelNumber(req.params.channel);
     const code = securityCode(req.params.code, ctx.config.limits.securityCodeLength);
@@ -35,9 +35,8 @@ export function radiolocRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ? { report: { userName: user, channel, codeHash, lat, lon, alt, speed, accuracy, course, now } }
         : { listen: { userName: user, channel, codeHash, now } },
     );
-    const result = (await ctx.channels.snapshot(channel, codeHash)).answer(user, now);
     const demo = demoUserRecord(code, lat, lon, now);
-    if (demo) result.push(demo);
-    return { ResultSet: { Result: result } };
+    const answer = (await ctx.channels.snapshot(channel, codeHash)).answer(user, now, demo ? [demo] : []);
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 }
