@@ -61,13 +61,13 @@ export function pinCluster(clusterDir: string, cores: Cores | undefined): void {
   spawnSync('taskset', ['-a', '-p', '-c', cores.database, postmaster]);
 }
 
-export interface Rate {
+interface LoadRate {
   perSecond: number;
   p50: number;
   p99: number;
 }
 
-export interface LoadRun {
+interface LoadRun {
   targets: string[];
   players: LoadPlayer[];
   route: string;
@@ -92,7 +92,7 @@ function loadClient(plan: LoadPlan, cpus: string | undefined): Promise<LoadResul
 }
 
 /** One run: the load clients side by side, each with its share of the players. */
-export async function load(run: LoadRun): Promise<Rate> {
+export async function load(run: LoadRun): Promise<LoadRate> {
   const startAt = Date.now() + CLIENT_START_MS;
   const results = await Promise.all(
     Array.from({ length: CLIENTS }, (_, c) =>
@@ -116,18 +116,18 @@ export async function load(run: LoadRun): Promise<Rate> {
   return { perSecond: results.reduce((sum, r) => sum + r.latencies.length / r.seconds, 0), p50: at(0.5), p99: at(0.99) };
 }
 
-export const medianRate = (rates: Rate[]) => median(rates.map((r) => r.perSecond));
-export const medianP99 = (rates: Rate[]) => median(rates.map((r) => r.p99));
+export const medianRate = (rates: LoadRate[]) => median(rates.map((r) => r.perSecond));
+export const medianP99 = (rates: LoadRate[]) => median(rates.map((r) => r.p99));
 
 /** Medians of the runs: rate, p50 and p99. */
-export function summary(rates: Rate[]): string {
+export function summary(rates: LoadRate[]): string {
   return `${fmt(medianRate(rates))} req/s (p50 ${fmt(median(rates.map((r) => r.p50)))} ms, p99 ${fmt(medianP99(rates))} ms)`;
 }
 
 /** Runs each kind in turn, `rounds` times; the runs of each kind in order. */
-export async function alternate<K extends string>(rounds: number, kinds: Record<K, () => Promise<Rate>>): Promise<Record<K, Rate[]>> {
+export async function alternate<K extends string>(rounds: number, kinds: Record<K, () => Promise<LoadRate>>): Promise<Record<K, LoadRate[]>> {
   const names = Object.keys(kinds) as K[];
-  const runs = Object.fromEntries(names.map((k) => [k, [] as Rate[]])) as Record<K, Rate[]>;
+  const runs = Object.fromEntries(names.map((k) => [k, [] as LoadRate[]])) as Record<K, LoadRate[]>;
   for (let round = 0; round < rounds; round++) for (const k of names) runs[k].push(await kinds[k]());
   return runs;
 }

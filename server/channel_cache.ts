@@ -225,5 +225,3 @@ export class ChannelCache {
     for (const [name, key] of this.memberOn) if (!this.entries.has(key)) this.memberOn.delete(name);
   }
 }
-
-export type { Snapshot as ChannelSnapshot };

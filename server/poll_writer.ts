@@ -8,7 +8,7 @@ import type { ChannelPoll, MemberLook, PollBatch, PositionReport } from './store
 
 export type PollWrite = { report: PositionReport } | { listen: ChannelPoll };
 
-export interface PollStore {
+interface PollStore {
   /** Stores the batch in one transaction; gives the record settings of the members that reported. */
   store(batch: PollBatch): Promise<ReadonlyMap<string, MemberLook>>;
   /** Called with what was committed, before the polls are answered. */
@@ -27,7 +27,7 @@ export const TRACK_STEP_MS = 5000;
 /** Members whose last point this process remembers; past that, the longest ago is forgotten. */
 const TRACKS_KEPT = 100_000;
 
-export const notStored = () => new HttpError(503, 'The position was not stored');
+const notStored = () => new HttpError(503, 'The position was not stored');
 
 interface Queued {
   write: PollWrite;

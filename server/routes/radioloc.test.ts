@@ -158,6 +158,19 @@ describe('radioloc', () => {
     expect((await users(b, '6', 'commit')).find((r) => r.userId === a.name)).toMatchObject({ lat: 10, lon: 20 });
   });
 
+  it('answers 401 at once to a session that logins here ended, though it reported a moment before', async () => {
+    const a = await server.guest();
+    const first = server.client();
+    first.session = a.session;
+    expect((await poll(first, '1', 'ended', 1, 2)).status).toBe(200);
+    // The account keeps its newest sessions only: enough new logins end the first one.
+    for (let i = 0; i < server.config.limits.sessionsPerUser; i++) {
+      server.time.now += 1;
+      await server.client().login(a.name, a.password);
+    }
+    expect((await poll(first, '1', 'ended', 1, 2)).status).toBe(401);
+  });
+
   it('answers 401 without a session', async () => {
     expect((await poll(server.client(), '1', 'x', 1, 2)).status).toBe(401);
   });

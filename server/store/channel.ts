@@ -38,7 +38,7 @@ const MOST_ROWS = 256;
  * The rows in chunks whose sizes are powers of two, largest first: a multi-row statement then
  * comes in a few texts only, each prepared once.
  */
-export function inPowersOfTwo<T>(rows: readonly T[]): T[][] {
+function inPowersOfTwo<T>(rows: readonly T[]): T[][] {
   const chunks: T[][] = [];
   let at = 0;
   while (at < rows.length) {

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { ChannelCache } from './channel_cache';
+import type { ChannelQuery, ChannelRows, MemberRow, PositionReport } from './store/channel';
+
+const T0 = Date.UTC(2024, 4, 1);
+const LOOK = { label: 'Alpha', sidc: 'SFGPUCI----D***', status: '' };
+
+/** A store whose reads end when the test says. */
+function fakeReads() {
+  const reads: { q: ChannelQuery; end(rows: ChannelRows): void }[] = [];
+  const read = (q: ChannelQuery) => new Promise<ChannelRows>((end) => reads.push({ q, end }));
+  return { reads, read };
+}
+
+const member = (user_name: string, lat: number, updated_at: number): MemberRow => ({ user_name, lat, lon: 19, speed: 0, alt: 0, updated_at, ...LOOK });
+const rows = (...members: MemberRow[]): ChannelRows => ({ members, pois: [], messages: [] });
+const report = (userName: string, lat: number, now: number): PositionReport => ({
+  userName,
+  channel: 1,
+  codeHash: 'h',
+  lat,
+  lon: 19,
+  alt: 0,
+  speed: 0,
+  accuracy: 30,
+  course: 0,
+  now,
+});
+
+function setUp() {
+  const time = { now: T0 };
+  const { reads, read } = fakeReads();
+  const cache = new ChannelCache({ read, clock: { now: () => time.now }, refreshMs: 1000, lifespans: { member: 3600, active: 300 } });
+  const lats = async () => {
+    const answer = JSON.parse((await cache.snapshot(1, 'h')).answer('x', time.now, [])) as { ResultSet: { Result: { userId: string; lat: number }[] } };
+    return answer.ResultSet.Result.map((r) => `${r.userId}@${r.lat}`);
+  };
+  return { time, reads, cache, lats };
+}
+
+describe('ChannelCache', () => {
+  it('shows a report committed while the read of its channel runs in what that read answers', async () => {
+    const { reads, cache, lats } = setUp();
+    const first = lats();
+    cache.reported([report('a', 47.6, T0 + 10)], new Map([['a', LOOK]]));
+    reads[0].end(rows(member('a', 47.5, T0 - 1000), member('b', 47.1, T0 - 1000)));
+    expect(await first).toEqual(['a@47.6', 'b@47.1']);
+    expect(reads).toHaveLength(1);
+  });
+
+  it('reads the channel again after a change made here, also one made while a read ran, and after one refresh interval', async () => {
+    const { time, reads, cache, lats } = setUp();
+    const first = lats();
+    cache.changed(1, 'h');
+    reads[0].end(rows(member('a', 47.5, T0 - 1000)));
+    // The polls that waited get the read they waited for; the next one reads again.
+    expect(await first).toEqual(['a@47.5']);
+    const second = lats();
+    expect(reads).toHaveLength(2);
+    reads[1].end(rows(member('a', 47.5, T0 - 1000), member('b', 47.1, T0 - 1000)));
+    expect(await second).toEqual(['a@47.5', 'b@47.1']);
+
+    time.now += 999;
+    expect(await lats()).toEqual(['a@47.5', 'b@47.1']);
+    time.now += 1;
+    const third = lats();
+    expect(reads).toHaveLength(3);
+    reads[2].end(rows(member('b', 47.1, T0 - 1000)));
+    expect(await third).toEqual(['b@47.1']);
+  });
+
+  it('reads the channel again for a member it has not read, whose settings it does not know', async () => {
+    const { reads, cache, lats } = setUp();
+    const first = lats();
+    reads[0].end(rows());
+    expect(await first).toEqual([]);
+    cache.reported([report('new', 47.2, T0)], new Map());
+    const second = lats();
+    expect(reads).toHaveLength(2);
+    reads[1].end(rows(member('new', 47.2, T0)));
+    expect(await second).toEqual(['new@47.2']);
+  });
+});
