@@ -111,6 +111,9 @@ export async function load(run: LoadRun): Promise<LoadRate> {
       ),
     ),
   );
+  const failures = results.reduce((sum, r) => sum + r.failures, 0);
+  // A failed request has no latency that counts; a run with failures says so.
+  if (failures > 0) console.log(`${failures} requests to ${run.route} failed, first: ${results.find((r) => r.firstFailure)?.firstFailure}`);
   const sorted = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
   return { perSecond: results.reduce((sum, r) => sum + r.latencies.length / r.seconds, 0), p50: at(0.5), p99: at(0.99) };

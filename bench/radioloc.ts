@@ -69,6 +69,9 @@ async function serve(place: Place, cpus: string | undefined): Promise<ServerProc
   const env: Record<string, string> = { QV_DATA_DIR: place.dataDir, QV_DATABASE_URL: place.url };
   const server = await startServerProcess(env, cpus, 'bench/bench_server.ts');
   servers.push(server);
+  void server.exited.then((code) => {
+    if (servers.includes(server)) console.log(`A server process ended (${code}) during the bench`);
+  });
   return server;
 }
 

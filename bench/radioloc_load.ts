@@ -30,8 +30,11 @@ export interface LoadPlan {
 }
 
 export interface LoadResult {
-  /** Latencies in ms. */
+  /** Latencies in ms of the requests answered 200. */
   latencies: number[];
+  /** Requests that were not answered 200, and what went wrong with the first. */
+  failures: number;
+  firstFailure?: string;
   seconds: number;
 }
 
@@ -74,6 +77,8 @@ const servers = targets.length;
 await Promise.all(plan.players.flatMap((p, i) => targets.map((_, t) => send(plan.route, p, i * servers + t))));
 await pause(Math.max(0, plan.startAt - Date.now()));
 const latencies: number[] = [];
+let failures = 0;
+let firstFailure: string | undefined;
 const begin = performance.now();
 const end = begin + plan.seconds * 1000;
 let next = plan.offset;
@@ -83,13 +88,18 @@ await Promise.all(
     if (plan.intervalMs > 0) await pause((plan.intervalMs * p) / plan.players.length);
     while (performance.now() < end) {
       const start = performance.now();
-      await send(plan.route, player, next++);
-      latencies.push(performance.now() - start);
+      try {
+        await send(plan.route, player, next++);
+        latencies.push(performance.now() - start);
+      } catch (e) {
+        failures++;
+        firstFailure ??= (e as Error).message;
+      }
       const rest = start + plan.intervalMs - performance.now();
       if (rest > 0) await pause(rest);
     }
   }),
 );
-const result: LoadResult = { latencies, seconds: (performance.now() - begin) / 1000 };
+const result: LoadResult = { latencies, failures, firstFailure, seconds: (performance.now() - begin) / 1000 };
 agents.forEach((a) => a.destroy());
 console.log(JSON.stringify(result));

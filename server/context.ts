@@ -29,6 +29,13 @@ export interface ServerContext {
 
 /** Connections of the review thread to PostgreSQL. */
 const REVIEW_CONNECTIONS = 2;
+/** Poll transactions under way at once on PostgreSQL, leaving connections to the channel reads and other requests. */
+const POLL_TRANSACTIONS = 4;
+
+/** SQLite has one writer; PostgreSQL commits on several connections while the round trips run. */
+function pollTransactions(database: ServerConfig['database']): number {
+  return database.url === '' ? 1 : Math.max(1, Math.min(POLL_TRANSACTIONS, database.poolSize - 2));
+}
 
 export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys): ServerContext {
   const clock = config.clock;
@@ -43,7 +50,10 @@ export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys): 
     profilesDir: join(config.dataDir, 'profiles'),
     sessions: new SessionCache(db, clock, config.cache.sessionMs),
     channels,
-    polls: new PollWriter({ store: (batch) => storePolls(db, batch), committed: (reports, looks) => channels.reported(reports, looks) }),
+    polls: new PollWriter(
+      { store: (batch) => storePolls(db, batch), committed: (reports, looks) => channels.reported(reports, looks) },
+      pollTransactions(config.database),
+    ),
     reviews: new ReviewThread({ dataDir: config.dataDir, database: { ...config.database, poolSize: REVIEW_CONNECTIONS } }),
   };
 }

@@ -51,6 +51,27 @@ describe('PollWriter', () => {
     expect(second).toEqual(['stored', 'stored']);
   });
 
+  it('runs transactions side by side up to its concurrency, a member with a write under way waiting for it', async () => {
+    const { store, transactions } = fakeStore();
+    const writer = new PollWriter(store, 2);
+    const members = (i: number) => [...transactions[i].reports.map((r) => r.userName), ...transactions[i].polls.map((p) => p.userName)];
+    const first = watch([writer.write(report('a')), writer.write(report('b'))]);
+    await turn();
+    const second = watch([writer.write(report('a', 1)), writer.write(listen('c'))]);
+    await turn();
+    expect([members(0), members(1)]).toEqual([['a', 'b'], ['c']]);
+    transactions[1].end();
+    await turn();
+    expect([first, second]).toEqual([['waiting', 'waiting'], ['waiting', 'stored']]);
+    expect(transactions).toHaveLength(2);
+    transactions[0].end();
+    await turn();
+    expect(members(2)).toEqual(['a']);
+    transactions[2].end();
+    await turn();
+    expect([first, second]).toEqual([['stored', 'stored'], ['stored', 'stored']]);
+  });
+
   it('tells every write of a failed transaction that nothing was stored, and goes on with the next', async () => {
     const { store, transactions, committed } = fakeStore();
     const writer = new PollWriter(store);

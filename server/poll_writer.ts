@@ -35,35 +35,63 @@ interface Queued {
   failed(e: Error): void;
 }
 
+const memberOf = ({ write }: Queued) => ('report' in write ? write.report.userName : write.listen.userName);
+
 export class PollWriter {
   private queue: Queued[] = [];
   /** When each member's last history point was stored here (ms). */
   private readonly trackedAt = new Map<string, number>();
-  private flushing: Promise<void> | undefined;
+  /** Members with a write in a transaction under way: their next writes wait, so that they stay in order. */
+  private readonly busy = new Set<string>();
+  private running = 0;
+  private turnAwaited = false;
+  private readonly whenIdle: (() => void)[] = [];
   private closed = false;
 
-  constructor(private readonly target: PollStore) {}
+  /** `concurrency`: transactions under way at once (one for SQLite, which has one writer). */
+  constructor(
+    private readonly target: PollStore,
+    private readonly concurrency = 1,
+  ) {}
 
   /** Resolves once the write is committed; rejects with a 503 refusal when it was not. */
   write(write: PollWrite): Promise<void> {
     if (this.closed) return Promise.reject(notStored());
     return new Promise((stored, failed) => {
       this.queue.push({ write, stored, failed });
-      this.flushing ??= this.flush();
+      if (this.turnAwaited) return;
+      // The polls that arrive in this turn of the loop come along.
+      this.turnAwaited = true;
+      setImmediate(() => {
+        this.turnAwaited = false;
+        this.start();
+      });
     });
   }
 
   /** Commits what is queued; later writes are refused. */
   async close(): Promise<void> {
     this.closed = true;
-    await this.flushing;
+    while (this.queue.length > 0 || this.running > 0 || this.turnAwaited) await new Promise<void>((idle) => this.whenIdle.push(idle));
   }
 
-  private async flush(): Promise<void> {
-    // The polls that arrived in this turn of the loop come along.
-    await new Promise((turn) => setImmediate(turn));
-    while (this.queue.length > 0) await this.commit(this.queue.splice(0, MOST_PER_TRANSACTION));
-    this.flushing = undefined;
+  private start(): void {
+    while (this.running < this.concurrency && this.queue.length > 0) {
+      const batch: Queued[] = [];
+      const later: Queued[] = [];
+      for (const q of this.queue) (batch.length < MOST_PER_TRANSACTION && !this.busy.has(memberOf(q)) ? batch : later).push(q);
+      if (batch.length === 0) break;
+      this.queue = later;
+      for (const q of batch) this.busy.add(memberOf(q));
+      this.running++;
+      void this.commit(batch).finally(() => {
+        for (const q of batch) this.busy.delete(memberOf(q));
+        this.running--;
+        // What came meanwhile goes at once; the transaction under way was its wait.
+        this.start();
+        if (this.running === 0 && this.queue.length === 0) this.whenIdle.splice(0).forEach((idle) => idle());
+      });
+    }
   }
 
   private async commit(batch: Queued[]): Promise<void> {
@@ -87,7 +115,12 @@ export class PollWriter {
       this.trackedAt.set(r.userName, r.now);
     }
     while (this.trackedAt.size > TRACKS_KEPT) this.trackedAt.delete(this.trackedAt.keys().next().value as string);
-    this.target.committed(reports, looks);
+    try {
+      this.target.committed(reports, looks);
+    } catch (e) {
+      // The writes are stored all the same.
+      console.error('Taking in stored polls failed: ' + (e as Error).message);
+    }
     for (const q of batch) q.stored();
   }
 

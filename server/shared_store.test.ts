@@ -64,9 +64,9 @@ describe(`two servers on one ${testStoreKind} store`, () => {
   it("answer a position reported to one in the other's next poll, with the settings that show in the record", async () => {
     const [alpha, bravo] = await Promise.all([one.guest(), two.guest()]);
     expect((await alpha.post(`${API}/user/${alpha.name}/settings/label`, { value: 'Alpha 1' })).status).toBe(200);
-    await alpha.post(`${API}/radioloc/2/shared/47.501/19.041`, { updateMyPos: 'true' });
+    await alpha.post(`${API}/radioloc/2/shared/47.501/19.041`, { updateMyPos: 'true', alt: '312', spd: '2.5', acc: '7', course: '90' });
     expect(await channelRecords(bravo, '2', 'shared', 'user')).toContainEqual(
-      expect.objectContaining({ userId: alpha.name, lat: 47.501, lon: 19.041, label: 'Alpha 1', active: true }),
+      expect.objectContaining({ userId: alpha.name, lat: 47.501, lon: 19.041, alt: 312, speed: 2.5, label: 'Alpha 1', active: true }),
     );
   });
 

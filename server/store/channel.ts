@@ -1,6 +1,6 @@
 // The radioloc path in the store: the writes of many polls at once (members' positions with
 // their history rows, and who listened), and the read of a channel and code.
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Store } from './db';
 import type { Database } from './schema';
 
@@ -75,6 +75,27 @@ export interface PollBatch {
 
 type Statement = (q: Kysely<Database>) => Promise<unknown>;
 
+/** The upserts of the poll path by store, statement and number of rows: kysely builds one in longer than it runs. */
+const builtUpserts = new WeakMap<Store, Map<string, CompiledQuery>>();
+
+/**
+ * A multi-row statement for the rows, built by `build` the first time for that number of rows;
+ * the rows' values, column by column as `build` listed them, are its parameters.
+ */
+function upsertOf<R extends Record<string, unknown>>(db: Store, name: string, rows: R[], build: (rows: R[]) => Compilable): CompiledQuery {
+  let built = builtUpserts.get(db);
+  if (!built) builtUpserts.set(db, (built = new Map()));
+  const columns = Object.keys(rows[0]);
+  const key = `${name}/${rows.length}`;
+  let query = built.get(key);
+  if (!query) {
+    query = build(rows).compile();
+    if (query.parameters.length !== rows.length * columns.length) throw new Error(`The ${name} statement takes other values than its rows`);
+    built.set(key, query);
+  }
+  return { ...query, parameters: rows.flatMap((r) => columns.map((c) => r[c])) };
+}
+
 /**
  * Stores the reports (each member's latest becomes its position), the history rows of the
  * tracked ones and the polls, all or nothing. Gives the record settings of the tracked members
@@ -100,32 +121,36 @@ export async function storePolls(db: Store, { reports, tracked, polls }: PollBat
     updated_at: p.now,
   }));
   const upserts: Statement[] = [
-    ...inPowersOfTwo(members).map((chunk) => (q: Kysely<Database>) =>
-      q
-        .insertInto('members')
-        .values(chunk)
-        .onConflict((oc) =>
-          oc.column('user_name').doUpdateSet((eb) => ({
-            channel: eb.ref('excluded.channel'),
-            code_hash: eb.ref('excluded.code_hash'),
-            lat: eb.ref('excluded.lat'),
-            lon: eb.ref('excluded.lon'),
-            alt: eb.ref('excluded.alt'),
-            speed: eb.ref('excluded.speed'),
-            accuracy: eb.ref('excluded.accuracy'),
-            course: eb.ref('excluded.course'),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        )
-        .execute(),
-    ),
-    ...inPowersOfTwo(listeners).map((chunk) => (q: Kysely<Database>) =>
-      q
-        .insertInto('listeners')
-        .values(chunk)
-        .onConflict((oc) => oc.columns(['user_name', 'channel', 'code_hash']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })))
-        .execute(),
-    ),
+    ...inPowersOfTwo(members).map((chunk) => {
+      const query = upsertOf(db, 'members', chunk, (rows) =>
+        db
+          .insertInto('members')
+          .values(rows)
+          .onConflict((oc) =>
+            oc.column('user_name').doUpdateSet((eb) => ({
+              channel: eb.ref('excluded.channel'),
+              code_hash: eb.ref('excluded.code_hash'),
+              lat: eb.ref('excluded.lat'),
+              lon: eb.ref('excluded.lon'),
+              alt: eb.ref('excluded.alt'),
+              speed: eb.ref('excluded.speed'),
+              accuracy: eb.ref('excluded.accuracy'),
+              course: eb.ref('excluded.course'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          ),
+      );
+      return (q: Kysely<Database>) => q.executeQuery(query);
+    }),
+    ...inPowersOfTwo(listeners).map((chunk) => {
+      const query = upsertOf(db, 'listeners', chunk, (rows) =>
+        db
+          .insertInto('listeners')
+          .values(rows)
+          .onConflict((oc) => oc.columns(['user_name', 'channel', 'code_hash']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') }))),
+      );
+      return (q: Kysely<Database>) => q.executeQuery(query);
+    }),
   ];
   // A single statement is a transaction of its own: on PostgreSQL that spares two round trips.
   if (tracked.length === 0 && upserts.length === 1) {
