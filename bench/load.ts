@@ -83,6 +83,8 @@ function loadClient(plan: LoadPlan, cpus: string | undefined): Promise<LoadResul
   const command = [process.execPath, '--import', 'tsx', join(projectRoot, 'bench', 'radioloc_load.ts')];
   if (cpus !== undefined) command.unshift('taskset', '-c', cpus);
   const child = spawn(command[0], command.slice(1), { stdio: ['pipe', 'pipe', 'inherit'] });
+  // A client that ends before it reads its plan is reported by its exit code.
+  child.stdin.on('error', () => undefined);
   child.stdin.end(JSON.stringify(plan));
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));

@@ -76,9 +76,9 @@ async function serve(place: Place, cpus: string | undefined): Promise<ServerProc
 }
 
 async function stop(server: ServerProcess): Promise<void> {
+  servers.splice(servers.indexOf(server), 1);
   server.child.kill('SIGTERM');
   await server.exited;
-  servers.splice(servers.indexOf(server), 1);
 }
 
 /** A store with the players, served by a new process. */

@@ -71,14 +71,32 @@ function send(route: string, player: LoadPlayer, i: number): Promise<void> {
 
 const pause = (ms: number) => new Promise((go) => setTimeout(go, ms));
 
-if (plan.warm !== '') await Promise.all(plan.players.map((p, i) => send(plan.warm, p, i)));
-// Every player's connections are open before the run: hundreds opened at once wait for the accept queue.
-const servers = targets.length;
-await Promise.all(plan.players.flatMap((p, i) => targets.map((_, t) => send(plan.route, p, i * servers + t))));
-await pause(Math.max(0, plan.startAt - Date.now()));
-const latencies: number[] = [];
 let failures = 0;
 let firstFailure: string | undefined;
+
+/** Whether the request was answered 200; a failure is counted. */
+async function tried(request: Promise<void>): Promise<boolean> {
+  try {
+    await request;
+    return true;
+  } catch (e) {
+    failures++;
+    firstFailure ??= (e as Error).message;
+    return false;
+  }
+}
+
+// Every player's connections are open before the run (hundreds opened at once wait for the
+// accept queue); a player sends one request at a time here too.
+const servers = targets.length;
+await Promise.all(
+  plan.players.map(async (p, i) => {
+    if (plan.warm !== '') await tried(send(plan.warm, p, i));
+    for (let t = 0; t < servers; t++) await tried(send(plan.route, p, i * servers + t));
+  }),
+);
+await pause(Math.max(0, plan.startAt - Date.now()));
+const latencies: number[] = [];
 const begin = performance.now();
 const end = begin + plan.seconds * 1000;
 let next = plan.offset;
@@ -88,13 +106,7 @@ await Promise.all(
     if (plan.intervalMs > 0) await pause((plan.intervalMs * p) / plan.players.length);
     while (performance.now() < end) {
       const start = performance.now();
-      try {
-        await send(plan.route, player, next++);
-        latencies.push(performance.now() - start);
-      } catch (e) {
-        failures++;
-        firstFailure ??= (e as Error).message;
-      }
+      if (await tried(send(plan.route, player, next++))) latencies.push(performance.now() - start);
       const rest = start + plan.intervalMs - performance.now();
       if (rest > 0) await pause(rest);
     }

@@ -50,11 +50,14 @@ function inPowersOfTwo<T>(rows: readonly T[]): T[][] {
   return chunks;
 }
 
-/** The last of each key, in the order of first appearance. */
+/**
+ * The last of each key, in the order of the keys: transactions that upsert rows in one order
+ * wait for each other instead of deadlocking (PostgreSQL locks the rows as it goes).
+ */
 function lastByKey<T>(rows: readonly T[], key: (row: T) => string): T[] {
   const last = new Map<string, T>();
   for (const row of rows) last.set(key(row), row);
-  return [...last.values()];
+  return [...last.keys()].sort().map((k) => last.get(k)!);
 }
 
 async function looksOf(q: Kysely<Database>, names: string[]): Promise<Map<string, MemberLook>> {
@@ -101,7 +104,20 @@ function upsertOf<R extends Record<string, unknown>>(db: Store, name: string, ro
  * tracked ones and the polls, all or nothing. Gives the record settings of the tracked members
  * that exist (a history row holds the symbol).
  */
-export async function storePolls(db: Store, { reports, tracked, polls }: PollBatch): Promise<Map<string, MemberLook>> {
+export async function storePolls(db: Store, batch: PollBatch): Promise<Map<string, MemberLook>> {
+  try {
+    return await storeOnce(db, batch);
+  } catch (e) {
+    // Another process's transaction on the same rows may still come first; then once more.
+    if (!CONFLICTS.has((e as { code?: unknown }).code as string)) throw e;
+    return storeOnce(db, batch);
+  }
+}
+
+/** PostgreSQL's codes of a transaction given up for another: deadlock, serialization failure. */
+const CONFLICTS: ReadonlySet<string> = new Set(['40P01', '40001']);
+
+async function storeOnce(db: Store, { reports, tracked, polls }: PollBatch): Promise<Map<string, MemberLook>> {
   const members = lastByKey(reports, (r) => r.userName).map((r) => ({
     user_name: r.userName,
     channel: r.channel,
