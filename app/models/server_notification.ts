@@ -1,6 +1,7 @@
 // Notifications of the server: the list is fetched once, 10 s after the models load; each
 // entry's condition is read by the condition evaluator (never run as script), and an entry
-// whose condition holds for the first time is marked as shown and its page is opened.
+// whose condition holds for the first time is marked as shown and its page is opened. The pages are
+// fetched side by side but opened one at a time in the list's order, however their answers arrive.
 import { render } from 'lit-html';
 import { bus, type Subscription } from '../platform/bus';
 import { globals, registerModel } from '../platform/registry';
@@ -27,11 +28,13 @@ const PAGE_SUFFIX = '.html';
 const PAGE_ID = 'servernotification';
 const PAGE_SELECTOR = '#servernotification';
 
-/** An entry whose page has arrived. */
-interface ReadyNotification {
+/** A selected entry, in list order; its page is fetched alongside the others' and opened in turn. */
+interface QueuedNotification {
   readonly item: ServerNotificationItem;
+  readonly idx: number;
   readonly address: string;
-  readonly markup: string;
+  /** The page's markup once it has arrived; null while it is on its way. */
+  markup: string | null;
 }
 
 /** What a condition may call. */
@@ -63,8 +66,8 @@ function failed(idx: number, error: unknown): void {
 }
 
 export class ServerNotification {
-  /** Pages that arrived while another notification was shown. */
-  private static readonly waiting: ReadyNotification[] = [];
+  /** Selected entries not yet opened, in list order; only the first may open. */
+  private static readonly waiting: QueuedNotification[] = [];
   private static pageSubscription: Subscription | undefined;
 
   static init(): void {
@@ -121,38 +124,45 @@ export class ServerNotification {
     if (!evaluateCondition(item.condition, CONDITION_CALLS) || ServerNotification.wasDisplayed(item.id)) return;
     console.log('Displaying server notification ' + item.id);
     ServerNotification.setDisplayed(item.id);
-    const address = Api.baseUrl + FOLDER + encodeURIComponent(item.id) + PAGE_SUFFIX;
+    const queued: QueuedNotification = { item, idx, address: Api.baseUrl + FOLDER + encodeURIComponent(item.id) + PAGE_SUFFIX, markup: null };
+    ServerNotification.waiting.push(queued);
     service('http').send({
-      url: address,
+      url: queued.address,
       method: 'GET',
       dataType: 'text',
       success: (markup) => {
-        try {
-          const ready = { item, address, markup: String(markup) };
-          if (globals.Pages?.currentPage.id === PAGE_ID) ServerNotification.waiting.push(ready);
-          else ServerNotification.open(ready);
-        } catch (e) {
-          failed(idx, e);
-        }
+        queued.markup = String(markup);
+        ServerNotification.openWaiting();
       },
-      error: (_request, status) => failed(idx, status),
+      error: (_request, status) => ServerNotification.drop(queued, status),
     });
   }
 
-  /** The next page that waited, once the user has left the one shown. */
+  /** An entry whose page cannot be had leaves the queue, so that the next one is not held up. */
+  private static drop(queued: QueuedNotification, error: unknown): void {
+    const at = ServerNotification.waiting.indexOf(queued);
+    if (at >= 0) ServerNotification.waiting.splice(at, 1);
+    failed(queued.idx, error);
+    ServerNotification.openWaiting();
+  }
+
+  /** Opens the first waiting entry once its page has arrived and no notification is shown. */
   private static openWaiting(): void {
-    if (globals.Pages?.currentPage.id === PAGE_ID) return;
-    const next = ServerNotification.waiting.shift();
-    if (!next) return;
-    try {
-      ServerNotification.open(next);
-    } catch (e) {
-      console.warn('Unable to show server notification ' + next.item.id, e);
+    for (;;) {
+      const next = ServerNotification.waiting[0];
+      if (!next || next.markup === null || globals.Pages?.currentPage.id === PAGE_ID) return;
+      ServerNotification.waiting.shift();
+      try {
+        ServerNotification.open(next.item, next.address, next.markup);
+        return;
+      } catch (e) {
+        failed(next.idx, e);
+      }
     }
   }
 
   /** Shows the page with the server's markup, made safe. */
-  private static open({ item, address, markup }: ReadyNotification): void {
+  private static open(item: ServerNotificationItem, address: string, markup: string): void {
     const page = document.getElementById(PAGE_ID);
     const Pages = globals.Pages;
     if (!page || !Pages) throw new Error('There is no notification page');
