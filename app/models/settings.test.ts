@@ -154,6 +154,7 @@ describe('Settings.updateSettings', () => {
         pushed = cb;
       },
       uploadSetting: (...args: unknown[]) => uploads.push(args),
+      isLoginRunning: () => false,
     } as never);
     registerModel('Radio' as never, { on: () => order.push('radio') } as never);
     Settings.set('userName', 'bob');

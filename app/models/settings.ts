@@ -1,6 +1,6 @@
 // Every user setting and small persistent value, kept as text in local storage and handed out
 // with its type restored. Passwords live in the protected credential store instead.
-import { bus } from '../platform/bus';
+import { bus, type Subscription } from '../platform/bus';
 import { models, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
 import { demoUserNameFor } from '../resources/demo_user';
@@ -70,6 +70,7 @@ interface Dependents {
   User?: {
     login(userName: string, password: string, callback?: (loggedIn: boolean) => void): void;
     uploadSetting(userName: string, settingName: string, value: SettingValue): void;
+    isLoginRunning(): boolean;
   };
   Radio?: { on(): void };
 }
@@ -104,9 +105,19 @@ type Step = [number, () => void];
 
 export class Settings {
   static readonly onServerSettings: readonly SettingKey[] = ['radioChannel', 'radioCode', 'label', 'app6SymbolId'];
+  /** A push was asked for while a login ran: it goes once a login has succeeded. */
+  private static pushAfterLogin = false;
+  private static loginSubscription: Subscription | undefined;
 
   static init(): void {
     registerModel('Settings', Settings);
+    Settings.pushAfterLogin = false;
+    if (Settings.loginSubscription) bus.unsubscribe(Settings.loginSubscription);
+    Settings.loginSubscription = bus.subscribe('quorvane.login', (_topic, loggedIn) => {
+      if (!loggedIn || !Settings.pushAfterLogin) return;
+      Settings.pushAfterLogin = false;
+      Settings.pushSettings();
+    });
     Settings.moveCredentials();
     Settings.migrate();
   }
@@ -181,10 +192,17 @@ export class Settings {
     Radio?.on();
   }
 
-  /** Uploads the server-synced settings for the stored user. */
+  /**
+   * Uploads the server-synced settings for the stored user. While a login runs they wait for it
+   * and go with the values of that moment: the login ends the session the posts would carry.
+   */
   static pushSettings(): void {
     const user = dependents().User;
     if (!user) return;
+    if (user.isLoginRunning()) {
+      Settings.pushAfterLogin = true;
+      return;
+    }
     for (const key of Settings.onServerSettings) user.uploadSetting(Settings.text('userName'), key, Settings.get(key));
   }
 

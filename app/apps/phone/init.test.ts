@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import type { DeviceBridge } from '../../platform/device_bridge';
 import { publishGlobal, resetRegistry, startFlags } from '../../platform/registry';
@@ -183,6 +184,22 @@ describe('the account at start', () => {
     expect(paths()).toEqual(['login', 'user/ab/settings/statustext']);
     vi.advanceTimersByTime(1);
     expect(paths().slice(2)).toEqual(['user/ab/settings/radiochannel', 'user/ab/settings/radiocode', 'user/ab/settings/label', 'user/ab/settings/app6symbolid']);
+  });
+
+  it('holds the push that falls due while a settings change logs in until that login has answered, and sends the values of then', () => {
+    start({ userName: 'ab' });
+    http.last().answer({ status: 200, body: '{"status":"OK"}' });
+    vi.advanceTimersByTime(PUSH_AFTER_START_LOGIN_MS - 1);
+    Settings.updateSettings([{ name: 'label', value: 'Alpha' }]);
+    const login = http.requests.length - 1;
+    expect(paths()[login]).toBe('login');
+    vi.advanceTimersByTime(1);
+    Settings.updateSettings([{ name: 'label', value: 'Bravo' }]);
+    // The login that runs would end the session that a push sent now carries.
+    expect(paths().slice(login + 1).filter((p) => p.includes('/settings/'))).toEqual([]);
+    http.requests[login].answer({ status: 200, body: '{"status":"OK"}' });
+    const pushed = http.requests.slice(login + 1).filter((r) => r.request.options.url.includes('/settings/label'));
+    expect(pushed.map((r) => r.request.options.data)).toEqual([{ value: 'Bravo' }, { value: 'Bravo' }]);
   });
 
   it.each([
