@@ -9,7 +9,7 @@ import { LatLon } from '../app/models/latlon';
 import { BoxMap } from '../app/resources/mgrs/box_map';
 import { UsngViewport } from '../app/resources/mgrs/gridlines';
 import { usngConverter, type UtmConverter } from '../app/resources/mgrs/usng';
-import { fmt } from './measure';
+import { fmt, median } from './measure';
 
 const CENTRE = new LatLon(49.374937, -0.892323);
 const ROUNDS = 7;
@@ -45,10 +45,6 @@ function perRun(run: () => void): number {
   const start = performance.now();
   for (let i = 0; i < REBUILDS_PER_ROUND; i++) run();
   return (performance.now() - start) / REBUILDS_PER_ROUND;
-}
-
-function median(values: number[]): number {
-  return values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 export async function run(): Promise<void> {

@@ -23,3 +23,8 @@ export async function timeEach(times: number, run: () => Promise<void>): Promise
 }
 
 export const fmt = (n: number) => n.toFixed(n < 10 ? 2 : 0);
+
+/** The middle value (the upper middle of an even count), which one slow turn of a noisy machine does not move. */
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}

@@ -3,7 +3,7 @@
 // the same rows in the same run. Loaded through Vite by bench/merge.ts.
 import { Radio } from '../app/models/radio';
 import type { RadioRecord } from '../app/models/radio_item';
-import { fmt } from './measure';
+import { fmt, median } from './measure';
 
 const USERS = 500;
 const POIS = 100;
@@ -33,11 +33,6 @@ function answer(step: number): { ResultSet: { Result: RadioRecord[] } } {
   return { ResultSet: { Result: result } };
 }
 
-function medianMs(times: number[]): number {
-  const sorted = times.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function timeIt(run: (step: number) => void): number {
   const start = performance.now();
   for (let step = 0; step < MERGES_PER_ROUND; step++) run(step);
@@ -63,8 +58,8 @@ export async function run(): Promise<void> {
     table.push(timeIt(tableMerge));
   }
   if (Radio.db.count() !== USERS + POIS) throw new Error('merge lost rows: ' + Radio.db.count());
-  const t = medianMs(table);
-  const m = medianMs(map);
+  const t = median(table);
+  const m = median(map);
   console.log(
     `merge of ${USERS} players and ${POIS} POIs: record table ${fmt(t * 1000)} µs; plain Map update ${fmt(m * 1000)} µs; ratio table/Map ${fmt(t / m)}`,
   );

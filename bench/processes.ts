@@ -12,7 +12,7 @@ import { openStore } from '../server/store/db';
 import { createSession } from '../server/store/sessions';
 import { createUser } from '../server/store/users';
 import { hasTaskset, startServerProcess, type ServerProcess } from '../tools/server_process';
-import { fmt } from './measure';
+import { fmt, median } from './measure';
 import type { LoadPlan, LoadPlayer, LoadResult } from './radioloc_load';
 
 const PLAYERS = 500;
@@ -66,8 +66,6 @@ async function load(targets: string[], players: LoadPlayer[], cpus: string | und
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
   return { perSecond: results.reduce((sum, r) => sum + r.latencies.length / r.seconds, 0), p50: at(0.5), p99: at(0.99) };
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function summary(rates: Rate[]): string {
   return `${fmt(median(rates.map((r) => r.perSecond)))} req/s (p50 ${fmt(median(rates.map((r) => r.p50)))} ms, p99 ${fmt(median(rates.map((r) => r.p99)))} ms)`;

@@ -11,7 +11,7 @@ import { ZipArchiveHolder } from '../app/platform/zip_archive';
 import { encodePng } from '../server/png';
 import { siteMapKml } from '../tools/kmz_fixture';
 import { withStartedApp } from './app_page';
-import { fmt } from './measure';
+import { fmt, median } from './measure';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -103,10 +103,9 @@ async function mainThreadDuringLoad(): Promise<void> {
         await page.waitForTimeout(took);
         idles.push(await stopProbe(page));
       }
-      const sorted = [...loads].sort((a, b) => a - b);
       console.log(`site map of ${fmt(archive.length / 1024 / 1024)} MiB (${WIDTH} × ${HEIGHT} image), ${LOADS} loads in Chromium:`);
       console.log(`  longest main-thread task per load: ${loads.map(fmt).join(', ')} ms (the first load fetches the site map code)`);
-      console.log(`  longest of all ${fmt(sorted[sorted.length - 1])} ms, median ${fmt(sorted[Math.floor(LOADS / 2)])} ms (goal ≤ 50); idle page: ${fmt(Math.max(...idles))} ms`);
+      console.log(`  longest of all ${fmt(Math.max(...loads))} ms, median ${fmt(median(loads))} ms (goal ≤ 50); idle page: ${fmt(Math.max(...idles))} ms`);
     },
     (server) => writeFileSync(join(server.config.dataDir, 'maps', fileName), archive),
   );
@@ -123,10 +122,6 @@ function plainCrc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
   for (let i = 0; i < bytes.length; i++) c = PLAIN_CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
-}
-
-function median(times: number[]): number {
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
 function unpackRatio(): void {

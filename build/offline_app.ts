@@ -9,8 +9,8 @@ import { basename, join } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 import type { BuildFiles } from '../app/platform/offline_cache.ts';
 
-export const SERVICE_WORKER_FILE = 'sw.js';
-export const MANIFEST_FILE = 'manifest.webmanifest';
+const SERVICE_WORKER_FILE = 'sw.js';
+const MANIFEST_FILE = 'manifest.webmanifest';
 
 interface ManifestIcon {
   src: string;
@@ -19,11 +19,11 @@ interface ManifestIcon {
 }
 
 /** The files a start needs; source maps, pages (the server writes the start page) and the worker itself are not. */
-export function appFiles(names: readonly string[]): string[] {
+function appFiles(names: readonly string[]): string[] {
   return names.filter((name) => name !== SERVICE_WORKER_FILE && !name.endsWith('.map') && !name.endsWith('.html')).sort();
 }
 
-export function buildFiles(names: readonly string[]): BuildFiles {
+function buildFiles(names: readonly string[]): BuildFiles {
   const files = appFiles(names);
   // Asset names carry their content's hash, so the list names the build.
   const id = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);

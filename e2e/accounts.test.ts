@@ -158,9 +158,7 @@ test('an empty Log In without a guest account gets a new guest account; nothing 
 });
 
 test('a name registered in mixed case logs in as typed; its settings go up and its own record is its own', async ({ browser, server, request }) => {
-  const typed = 'Mixed' + Math.random().toString(36).slice(2, 6).toUpperCase();
-  const made = await request.post(server.url + 'mkuser.jsp', { form: { screenName: typed, password: 'secret1', email: typed + '@example.org' } });
-  expect(await made.text()).toBe('OK');
+  const typed = await registered(request, server, 'MiXed');
   const player = await join(browser, server, { latitude: 49.3749, longitude: -0.8923 }, { radioCode: channelCode('Case') });
   const { page } = player;
   const name = typed.toLowerCase();

@@ -9,53 +9,16 @@ import { projectRoot } from '../server/config';
 import { BODY_COLOUR, DEFAULT_BOX, siteMapKmz } from '../tools/kmz_fixture';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { expect, mapDrawn, startServer, test, waitForLogin, waitForStart } from './fixtures';
-import { chooseMap, loadStage, storeMapInBrowser } from './site_maps';
+import { chooseMap, drawnColourOfImagePixel, layerOrder, loadStage, nearColour, storeMapInBrowser } from './site_maps';
 
 const MAP = 'file://field.kmz';
 
 test.use({ serviceWorkers: 'allow' });
 
-interface AppWindow {
-  map: { getLayers(): { getArray(): unknown[] }; getPixelFromCoordinate(c: number[]): number[] };
-  mapController: { baseLayer?: unknown; radioLayer: unknown };
-  storedmapController: { canvasLayer?: unknown; canvasExtent: number[] };
-}
-
 /** Waits until the service worker of the page's build controls the page; gives its cache names. */
 async function installed(page: Page): Promise<string[]> {
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
   return page.evaluate(() => caches.keys());
-}
-
-/** The roles of the main map's layers, bottom first, with the grid left out. */
-function layerRoles(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const { map, mapController, storedmapController } = window as unknown as AppWindow;
-    const roles = new Map<unknown, string>([
-      [mapController.baseLayer, 'base'],
-      [storedmapController.canvasLayer, 'image'],
-      [mapController.radioLayer, 'radio'],
-    ]);
-    return map.getLayers().getArray().map((layer) => roles.get(layer)).filter((role) => role !== undefined);
-  });
-}
-
-/** The colour the main map shows in the site map's box, off its lines (a fraction across and down). */
-function colourInBox(page: Page, across: number, down: number): Promise<number[]> {
-  return page.evaluate(({ fx, fy }) => {
-    const { map, storedmapController } = window as unknown as AppWindow;
-    const [minX, minY, maxX, maxY] = storedmapController.canvasExtent;
-    const pixel = map.getPixelFromCoordinate([minX + fx * (maxX - minX), maxY - fy * (maxY - minY)]);
-    const box = document.getElementById('map')!.getBoundingClientRect();
-    for (const canvas of [...document.querySelectorAll<HTMLCanvasElement>('#map .ol-viewport canvas')].reverse()) {
-      const r = canvas.getBoundingClientRect();
-      const x = Math.round(((box.left + pixel[0] - r.left) * canvas.width) / r.width);
-      const y = Math.round(((box.top + pixel[1] - r.top) * canvas.height) / r.height);
-      const data = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
-      if (data[3] > 0) return [data[0], data[1], data[2]];
-    }
-    return [];
-  }, { fx: across, fy: down });
 }
 
 /** The app's scripts the page has loaded so far, by file name. */
@@ -121,14 +84,13 @@ test('once opened, the app starts without network: offline in the status line, i
   await waitForStart(page);
   await expect(page.locator('#statusbar')).toHaveText('Offline: No network');
   // The map picked last comes back by itself 6 s after the start, from the browser's file system.
-  await expect.poll(() => layerRoles(page), { timeout: 15_000 }).toEqual(['base', 'image', 'radio']);
+  await expect.poll(() => layerOrder(page), { timeout: 15_000 }).toEqual(['base', 'image', 'radio']);
   await expect.poll(() => loadStage(page, MAP)).toBe('done');
   await mapDrawn(page);
   const shot = join(testInfo.project.outputDir, 'offline-start.png');
   await page.screenshot({ path: shot });
   await testInfo.attach('started without network', { path: shot, contentType: 'image/png' });
-  const colour = await colourInBox(page, 225 / 400, 175 / 300);
-  expect(colour.every((c, i) => Math.abs(c - BODY_COLOUR[i]) <= 12)).toBe(true);
+  expect(nearColour(await drawnColourOfImagePixel(page, 225, 175, 0), BODY_COLOUR)).toBe(true);
   expect(tiles.answers.length).toBeGreaterThan(0);
   expect(tiles.answers.every((r) => r.fromServiceWorker() && r.status() === 200)).toBe(true);
   expect(tiles.failed).toEqual([]);

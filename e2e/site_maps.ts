@@ -1,11 +1,16 @@
-// Site maps in the app under test: picking one, the stage its last load reached, and archives
-// put into the app's map directory in the browser's file system.
+// Site maps in the app under test: picking one, the stage its last load reached, archives put
+// into the app's map directory in the browser's file system, and what the main map then shows.
 import type { Page } from '@playwright/test';
+import { DEFAULT_IMAGE } from '../tools/kmz_fixture';
 import { expect } from './fixtures';
 
 interface AppWindow {
   Settings: { set(key: string, value: string): void; get(key: string): unknown };
   bus: { publish(topic: string, payload?: unknown): void };
+  map: { getLayers(): { getArray(): unknown[] }; getPixelFromCoordinate(c: number[]): number[] };
+  mapController: { baseLayer?: unknown; radioLayer: unknown };
+  storedmapController: { canvasLayer?: unknown; kmlLayer?: unknown; canvasExtent: number[] };
+  gridController: { gridLayer?: unknown };
 }
 
 /** Picks the map as the map selector does: remembered, then loaded. */
@@ -40,4 +45,59 @@ export async function storeMapInBrowser(page: Page, fileName: string, bytes: Uin
     },
     { name: fileName, content: Array.from(bytes) },
   );
+}
+
+/** Where each layer of the main map stands, by its role; the grid comes and goes with the moves. */
+export function layerOrder(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const { map, mapController, storedmapController, gridController } = window as unknown as AppWindow;
+    const roles = new Map<unknown, string>([
+      [mapController.baseLayer, 'base'],
+      [storedmapController.canvasLayer, 'image'],
+      [storedmapController.kmlLayer, 'features'],
+      [mapController.radioLayer, 'radio'],
+    ]);
+    return map
+      .getLayers()
+      .getArray()
+      .filter((layer) => layer !== gridController.gridLayer)
+      .map((layer) => roles.get(layer) ?? 'other');
+  });
+}
+
+/**
+ * The colour drawn where a pixel (x, y) of the test archive's overlay image belongs: the image
+ * point is placed in the box, turned counter-clockwise by `rotation` degrees about the box centre,
+ * and looked up in the topmost map canvas that draws there.
+ */
+export function drawnColourOfImagePixel(page: Page, x: number, y: number, rotation: number): Promise<number[] | null> {
+  return page.evaluate(
+    ({ fx, fy, degrees }) => {
+      const { map, storedmapController } = window as unknown as AppWindow;
+      const [minX, minY, maxX, maxY] = storedmapController.canvasExtent;
+      const cx = (minX + maxX) / 2;
+      const cy = (minY + maxY) / 2;
+      const dx = minX + fx * (maxX - minX) - cx;
+      const dy = maxY - fy * (maxY - minY) - cy;
+      const a = (degrees * Math.PI) / 180;
+      const pixel = map.getPixelFromCoordinate([cx + dx * Math.cos(a) - dy * Math.sin(a), cy + dx * Math.sin(a) + dy * Math.cos(a)]);
+      const mapBox = document.getElementById('map')!.getBoundingClientRect();
+      // The map's own canvases, not the compass rose over it.
+      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('#map .ol-viewport canvas')].reverse();
+      for (const canvas of canvases) {
+        const r = canvas.getBoundingClientRect();
+        const px = ((mapBox.left + pixel[0] - r.left) * canvas.width) / r.width;
+        const py = ((mapBox.top + pixel[1] - r.top) * canvas.height) / r.height;
+        const data = canvas.getContext('2d')!.getImageData(Math.round(px), Math.round(py), 1, 1).data;
+        if (data[3] > 0) return [data[0], data[1], data[2]];
+      }
+      return null;
+    },
+    { fx: x / DEFAULT_IMAGE.width, fy: y / DEFAULT_IMAGE.height, degrees: rotation },
+  );
+}
+
+/** Whether a drawn colour is the expected one, give or take what scaling blends in. */
+export function nearColour(colour: number[] | null, expected: number[]): boolean {
+  return colour !== null && colour.every((c, i) => Math.abs(c - expected[i]) <= 12);
 }

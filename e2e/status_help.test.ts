@@ -1,8 +1,8 @@
 // The status pages, the help, about and support pages and the intro video in a real browser
 // against the real server, as a player uses them.
 import type { Page, TestInfo } from '@playwright/test';
-import { PARTNER_FIXTURE, PARTNER_FIXTURE_NAMES } from '../app/models/sponsored_team_fixture';
 import { encodePng } from '../server/png';
+import { PARTNER_FIXTURE, PARTNER_FIXTURE_NAMES } from '../tools/partner_teams_fixture';
 import { seenByAnotherPlayer } from './another_player';
 import { expect, test, waitForLogin, waitForStart } from './fixtures';
 

@@ -4,10 +4,10 @@ import type { Page, Worker } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BODY_COLOUR, DEFAULT_BOX, DEFAULT_IMAGE, TOP_COLOUR, siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
+import { BODY_COLOUR, DEFAULT_BOX, TOP_COLOUR, siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
 import { expect, mapDrawn, test, waitForStart, type RunningServer } from './fixtures';
 import { shareMap } from './shared_maps';
-import { chooseMap, loadStage, storeMapInBrowser } from './site_maps';
+import { chooseMap, drawnColourOfImagePixel, layerOrder, loadStage, nearColour, storeMapInBrowser } from './site_maps';
 
 const BOX = DEFAULT_BOX;
 const ROTATION = 30;
@@ -24,11 +24,9 @@ interface AppWindow {
     getView(): { calculateExtent(size: number[]): number[]; getAnimating(): boolean };
     getSize(): number[];
     renderSync(): void;
-    getPixelFromCoordinate(c: number[]): number[];
   };
   mapController: { baseLayer?: Layer; radioLayer: Layer };
-  storedmapController: { canvasLayer?: Layer; kmlLayer?: Layer; canvasExtent: number[]; getExtent(): number[] };
-  gridController: { gridLayer?: Layer };
+  storedmapController: { canvasLayer?: Layer; getExtent(): number[] };
   Settings: { set(key: string, value: string): void; get(key: string): unknown };
   bus: { publish(topic: string, payload?: unknown): void; subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
   CustomMap: { findNearests(center: unknown, callback: (maps: { getKMZUrl(): string }[]) => void): void };
@@ -58,60 +56,6 @@ function chooseNearestMap(page: Page): Promise<string> {
       }),
     { lat: (BOX.north + BOX.south) / 2, lon: (BOX.east + BOX.west) / 2 },
   );
-}
-
-/** Where each layer of the main map stands, by its role; the grid comes and goes with the moves. */
-function layerOrder(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const { map, mapController, storedmapController, gridController } = window as unknown as AppWindow;
-    const roles = new Map<Layer | undefined, string>([
-      [mapController.baseLayer, 'base'],
-      [storedmapController.canvasLayer, 'image'],
-      [storedmapController.kmlLayer, 'features'],
-      [mapController.radioLayer, 'radio'],
-    ]);
-    return map
-      .getLayers()
-      .getArray()
-      .filter((layer) => layer !== gridController.gridLayer)
-      .map((layer) => roles.get(layer) ?? 'other');
-  });
-}
-
-/**
- * The colour drawn where a pixel of the overlay image belongs: the image point is placed in the
- * box, turned counter-clockwise about the box centre, and looked up in the topmost map canvas
- * that draws there.
- */
-function drawnColourOfImagePixel(page: Page, x: number, y: number): Promise<number[] | null> {
-  return page.evaluate(
-    ({ fx, fy, rotation }) => {
-      const { map, storedmapController } = window as unknown as AppWindow;
-      const [minX, minY, maxX, maxY] = storedmapController.canvasExtent;
-      const cx = (minX + maxX) / 2;
-      const cy = (minY + maxY) / 2;
-      const dx = minX + fx * (maxX - minX) - cx;
-      const dy = maxY - fy * (maxY - minY) - cy;
-      const a = (rotation * Math.PI) / 180;
-      const pixel = map.getPixelFromCoordinate([cx + dx * Math.cos(a) - dy * Math.sin(a), cy + dx * Math.sin(a) + dy * Math.cos(a)]);
-      const mapBox = document.getElementById('map')!.getBoundingClientRect();
-      // The map's own canvases, not the compass rose over it.
-      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('#map .ol-viewport canvas')].reverse();
-      for (const canvas of canvases) {
-        const r = canvas.getBoundingClientRect();
-        const px = ((mapBox.left + pixel[0] - r.left) * canvas.width) / r.width;
-        const py = ((mapBox.top + pixel[1] - r.top) * canvas.height) / r.height;
-        const data = canvas.getContext('2d')!.getImageData(Math.round(px), Math.round(py), 1, 1).data;
-        if (data[3] > 0) return [data[0], data[1], data[2]];
-      }
-      return null;
-    },
-    { fx: x / DEFAULT_IMAGE.width, fy: y / DEFAULT_IMAGE.height, rotation: ROTATION },
-  );
-}
-
-function near(colour: number[] | null, expected: number[]): boolean {
-  return colour !== null && colour.every((c, i) => Math.abs(c - expected[i]) <= 12);
 }
 
 /** Records the dialogs the page opens and answers them. */
@@ -180,9 +124,9 @@ test('a shared site map is downloaded, unpacked in the ZIP worker, drawn between
     }
     map.renderSync();
   });
-  expect(near(await drawnColourOfImagePixel(page, 225, 175), BODY_COLOUR)).toBe(true);
-  expect(near(await drawnColourOfImagePixel(page, 300, 30), TOP_COLOUR)).toBe(true);
-  expect(near(await drawnColourOfImagePixel(page, 37, 37), CORNER_COLOUR)).toBe(true);
+  expect(nearColour(await drawnColourOfImagePixel(page, 225, 175, ROTATION), BODY_COLOUR)).toBe(true);
+  expect(nearColour(await drawnColourOfImagePixel(page, 300, 30, ROTATION), TOP_COLOUR)).toBe(true);
+  expect(nearColour(await drawnColourOfImagePixel(page, 37, 37, ROTATION), CORNER_COLOUR)).toBe(true);
 
   // After a reload the remembered map comes back by itself, 6 s after the start.
   await page.reload();

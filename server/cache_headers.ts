@@ -1,6 +1,6 @@
 // What browsers may keep of each answer.
 
-/** Hashed build assets: their name changes with their content. */
+/** Files whose name changes with their content: hashed build assets, profile pictures. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Files whose name stays while their content changes: kept, but checked at each use. */
 export const REVALIDATE = 'no-cache';

@@ -181,7 +181,7 @@ export const DEFAULT_RATES: RateLimits = { login: 30, create: 10, check: 60 };
 export const DEFAULT_LOGIN_GUARD: LoginGuard = { perAccount: 10, perAddress: 100, windowSeconds: 15 * 60 };
 
 /** The shortest secret accepted from the configuration. */
-export const SECRET_MIN_LENGTH = 32;
+const SECRET_MIN_LENGTH = 32;
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];

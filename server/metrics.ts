@@ -3,10 +3,11 @@
 // memory, event loop delay). Each server has its own registry.
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Histogram, Registry } from 'prom-client';
+import { NEVER_STORE } from './cache_headers';
 import { routeOf } from './route_pattern';
 import { sameSecret } from './secrets';
 
-export const METRICS_PATH = '/metrics';
+const METRICS_PATH = '/metrics';
 const BEARER = /^Bearer (\S+)$/;
 
 export function metricsRoutes(app: FastifyInstance, token: string): void {
@@ -27,6 +28,6 @@ export function metricsRoutes(app: FastifyInstance, token: string): void {
     if (given === undefined || !sameSecret(given, token)) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ status: 'ERROR', message: 'A metrics token is needed' });
     }
-    return reply.type(registry.contentType).header('Cache-Control', 'no-store').send(await registry.metrics());
+    return reply.type(registry.contentType).header('Cache-Control', NEVER_STORE).send(await registry.metrics());
   });
 }

@@ -6,7 +6,7 @@ import { bus, type Subscription } from '../platform/bus';
 import { MemoryFileSystem } from '../platform/file_system';
 import { FakeHttpClient } from '../platform/http_client';
 import { installServices, resetServices } from '../platform/services';
-import type { TopicName } from '../platform/topics';
+import type { TopicName } from '../resources/topics';
 import type { ZipWorkerRequest } from '../platform/zip_archive';
 import { inThreadZipWorkers, type ZipWorkers } from '../platform/zip_worker';
 import { Environment } from './environment';

@@ -6,8 +6,9 @@ import { redactedOptions, type FormFields, type HttpRequest } from '../platform/
 import { RecordTable } from '../platform/record_table';
 import { globals, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
-import type { ManualPositionReport } from '../platform/topics';
+import type { ManualPositionReport } from '../resources/topics';
 import { l } from '../resources/i18n';
+import { wrappedLongitude } from '../resources/jsutils';
 import { Api } from './api';
 import { Environment } from './environment';
 import { GeoLocation } from './geo_location';
@@ -84,11 +85,6 @@ function finite(value: number | null | undefined): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** Longitude reduced into [-180, 180]: a map panned across the date line reports more. */
-function wrappedLongitude(lon: number): number {
-  return lon >= -180 && lon <= 180 ? lon : ((((lon + 180) % 360) + 360) % 360) - 180;
-}
-
 /** The main map's centre; its saved centre while there is no map. */
 function mapCentre(): RadioPosition {
   const centre = globals.map?.getCenter();
@@ -157,8 +153,7 @@ export class Radio extends Api {
 
   static override init(): void {
     registerModel('Radio', Radio);
-    Radio.off();
-    for (const old of Radio.instances) old.retire();
+    Radio.retireInstances();
     Radio.radiolocBase = Api.apiBase + 'radioloc';
     Radio.messageBase = Api.apiBase + 'message';
     Radio.POSTFIXES = ['', '2'];
@@ -185,8 +180,7 @@ export class Radio extends Api {
 
   /** Rebuilds the instances from the settings and selects them all; the table keeps its rows. */
   static initInstances(): void {
-    Radio.off();
-    for (const old of Radio.instances) old.retire();
+    Radio.retireInstances();
     const instances = [new Radio(Settings.getNumber('radioChannel'), Settings.text('radioCode'), Radio.POSTFIXES[0])];
     if (Environment.isOrganizer) instances.push(new Radio(Settings.getNumber('radioChannel2'), Settings.text('radioCode2'), Radio.POSTFIXES[1]));
     Radio.instances = instances;
@@ -201,6 +195,11 @@ export class Radio extends Api {
 
   static off(): void {
     for (const radio of Radio.instances) radio.off();
+  }
+
+  /** Stops the instances for good: a rebuild or a new start replaces them. */
+  private static retireInstances(): void {
+    for (const old of Radio.instances) old.retire();
   }
 
   /** An index, the same as text, or -1 for all; an index without an instance changes nothing. */

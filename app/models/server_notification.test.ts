@@ -4,7 +4,7 @@ import { el, usePageSet } from '../controllers/page_set_fixture';
 import { bus } from '../platform/bus';
 import type { PendingRequest } from '../platform/http_client';
 import { service } from '../platform/services';
-import type { ServerNotificationItem } from '../platform/topics';
+import type { ServerNotificationItem } from '../resources/topics';
 import { Api } from './api';
 import { Environment } from './environment';
 import { FETCH_AFTER_LOAD_MS, ServerNotification } from './server_notification';
@@ -125,6 +125,24 @@ describe('an entry whose condition holds', () => {
     expect(el('servernotification').textContent).toContain('two');
     expect(displayed.map((d) => d.id)).toEqual(['first', 'second']);
   });
+
+  it('opens in list order, also when a later page arrives first', () => {
+    start([
+      { id: 'first', condition: 'true' },
+      { id: 'gone', condition: 'true' },
+      { id: 'third', condition: 'true' },
+    ]);
+    pageRequest('third').answer(html('<p>three</p>'));
+    expect([set.pages.currentPage.id, displayed]).toEqual(['main', []]);
+    pageRequest('gone').answer({ status: 404, body: 'Not found' });
+    pageRequest('first').answer(html('<p>one</p>'));
+    expect(el('servernotification').textContent).toContain('one');
+    set.pages.goBack();
+    vi.advanceTimersByTime(0);
+    // The page that could not be loaded is passed over.
+    expect(el('servernotification').textContent).toContain('three');
+    expect(displayed.map((d) => d.id)).toEqual(['first', 'third']);
+  });
 });
 
 describe('several entries whose conditions hold', () => {
@@ -147,16 +165,6 @@ describe('several entries whose conditions hold', () => {
     }
     expect(seen).toEqual(ids);
     expect(displayed.map((d) => d.id)).toEqual(ids);
-  });
-
-  it('hold a page that came early until the earlier entries have their turn', () => {
-    startAll();
-    pageRequest('second').answer(html('<p>second</p>'));
-    vi.advanceTimersByTime(1000);
-    expect(shown()).toBe('main');
-    expect(displayed).toEqual([]);
-    pageRequest('first').answer(html('<p>first</p>'));
-    expect(shown()).toBe('first');
   });
 
   it('go on with the next one when an earlier page cannot be loaded', () => {

@@ -1,12 +1,11 @@
 // Notifications of the server: the list is fetched once, 10 s after the models load; each
 // entry's condition is read by the condition evaluator (never run as script), and an entry
-// whose condition holds for the first time is marked as shown and its page is opened. The pages are
-// fetched side by side but opened one at a time in the list's order, however their answers arrive.
+// whose condition holds for the first time is marked as shown and its page is opened.
 import { render } from 'lit-html';
 import { bus, type Subscription } from '../platform/bus';
 import { globals, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
-import type { ServerNotificationItem } from '../platform/topics';
+import type { ServerNotificationItem } from '../resources/topics';
 import { evaluateCondition, type ConditionCalls } from '../resources/notification_condition';
 import { sanitizeMarkup } from '../resources/safe_markup';
 import { serverNotificationPage } from '../views/weblite/pages/servernotification';
@@ -28,13 +27,18 @@ const PAGE_SUFFIX = '.html';
 const PAGE_ID = 'servernotification';
 const PAGE_SELECTOR = '#servernotification';
 
-/** A selected entry, in list order; its page is fetched alongside the others' and opened in turn. */
-interface QueuedNotification {
+/** An entry whose page has arrived. */
+interface ReadyNotification {
   readonly item: ServerNotificationItem;
-  readonly idx: number;
   readonly address: string;
-  /** The page's markup once it has arrived; null while it is on its way. */
-  markup: string | null;
+  readonly markup: string;
+}
+
+/** An entry whose page was asked for, in list order; `done` once the page came or could not be had. */
+interface PendingNotification {
+  readonly idx: number;
+  done: boolean;
+  ready?: ReadyNotification;
 }
 
 /** What a condition may call. */
@@ -66,17 +70,17 @@ function failed(idx: number, error: unknown): void {
 }
 
 export class ServerNotification {
-  /** Selected entries not yet opened, in list order; only the first may open. */
-  private static readonly waiting: QueuedNotification[] = [];
+  /** The entries whose pages were asked for and are not shown yet, in list order. */
+  private static readonly pending: PendingNotification[] = [];
   private static pageSubscription: Subscription | undefined;
 
   static init(): void {
     registerModel('ServerNotification', ServerNotification);
-    ServerNotification.waiting.length = 0;
+    ServerNotification.pending.length = 0;
     if (ServerNotification.pageSubscription) bus.unsubscribe(ServerNotification.pageSubscription);
     ServerNotification.pageSubscription = bus.subscribe('quorvane.pages.pagechanged', (_topic, page) => {
       // Opened once this change has reached every subscriber, so that they see the pages in order.
-      if (page.id !== PAGE_ID && ServerNotification.waiting.length > 0) setTimeout(() => ServerNotification.openWaiting(), 0);
+      if (page.id !== PAGE_ID && ServerNotification.pending.length > 0) setTimeout(() => ServerNotification.openNext(), 0);
     });
     setTimeout(() => ServerNotification.fetch(), FETCH_AFTER_LOAD_MS);
   }
@@ -124,45 +128,46 @@ export class ServerNotification {
     if (!evaluateCondition(item.condition, CONDITION_CALLS) || ServerNotification.wasDisplayed(item.id)) return;
     console.log('Displaying server notification ' + item.id);
     ServerNotification.setDisplayed(item.id);
-    const queued: QueuedNotification = { item, idx, address: Api.baseUrl + FOLDER + encodeURIComponent(item.id) + PAGE_SUFFIX, markup: null };
-    ServerNotification.waiting.push(queued);
+    const address = Api.baseUrl + FOLDER + encodeURIComponent(item.id) + PAGE_SUFFIX;
+    // The pages come in any order; they open in the list's.
+    const entry: PendingNotification = { idx, done: false };
+    ServerNotification.pending.push(entry);
     service('http').send({
-      url: queued.address,
+      url: address,
       method: 'GET',
       dataType: 'text',
       success: (markup) => {
-        queued.markup = String(markup);
-        ServerNotification.openWaiting();
+        entry.ready = { item, address, markup: String(markup) };
+        entry.done = true;
+        ServerNotification.openNext();
       },
-      error: (_request, status) => ServerNotification.drop(queued, status),
+      error: (_request, status) => {
+        entry.done = true;
+        failed(idx, status);
+        ServerNotification.openNext();
+      },
     });
   }
 
-  /** An entry whose page cannot be had leaves the queue, so that the next one is not held up. */
-  private static drop(queued: QueuedNotification, error: unknown): void {
-    const at = ServerNotification.waiting.indexOf(queued);
-    if (at >= 0) ServerNotification.waiting.splice(at, 1);
-    failed(queued.idx, error);
-    ServerNotification.openWaiting();
-  }
-
-  /** Opens the first waiting entry once its page has arrived and no notification is shown. */
-  private static openWaiting(): void {
-    for (;;) {
-      const next = ServerNotification.waiting[0];
-      if (!next || next.markup === null || globals.Pages?.currentPage.id === PAGE_ID) return;
-      ServerNotification.waiting.shift();
+  /**
+   * Opens the first entry of the list whose page came, unless a notification is shown now; one
+   * whose page could not be had, or opened, is passed over.
+   */
+  private static openNext(): void {
+    const { pending } = ServerNotification;
+    while (pending.length > 0 && pending[0].done && globals.Pages?.currentPage.id !== PAGE_ID) {
+      const { idx, ready } = pending.shift()!;
+      if (!ready) continue;
       try {
-        ServerNotification.open(next.item, next.address, next.markup);
-        return;
+        ServerNotification.open(ready);
       } catch (e) {
-        failed(next.idx, e);
+        failed(idx, e);
       }
     }
   }
 
   /** Shows the page with the server's markup, made safe. */
-  private static open(item: ServerNotificationItem, address: string, markup: string): void {
+  private static open({ item, address, markup }: ReadyNotification): void {
     const page = document.getElementById(PAGE_ID);
     const Pages = globals.Pages;
     if (!page || !Pages) throw new Error('There is no notification page');

@@ -1,7 +1,14 @@
 // Synchronous in-process publish/subscribe hub. Delivery is in subscription order, a nested
 // publish is delivered completely before the outer one goes on, and handlers are not guarded:
 // an exception returns to the publisher and the later subscribers of that message are skipped.
-import type { TopicMap, TopicName } from './topics';
+
+/**
+ * The topics and their payloads. The app lists its own (module augmentation of this interface),
+ * so the hub knows no model and a misspelt topic still does not compile.
+ */
+export interface TopicMap {}
+
+export type TopicName = keyof TopicMap;
 
 export type TopicHandler<T extends TopicName> = (topic: T, payload: TopicMap[T]) => void;
 

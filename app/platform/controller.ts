@@ -1,8 +1,7 @@
 // Controllers are attached once to an element and react to DOM events inside it and to bus
 // topics through a static handler table. Keys are "selector event" (delegated DOM events) or
 // "topic subscribe" (bus topics). A derived controller inherits its parent's handlers.
-import { bus, type Subscription } from './bus';
-import type { TopicMap, TopicName } from './topics';
+import { bus, type Subscription, type TopicMap, type TopicName } from './bus';
 
 export type DomEventName = keyof HTMLElementEventMap | 'tap';
 

@@ -16,7 +16,7 @@ export interface DecodedImage extends ImageSize {
 /** The largest size kept, on the longer side: what a phone can hold and draw. */
 export const MAX_LEVEL_SIDE = 4096;
 /** No size is made below this, on the longer side. */
-export const MIN_LEVEL_SIDE = 512;
+const MIN_LEVEL_SIDE = 512;
 
 /** The sizes an image of this size is kept at. */
 export function levelSizes({ width, height }: ImageSize): ImageSize[] {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { REVALIDATE } from '../cache_headers';
 import type { ServerContext } from '../context';
 
 export const NOTIFICATION_LIST = 'list.json';
@@ -19,6 +20,6 @@ export async function notificationRoutes(app: FastifyInstance, ctx: ServerContex
     cacheControl: false,
     dotfiles: 'deny',
     index: false,
-    setHeaders: (res) => res.header('Cache-Control', 'no-cache'),
+    setHeaders: (res) => res.header('Cache-Control', REVALIDATE),
   });
 }

@@ -8,6 +8,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { imageSize } from '../../app/platform/image_size';
+import { IMMUTABLE } from '../cache_headers';
 import type { ServerContext } from '../context';
 import { fieldsOf, rawField, textField } from '../fields';
 import { badRequest, forbidden, notFound, notLoggedIn, tooLarge } from '../http_error';
@@ -111,7 +112,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
       // The server never reuses a name for another picture.
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', IMMUTABLE)
       .send(bytes);
   });
 }

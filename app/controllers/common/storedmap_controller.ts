@@ -39,8 +39,8 @@ export const CANVAS_LAYER_DELAY_MS = 300;
 /** The canvas covers the view enlarged by this factor. */
 const CANVAS_RATIO = 1.1;
 const MiB = 1024 * 1024;
-export const IMAGE_DECODE_FAILED = 'The map image could not be decoded';
-export const LAYER_CODE_FAILED = 'The site map code could not be loaded';
+const IMAGE_DECODE_FAILED = 'The map image could not be decoded';
+const LAYER_CODE_FAILED = 'The site map code could not be loaded';
 
 export function loadStageKey(hash: number): `mapload${number}` {
   return `mapload${hash}`;
@@ -114,7 +114,6 @@ export class StoredmapController extends Controller {
   image: DecodedImage | undefined;
   /** The layer code, asked for with the first load and kept. */
   private layerCode: Promise<LayerCode> | undefined;
-  private layers: LayerCode | undefined;
 
   constructor(element: ControllerRoot, options?: StoredmapOptions) {
     super(element);
@@ -142,7 +141,8 @@ export class StoredmapController extends Controller {
     bus.publish('quorvane.usernotification', l('map.loadingmap'));
     this.markLoadStage('start');
     console.log('Loading map: ' + address);
-    this.layerCode ??= import('./storedmap_layers');
+    // Asked for now, so that it is there once the archive is unpacked; making the layers tells a failure.
+    void this.loadLayerCode().catch(() => undefined);
     const kmz = new KMZ();
     this.storedMap = kmz;
     kmz.loadFromUrl(address, () => {
@@ -190,10 +190,9 @@ export class StoredmapController extends Controller {
   /** Makes the layers once their code is there; the load ends with a message when it cannot be had. */
   createLayers(kmz: KMZ): void {
     this.markLoadStage('extract');
-    (this.layerCode ??= import('./storedmap_layers')).then(
+    this.loadLayerCode().then(
       (layers) => {
-        this.layers = layers;
-        if (this.storedMap === kmz) this.createLayersWith(kmz);
+        if (this.storedMap === kmz) this.createLayersWith(kmz, layers);
       },
       (e: unknown) => {
         this.layerCode = undefined;
@@ -203,28 +202,28 @@ export class StoredmapController extends Controller {
     );
   }
 
-  private createLayersWith(kmz: KMZ): void {
+  private createLayersWith(kmz: KMZ, layers: LayerCode): void {
     const extent = kmz.getExtent();
     const rotation = kmz.getRotation();
     const imageData = kmz.getImageData();
     // An image goes where the KML's box puts it; without a KML there is neither.
     if (!imageData || !extent) {
       console.log('No imageoverlay found in kml, no need for canvas layer');
-      this.createKmlLayer(kmz);
+      this.createKmlLayer(kmz, layers);
       this.finishLoad(kmz);
       return;
     }
     setTimeout(() => {
       if (this.storedMap !== kmz) return;
       this.markLoadStage('canvaslayer');
-      this.createCanvasLayer(imageData, extent, rotation, () => {
-        this.createKmlLayer(kmz);
+      this.createCanvasLayer(layers, imageData, extent, rotation, () => {
+        this.createKmlLayer(kmz, layers);
         this.finishLoad(kmz);
       });
     }, CANVAS_LAYER_DELAY_MS);
   }
 
-  createCanvasLayer(imageData: KmzImageData, extent: Extent, rotation: number, done: () => void): void {
+  createCanvasLayer(layers: LayerCode, imageData: KmzImageData, extent: Extent, rotation: number, done: () => void): void {
     this.removeCanvasLayer();
     const kmz = this.storedMap;
     this.loadImage(imageData, (image) => {
@@ -236,7 +235,7 @@ export class StoredmapController extends Controller {
       this.rotation = rotation;
       this.image = image;
       this.canvasExtent = extent;
-      this.canvasLayer = this.layerModule().canvasLayer(
+      this.canvasLayer = layers.canvasLayer(
         (canvasExtent, resolution, pixelRatio, size) => this.drawCanvas(canvasExtent, resolution, pixelRatio, size),
         CANVAS_RATIO,
       );
@@ -245,7 +244,7 @@ export class StoredmapController extends Controller {
     });
   }
 
-  createKmlLayer(kmz: KMZ): void {
+  createKmlLayer(kmz: KMZ, layers: LayerCode): void {
     this.markLoadStage('kmllayer');
     this.removeKmlLayer();
     const kml = kmz.getKml();
@@ -254,7 +253,7 @@ export class StoredmapController extends Controller {
       return;
     }
     console.log('Creating KML: ' + kmz.kmlString);
-    this.kmlLayer = this.layerModule().featureLayer(kml);
+    this.kmlLayer = layers.featureLayer(kml);
     console.log('KML layer created');
     this.mapController().insertLayer('kml', this.kmlLayer);
   }
@@ -313,9 +312,9 @@ export class StoredmapController extends Controller {
     return canvas;
   }
 
-  private layerModule(): LayerCode {
-    if (!this.layers) throw new Error('The site map code is not loaded');
-    return this.layers;
+  /** The layer code, loaded once; after a failed load the next map asks again. */
+  private loadLayerCode(): Promise<LayerCode> {
+    return (this.layerCode ??= import('./storedmap_layers'));
   }
 
   private mapController(): MapController {

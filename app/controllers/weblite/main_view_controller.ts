@@ -8,7 +8,7 @@ import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, models, publishGlobal } from '../../platform/registry';
-import type { ManualPositionReport } from '../../platform/topics';
+import type { ManualPositionReport } from '../../resources/topics';
 import { mainTemplate } from '../../views/weblite/pages/main';
 import { MAP_HEADER_HEIGHT } from '../common/map_controller';
 

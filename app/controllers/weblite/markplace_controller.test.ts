@@ -9,7 +9,7 @@ import type { RadioRecord } from '../../models/radio_item';
 import { User } from '../../models/user';
 import { bus, type Subscription } from '../../platform/bus';
 import { publishGlobal, type Globals } from '../../platform/registry';
-import type { TopicMap } from '../../platform/topics';
+import type { TopicMap } from '../../resources/topics';
 import { touchBeforePageChange } from '../page_set_fixture';
 import { MarkplaceController } from './markplace_controller';
 import { el, startRadioPages, stopRadioPages, tap, type RadioPages } from './radio_pages_test_support';

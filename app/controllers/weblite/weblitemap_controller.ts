@@ -23,7 +23,7 @@ import { User } from '../../models/user';
 import { bus } from '../../platform/bus';
 import type { ControllerRoot, HandlerTable } from '../../platform/controller';
 import { globals, models } from '../../platform/registry';
-import type { ManualPositionReport } from '../../platform/topics';
+import type { ManualPositionReport } from '../../resources/topics';
 import { CompassDrawer } from '../../resources/compassdrawer';
 import { radiochat } from '../../resources/deprecated/radiochat';
 import { HtmlUtils } from '../../resources/html_utils';

@@ -3,9 +3,9 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Environment } from '../../../models/environment';
 import { SponsoredTeam } from '../../../models/sponsored_team';
-import { PARTNER_FIXTURE, PARTNER_FIXTURE_NAMES } from '../../../models/sponsored_team_fixture';
 import { publishGlobal, resetRegistry } from '../../../platform/registry';
 import { SOCIAL_PAGE } from '../../../resources/site';
+import { PARTNER_FIXTURE, PARTNER_FIXTURE_NAMES } from '../../../../tools/partner_teams_fixture';
 import { aboutView } from './about';
 
 let clickValid: boolean;

@@ -1,6 +1,6 @@
 // For tests of the about page: made-up partner teams, since the shipped list is empty. Names may
 // hold character entities; the last team has no page of its own.
-import type { SponsoredTeamEntry } from './sponsored_team';
+import type { SponsoredTeamEntry } from '../app/models/sponsored_team';
 
 export const PARTNER_FIXTURE: readonly SponsoredTeamEntry[] = [
   { name: 'Example Team <One>', logo: 'one.png', url: 'https://one.example/' },
