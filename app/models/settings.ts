@@ -68,9 +68,10 @@ declare module '../platform/registry' {
 interface Dependents {
   GeoLocation?: { startup(): void };
   User?: {
-    login(userName: string, password: string, callback?: (loggedIn: boolean) => void): void;
+    login(userName: string, password: string): void;
     uploadSetting(userName: string, settingName: string, value: SettingValue): void;
     isLoginRunning(): boolean;
+    isLoggedInAs(userName: string): boolean;
   };
   Radio?: { on(): void };
 }
@@ -105,18 +106,22 @@ type Step = [number, () => void];
 
 export class Settings {
   static readonly onServerSettings: readonly SettingKey[] = ['radioChannel', 'radioCode', 'label', 'app6SymbolId'];
+  /**
+   * A settings change waits for its push: it goes once a login of the stored account has
+   * succeeded, the change's own or, when that one was dropped or failed, the one running or next.
+   */
+  private static changeAwaitsLogin = false;
   /** A push was asked for while a login ran: it goes once a login has succeeded. */
   private static pushAfterLogin = false;
   private static loginSubscription: Subscription | undefined;
 
   static init(): void {
     registerModel('Settings', Settings);
+    Settings.changeAwaitsLogin = false;
     Settings.pushAfterLogin = false;
     if (Settings.loginSubscription) bus.unsubscribe(Settings.loginSubscription);
     Settings.loginSubscription = bus.subscribe('quorvane.login', (_topic, loggedIn) => {
-      if (!loggedIn || !Settings.pushAfterLogin) return;
-      Settings.pushAfterLogin = false;
-      Settings.pushSettings();
+      if (loggedIn) Settings.loginSucceeded();
     });
     Settings.moveCredentials();
     Settings.migrate();
@@ -186,10 +191,34 @@ export class Settings {
     bus.publish('quorvane.settings.changed', announced.map((e) => (CREDENTIAL_KEYS.has(e.name) ? { name: e.name, value: undefined } : e)));
     const { GeoLocation, User, Radio } = dependents();
     GeoLocation?.startup();
-    User?.login(Settings.text('userName'), Settings.text('password'), (ok) => {
-      if (ok) Settings.pushSettings();
-    });
+    if (User) {
+      Settings.changeAwaitsLogin = true;
+      Settings.logIn();
+    }
     Radio?.on();
+  }
+
+  private static logIn(): void {
+    dependents().User?.login(Settings.text('userName'), Settings.text('password'));
+  }
+
+  /** The pushes that wait for a login go now, unless it was a login of the account before a change. */
+  private static loginSucceeded(): void {
+    const user = dependents().User;
+    if (!user) return;
+    if (!user.isLoggedInAs(Settings.text('userName'))) {
+      // The change's own login was dropped for this one: it goes once this login's answer is handled.
+      if (Settings.changeAwaitsLogin) setTimeout(() => Settings.logIn(), 0);
+      return;
+    }
+    if (Settings.changeAwaitsLogin) {
+      Settings.changeAwaitsLogin = false;
+      Settings.pushSettings();
+    }
+    if (Settings.pushAfterLogin) {
+      Settings.pushAfterLogin = false;
+      Settings.pushSettings();
+    }
   }
 
   /**
