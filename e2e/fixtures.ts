@@ -58,8 +58,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
 /** The dialogs' messages; each is accepted. */
 /**
- * A security code of its own for a test file: test files share their worker's server, and a
- * player, a message or a point of interest of another file on the same channel would show up.
+ * A security code of its own for a test: the tests of a worker, of one file or of several, share
+ * its server, and a player, a message or a point of interest of an earlier test on the same
+ * channel would show up.
  */
 export function channelCode(name: string): string {
   return name + '-' + Math.random().toString(36).slice(2, 8);

@@ -58,13 +58,13 @@ test.describe('the map selector', () => {
     await expect(page.locator('#mapselector .toolbar h1')).toHaveText('Select Map');
   }
 
-  async function startNearTheField(page: Page, url: string): Promise<void> {
+  async function startAt(page: Page, url: string, center: { lat: number; lon: number }): Promise<void> {
     await page.goto(url);
     await waitForStart(page);
     await page.evaluate(({ lat, lon }) => {
       const w = window as unknown as AppWindow;
       w.mapController.setCenter(new w.LatLon(lat, lon), false);
-    }, CENTER);
+    }, center);
   }
 
   test('lists a site map shared nearby; picking it draws it and is remembered; OFF forgets it and leaves it drawn', async ({ page, server, consoleErrors }, testInfo) => {
@@ -72,7 +72,7 @@ test.describe('the map selector', () => {
     const supplier = await shareMap(server, siteMapKmz(FIELD), 'Test field', 'Our field, north gate');
     await shareMap(server, siteMapKmz({ ...FIELD, north: BOX.north + 0.01, south: BOX.south + 0.01 }), 'Training ground', 'Open days only');
     dialogs(page);
-    await startNearTheField(page, server.url);
+    await startAt(page, server.url, CENTER);
     await openMapSelector(page);
 
     const list = page.locator('#mapselectorlist');
@@ -129,7 +129,8 @@ test.describe('the map selector', () => {
   });
 
   test('switches the base map', async ({ page, server }) => {
-    await startNearTheField(page, server.url);
+    // Far from every shared map: the tests before it on the worker's server may have shared some near the field.
+    await startAt(page, server.url, { lat: CENTER.lat - 4, lon: CENTER.lon });
     expect(await baseTiles(page)).toContain('/tiles/topo/');
     await openMapSelector(page);
     await expect(page.locator('#mapselectorlist')).toContainText('No map found.');

@@ -9,7 +9,6 @@ import { app, join, reported, tick, type Player } from './players';
 const NORTH = { latitude: 49.3755, longitude: -0.8931 };
 const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
 const EAST = { latitude: 49.3749, longitude: -0.8905 };
-const CHANNEL = { radioChannel: '3', radioCode: channelCode('Kestrel') };
 
 interface Marker {
   /** The style image's address, resolved against the page's. */
@@ -84,8 +83,9 @@ async function countNotifications(p: Player): Promise<void> {
 }
 
 test('each sees the other one\'s symbol at the other one\'s place, opens the user page with a tap, and loses a dead player', async ({ browser, server }, testInfo) => {
-  const alpha = await join(browser, server, NORTH, { ...CHANNEL, label: 'Alpha', app6SymbolId: 'SFGPUCI----D***' });
-  const bravo = await join(browser, server, SOUTH, { ...CHANNEL, label: 'Bravo', app6SymbolId: 'SFGPUCR----C***' });
+  const channel = { radioChannel: '3', radioCode: channelCode('Kestrel') };
+  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha', app6SymbolId: 'SFGPUCI----D***' });
+  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo', app6SymbolId: 'SFGPUCR----C***' });
   await reported(alpha, bravo);
   await tick(alpha, bravo);
 
@@ -142,9 +142,10 @@ test('each sees the other one\'s symbol at the other one\'s place, opens the use
 });
 
 test('a message typed on the chat page reaches the others as text with its sender\'s symbol; one for another user is not new to a third', async ({ browser, server }, testInfo) => {
-  const alpha = await join(browser, server, NORTH, { ...CHANNEL, label: 'Alpha', app6SymbolId: 'SFGPUCI----D***' });
-  const bravo = await join(browser, server, SOUTH, { ...CHANNEL, label: 'Bravo', app6SymbolId: 'SFGPUCR----C***' });
-  const charlie = await join(browser, server, EAST, { ...CHANNEL, label: 'Charlie', app6SymbolId: 'SFGPUCA----E***' });
+  const channel = { radioChannel: '3', radioCode: channelCode('Merlin') };
+  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha', app6SymbolId: 'SFGPUCI----D***' });
+  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo', app6SymbolId: 'SFGPUCR----C***' });
+  const charlie = await join(browser, server, EAST, { ...channel, label: 'Charlie', app6SymbolId: 'SFGPUCA----E***' });
   await reported(alpha, bravo, charlie);
   for (const p of [bravo, charlie]) await countNotifications(p);
 
@@ -245,8 +246,9 @@ test('a message of blanks is not sent: no post, no own entry, nothing for the ot
 });
 
 test('a destination command sets the receiver\'s destination once and is not listed', async ({ browser, server }) => {
-  const alpha = await join(browser, server, NORTH, { ...CHANNEL, label: 'Alpha' });
-  const bravo = await join(browser, server, SOUTH, { ...CHANNEL, label: 'Bravo' });
+  const channel = { radioChannel: '3', radioCode: channelCode('Hobby') };
+  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
+  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo' });
   await reported(alpha, bravo);
   const dialogs: string[] = [];
   bravo.page.on('dialog', (d) => {

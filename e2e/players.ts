@@ -36,7 +36,7 @@ export interface Player {
 
 export const app = (page: Page) => page.evaluate.bind(page);
 
-/** Logged in, and no other login under way (a second one would be dropped with its settings push). */
+/** Logged in, and no login under way: a settings change has had its login and its push. */
 export async function loggedIn(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const user = (window as unknown as PlayerWindow).User;

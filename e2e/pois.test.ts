@@ -11,7 +11,6 @@ test.use({ serverOptions: {} });
 
 const NORTH = { latitude: 49.3755, longitude: -0.8931 };
 const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
-const CHANNEL = { radioChannel: '4', radioCode: channelCode('Osprey') };
 const FIELD = { latitude: 49.3749, longitude: -0.8923 };
 
 interface Point {
@@ -105,8 +104,9 @@ function notices(p: Player): Promise<string[]> {
 }
 
 test('a point of interest of each kind, shared on the share page, is opened on the other map, made the destination, sent to a unit and deleted', async ({ browser, server }, testInfo) => {
-  const alpha = await join(browser, server, NORTH, { ...CHANNEL, label: 'Alpha' });
-  const bravo = await join(browser, server, SOUTH, { ...CHANNEL, label: 'Bravo' });
+  const channel = { radioChannel: '4', radioCode: channelCode('Swift') };
+  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
+  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo' });
   await reported(alpha, bravo);
   const places = await placesOnMap(bravo, SHARES.length);
 
@@ -219,8 +219,9 @@ test('a point of interest of each kind, shared on the share page, is opened on t
 });
 
 test('a point of interest whose lifespan ended leaves both maps at their next poll', async ({ browser, server }) => {
-  const alpha = await join(browser, server, NORTH, { ...CHANNEL, label: 'Alpha' });
-  const bravo = await join(browser, server, SOUTH, { ...CHANNEL, label: 'Bravo' });
+  const channel = { radioChannel: '4', radioCode: channelCode('Kite') };
+  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
+  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo' });
   await reported(alpha, bravo);
   const [place, other] = await placesOnMap(bravo, 2);
   for (const [where, lifespan] of [[place, '300'], [other, '900']] as const) {
@@ -249,9 +250,10 @@ test('a point of interest whose lifespan ended leaves both maps at their next po
 });
 
 test('the organizer shares a point on both channels, and its delete removes both copies', async ({ browser, server }, testInfo) => {
-  const osprey = await join(browser, server, NORTH, { ...CHANNEL, label: 'Osprey 1' });
+  const channel = { radioChannel: '4', radioCode: channelCode('Osprey') };
+  const osprey = await join(browser, server, NORTH, { ...channel, label: 'Osprey 1' });
   const heron = await join(browser, server, SOUTH, { radioChannel: '5', radioCode: 'Heron', label: 'Heron 1' });
-  const organizer = await join(browser, server, FIELD, { ...CHANNEL, radioChannel2: '5', radioCode2: 'Heron', organizerView: 'true' });
+  const organizer = await join(browser, server, FIELD, { ...channel, radioChannel2: '5', radioCode2: 'Heron', organizerView: 'true' });
   // The organizer view is read at start.
   await organizer.page.reload();
   await waitForStart(organizer.page);

@@ -1,7 +1,7 @@
 // The account and the status board in a real browser against the real server: the guest
 // account of a first start, the login after a reload, the synced settings on the server, and
 // the notices and the status line while the server fails.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import Sqlite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,7 +17,7 @@ import { expect, test, waitForLogin, waitForStart } from './fixtures';
 
 interface AppWindow {
   Settings: { get(key: string): unknown; updateSettings(list: { name: string; value: string }[]): void };
-  User: { isLoggedIn(): boolean };
+  User: { isLoggedIn(): boolean; isLoginRunning(): boolean };
   GeoLocation: { isPositionAvailable(): boolean };
 }
 
@@ -126,6 +126,37 @@ test('with the engine answering errors the board shows network notices, and a se
   await expect(statusButton(page)).toHaveText('In-Game');
   await expect(notices(page).filter({ hasText: 'Logged in as guest' })).toBeVisible();
   await expect.poll(() => storedSettings(server.dataDir, user).label).toBe('Charlie');
+});
+
+test('a label changed while the radio logs in, after a login that failed, reaches the server and the other players once that login has gone through', async ({ page, server, playwright }) => {
+  await page.clock.install();
+  await page.goto(server.url);
+  await waitForStart(page);
+  await page.waitForFunction(() => {
+    const { User } = window as unknown as AppWindow;
+    return User.isLoggedIn() && !User.isLoginRunning();
+  });
+  const user = String(await setting(page, 'userName'));
+  await expect.poll(() => storedSettings(server.dataDir, user).label).toBe('');
+
+  // Each login waits here until the test lets it go, or fails it.
+  const logins: Route[] = [];
+  await page.route((url) => url.pathname.startsWith('/engine/api/login'), (route) => void logins.push(route));
+  await changeSetting(page, 'label', 'Alpha');
+  await expect.poll(() => logins.length).toBe(1);
+  await logins[0].abort('failed');
+  await expect(page.locator('#statusbar')).toHaveText('Not logged in');
+  // Not logged in, the radio logs in before its first poll; the change made meanwhile needs no login of its own.
+  await page.clock.fastForward(10_000);
+  await expect.poll(() => logins.length).toBe(2);
+  await changeSetting(page, 'label', 'Bravo');
+  await logins[1].continue();
+  await expect.poll(() => storedSettings(server.dataDir, user).label).toBe('Bravo');
+  await page.request.post(server.url + 'engine/api/radioloc/1/demo/49.37/-0.89', { form: { updateMyPos: 'true' } });
+  const other = await playwright.request.newContext({ baseURL: server.url });
+  expect(await seenByAnotherPlayer(other, 1, 'demo', user)).toMatchObject({ label: 'Bravo' });
+  await other.dispose();
+  expect(logins).toHaveLength(2);
 });
 
 test('a first start while the engine fails shows the retry notices, and the guest account comes with the next try', async ({ page, server }) => {

@@ -54,7 +54,7 @@ export interface RadioLocationAnswer {
   ResultSet: { Result: readonly RadioRecord[] };
 }
 
-const FIRST_POLL_MS = 9000;
+export const FIRST_POLL_MS = 9000;
 /** A poll request older than this counts as lost. */
 const LOST_POLL_MS = 60_000;
 /** Lets a position update that comes a little early still poll. */
@@ -364,7 +364,7 @@ export class Radio extends Api {
     this.lastForced = force === true;
     if (this.pollInProgress && now - this.lastPollStart < LOST_POLL_MS) return;
     // A login without an account is refused, and while it runs it drops the login of the guest
-    // account that a first start stores meanwhile, with that login's settings push.
+    // account that a first start stores meanwhile, which then waits for the next poll.
     if (!User.isLoggedIn() && !User.hasAccount()) return;
     this.pollInProgress = true;
     // A request still out now counts as lost: its late answer is merged but ends nothing.

@@ -145,6 +145,43 @@ describe('an entry whose condition holds', () => {
   });
 });
 
+describe('several entries whose conditions hold', () => {
+  const ids = ['first', 'second', 'third'];
+  const startAll = () => start(ids.map((id) => ({ id, condition: 'true' })));
+  const shown = () => (set.pages.currentPage.id === 'servernotification' ? el('servernotification').querySelector('.servernotificationbody')!.textContent : set.pages.currentPage.id);
+
+  it.each([
+    [['second', 'first', 'third']],
+    [['third', 'second', 'first']],
+    [['first', 'third', 'second']],
+  ])('open one at a time in the list\'s order when their pages arrive as %j', (answers) => {
+    startAll();
+    for (const id of answers) pageRequest(id).answer(html(`<p>${id}</p>`));
+    const seen = [shown()];
+    for (let i = 1; i < ids.length; i++) {
+      set.pages.goBack();
+      vi.advanceTimersByTime(0);
+      seen.push(shown());
+    }
+    expect(seen).toEqual(ids);
+    expect(displayed.map((d) => d.id)).toEqual(ids);
+  });
+
+  it('go on with the next one when an earlier page cannot be loaded', () => {
+    startAll();
+    pageRequest('second').answer(html('<p>second</p>'));
+    pageRequest('first').answer({ status: 404, body: 'Not found' });
+    expect(shown()).toBe('second');
+    expect(logged('warn')).toEqual(['Unable to evaluate server notification item at idx 0: error']);
+    set.pages.goBack();
+    vi.advanceTimersByTime(0);
+    expect(shown()).toBe('main');
+    pageRequest('third').answer(html('<p>third</p>'));
+    expect(shown()).toBe('third');
+    expect(displayed.map((d) => d.id)).toEqual(['second', 'third']);
+  });
+});
+
 describe('an entry whose condition does not hold', () => {
   it.each([
     'false',

@@ -145,15 +145,14 @@ describe('Settings.updateSettings', () => {
 
   it('announces only the changed entry, normalised in place, after storing it, then restarts position, login and radio', () => {
     const order: string[] = [];
-    let pushed: (ok: boolean) => void = () => {};
     const uploads: unknown[][] = [];
+    let loggedInAs = '';
     registerModel('GeoLocation' as never, { startup: () => order.push('position') } as never);
     registerModel('User' as never, {
-      login: (u: string, p: string, cb: (ok: boolean) => void) => {
-        order.push(`login ${u}/${p}`);
-        pushed = cb;
-      },
+      login: (u: string, p: string) => order.push(`login ${u}/${p}`),
       uploadSetting: (...args: unknown[]) => uploads.push(args),
+      isLoginRunning: () => false,
+      isLoggedInAs: (u: string) => u === loggedInAs,
     } as never);
     registerModel('Radio' as never, { on: () => order.push('radio') } as never);
     Settings.set('userName', 'bob');
@@ -169,7 +168,8 @@ describe('Settings.updateSettings', () => {
     expect(list[1].value).toBe(30);
     expect(order).toEqual(['changed 0815', 'position', 'login bob/pw', 'radio']);
     expect(uploads).toEqual([]);
-    pushed(true);
+    loggedInAs = 'bob';
+    bus.publish('quorvane.login', true);
     expect(uploads).toEqual([
       ['bob', 'radioChannel', 1],
       ['bob', 'radioCode', '0815'],

@@ -1,6 +1,6 @@
 // Every user setting and small persistent value, kept as text in local storage and handed out
 // with its type restored. Passwords live in the protected credential store instead.
-import { bus } from '../platform/bus';
+import { bus, type Subscription } from '../platform/bus';
 import { models, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
 import { demoUserNameFor } from '../resources/demo_user';
@@ -68,8 +68,10 @@ declare module '../platform/registry' {
 interface Dependents {
   GeoLocation?: { startup(): void };
   User?: {
-    login(userName: string, password: string, callback?: (loggedIn: boolean) => void): void;
+    login(userName: string, password: string): void;
     uploadSetting(userName: string, settingName: string, value: SettingValue): void;
+    isLoginRunning(): boolean;
+    isLoggedInAs(userName: string): boolean;
   };
   Radio?: { on(): void };
 }
@@ -104,9 +106,23 @@ type Step = [number, () => void];
 
 export class Settings {
   static readonly onServerSettings: readonly SettingKey[] = ['radioChannel', 'radioCode', 'label', 'app6SymbolId'];
+  /**
+   * A settings change waits for its push: it goes once a login of the stored account has
+   * succeeded, the change's own or, when that one was dropped or failed, the one running or next.
+   */
+  private static changeAwaitsLogin = false;
+  /** A push was asked for while a login ran: it goes once a login has succeeded. */
+  private static pushAfterLogin = false;
+  private static loginSubscription: Subscription | undefined;
 
   static init(): void {
     registerModel('Settings', Settings);
+    Settings.changeAwaitsLogin = false;
+    Settings.pushAfterLogin = false;
+    if (Settings.loginSubscription) bus.unsubscribe(Settings.loginSubscription);
+    Settings.loginSubscription = bus.subscribe('quorvane.login', (_topic, loggedIn) => {
+      if (loggedIn) Settings.loginSucceeded();
+    });
     Settings.moveCredentials();
     Settings.migrate();
   }
@@ -175,16 +191,47 @@ export class Settings {
     bus.publish('quorvane.settings.changed', announced.map((e) => (CREDENTIAL_KEYS.has(e.name) ? { name: e.name, value: undefined } : e)));
     const { GeoLocation, User, Radio } = dependents();
     GeoLocation?.startup();
-    User?.login(Settings.text('userName'), Settings.text('password'), (ok) => {
-      if (ok) Settings.pushSettings();
-    });
+    if (User) {
+      Settings.changeAwaitsLogin = true;
+      Settings.logIn();
+    }
     Radio?.on();
   }
 
-  /** Uploads the server-synced settings for the stored user. */
+  private static logIn(): void {
+    dependents().User?.login(Settings.text('userName'), Settings.text('password'));
+  }
+
+  /** The pushes that wait for a login go now, unless it was a login of the account before a change. */
+  private static loginSucceeded(): void {
+    const user = dependents().User;
+    if (!user) return;
+    if (!user.isLoggedInAs(Settings.text('userName'))) {
+      // The change's own login was dropped for this one: it goes once this login's answer is handled.
+      if (Settings.changeAwaitsLogin) setTimeout(() => Settings.logIn(), 0);
+      return;
+    }
+    if (Settings.changeAwaitsLogin) {
+      Settings.changeAwaitsLogin = false;
+      Settings.pushSettings();
+    }
+    if (Settings.pushAfterLogin) {
+      Settings.pushAfterLogin = false;
+      Settings.pushSettings();
+    }
+  }
+
+  /**
+   * Uploads the server-synced settings for the stored user. While a login runs they wait for it
+   * and go with the values of that moment: the login ends the session the posts would carry.
+   */
   static pushSettings(): void {
     const user = dependents().User;
     if (!user) return;
+    if (user.isLoginRunning()) {
+      Settings.pushAfterLogin = true;
+      return;
+    }
     for (const key of Settings.onServerSettings) user.uploadSetting(Settings.text('userName'), key, Settings.get(key));
   }
 

@@ -47,6 +47,8 @@ export class User extends Api {
   static loggedIn = false;
   /** Login requests sent and not yet answered or failed: 0 or 1. */
   static loginCountInProgress = 0;
+  /** The user name of the login sent last: whose session a successful answer started. */
+  private static loginUserName: string | undefined;
   static ingameStatus = new IngameStatus(IngameStatus.OFF_GAME);
 
   static override init(): void {
@@ -54,6 +56,7 @@ export class User extends Api {
     User.loginBase = Api.apiBase + 'login';
     User.loggedIn = false;
     User.loginCountInProgress = 0;
+    User.loginUserName = undefined;
     User.ingameStatus = new IngameStatus(IngameStatus.OFF_GAME);
     service('http').addFailureHook((request, _status, error) => User.failureHook(request, error));
   }
@@ -69,6 +72,7 @@ export class User extends Api {
     }
     User.loggedIn = false;
     User.loginCountInProgress = 1;
+    User.loginUserName = userName;
     const form = { username: userName, password, appversion: Environment.getFullVersionString() };
     Api.post(
       User.loginBase,
@@ -103,6 +107,11 @@ export class User extends Api {
 
   static isLoggedIn(): boolean {
     return User.loggedIn;
+  }
+
+  /** Logged in, and with that account: the server takes its posts only from its own session. */
+  static isLoggedInAs(userName: string): boolean {
+    return User.loggedIn && User.loginUserName === userName;
   }
 
   static setNotLoggedIn(): void {

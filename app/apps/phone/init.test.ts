@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_POLL_MS } from '../../models/radio';
+import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import type { DeviceBridge } from '../../platform/device_bridge';
 import { publishGlobal, resetRegistry, startFlags } from '../../platform/registry';
@@ -159,7 +161,8 @@ describe('start-up', () => {
 
 describe('the account at start', () => {
   let http: FakeHttpClient;
-  const paths = () => http.requests.map((r: PendingRequest) => r.request.options.url.replace(/^.*\/engine\/api\//, '').replace(/[;?].*$/, ''));
+  const path = (r: PendingRequest) => r.request.options.url.replace(/^.*\/engine\/api\//, '').replace(/[;?].*$/, '');
+  const paths = () => http.requests.map(path);
 
   function start(stored: Record<string, string>): void {
     http = new FakeHttpClient();
@@ -185,6 +188,22 @@ describe('the account at start', () => {
     expect(paths().slice(2)).toEqual(['user/ab/settings/radiochannel', 'user/ab/settings/radiocode', 'user/ab/settings/label', 'user/ab/settings/app6symbolid']);
   });
 
+  it('holds the push that falls due while a settings change logs in until that login has answered, and sends the values of then', () => {
+    start({ userName: 'ab' });
+    http.last().answer({ status: 200, body: '{"status":"OK"}' });
+    vi.advanceTimersByTime(PUSH_AFTER_START_LOGIN_MS - 1);
+    Settings.updateSettings([{ name: 'label', value: 'Alpha' }]);
+    const login = http.requests.length - 1;
+    expect(paths()[login]).toBe('login');
+    vi.advanceTimersByTime(1);
+    Settings.updateSettings([{ name: 'label', value: 'Bravo' }]);
+    // The login that runs would end the session that a push sent now carries.
+    expect(paths().slice(login + 1).filter((p) => p.includes('/settings/'))).toEqual([]);
+    http.requests[login].answer({ status: 200, body: '{"status":"OK"}' });
+    const pushed = http.requests.slice(login + 1).filter((r) => r.request.options.url.includes('/settings/label'));
+    expect(pushed.map((r) => r.request.options.data)).toEqual([{ value: 'Bravo' }, { value: 'Bravo' }]);
+  });
+
   it.each([
     ['a one-character user name', { userName: 'a' }, []],
     ['no user name', {}, ['user']],
@@ -192,5 +211,88 @@ describe('the account at start', () => {
   ])('with %s does not log in at start, and creates a guest account only without a user name', (_case, stored, expected) => {
     start(stored);
     expect(paths()).toEqual(expected);
+  });
+
+  describe('a settings change while a login runs', () => {
+    const OK = { status: 200, body: '{"status":"OK"}' };
+    const REFUSED = { status: 200, body: '{"status":"ERROR"}' };
+    const SYNCED = ['radiochannel', 'radiocode', 'label', 'app6symbolid'];
+    const logins = () => http.requests.filter((r) => path(r) === 'login');
+    /** The synced settings uploaded from request `from` on, each as its path and value. */
+    const pushed = (from = 0) =>
+      http.requests
+        .slice(from)
+        .filter((r) => SYNCED.some((s) => path(r).endsWith('/settings/' + s)))
+        .map((r) => [path(r), r.request.options.data?.value]);
+
+    /** The radio logs in at its first poll while the app is not logged in. */
+    function radioLogin(): PendingRequest {
+      vi.advanceTimersByTime(FIRST_POLL_MS);
+      expect(path(http.last())).toBe('login');
+      return http.last();
+    }
+
+    const label = (value: string) => Settings.updateSettings([{ name: 'label', value }]);
+
+    it.each([
+      ['the start login, which then fails', () => {
+        label('Alpha');
+        label('Bravo');
+        logins()[0].fail('error');
+        return radioLogin();
+      }],
+      ['the radio\'s login', () => {
+        logins()[0].fail('error');
+        const running = radioLogin();
+        label('Alpha');
+        label('Bravo');
+        return running;
+      }],
+    ])('goes up once after it met %s and that login succeeded, with the values of then and no login of its own', (_case, meet) => {
+      start({ userName: 'ab' });
+      const running = meet();
+      expect(logins()).toHaveLength(2);
+      expect(pushed()).toEqual([]);
+      running.answer(OK);
+      const user = (s: string, v: unknown) => ['user/ab/settings/' + s, v];
+      expect(pushed()).toEqual([user('radiochannel', 1), user('radiocode', 'demo'), user('label', 'Bravo'), user('app6symbolid', 'SFGPUCI---*B***')]);
+      vi.advanceTimersByTime(60_000);
+      expect(logins()).toHaveLength(2);
+      expect(pushed()).toHaveLength(4);
+    });
+
+    it.each([
+      ['fails', (r: PendingRequest) => r.fail('error')],
+      ['is refused', (r: PendingRequest) => r.answer(REFUSED)],
+    ])('whose own login %s goes up at the next login that succeeds', (_case, end) => {
+      start({ userName: 'ab' });
+      logins()[0].answer(OK);
+      vi.advanceTimersByTime(PUSH_AFTER_START_LOGIN_MS);
+      const before = http.requests.length;
+      label('Alpha');
+      end(logins()[1]);
+      expect(pushed(before)).toEqual([]);
+      radioLogin().answer(OK);
+      expect(pushed(before).filter(([p]) => p === 'user/ab/settings/label')).toEqual([['user/ab/settings/label', 'Alpha']]);
+      expect(pushed(before)).toHaveLength(4);
+    });
+
+    it('to another account, met by a login of the account before, logs in with the new account after it and pushes under that one', () => {
+      start({ userName: 'ab' });
+      logins()[0].fail('error');
+      const running = radioLogin();
+      Settings.updateSettings([
+        { name: 'userName', value: 'cd' },
+        { name: 'password', value: 'pw2' },
+      ]);
+      running.answer(OK);
+      // That session is the old account's: the server would refuse its posts for the new one.
+      expect(pushed()).toEqual([]);
+      vi.advanceTimersByTime(0);
+      expect(logins()).toHaveLength(3);
+      expect(logins()[2].request.options.data).toMatchObject({ username: 'cd', password: 'pw2' });
+      logins()[2].answer(OK);
+      expect(pushed().map(([p]) => p)).toEqual(SYNCED.map((s) => 'user/cd/settings/' + s));
+    });
   });
 });
