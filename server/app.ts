@@ -7,8 +7,6 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { acceptFormsOnly } from './body_types';
 import { NEVER_STORE } from './cache_headers';
@@ -62,15 +60,6 @@ function engineApi(ctx: ServerContext) {
   };
 }
 
-/** HTTPS with the configured certificate, else plain HTTP. */
-function serverFactory(config: ServerConfig) {
-  return (handler: RequestListener): Server => {
-    if (!config.tls) return createHttpServer(handler);
-    // The HTTPS server answers like the HTTP one; fastify uses only what both have.
-    return createHttpsServer({ cert: config.tls.cert, key: config.tls.key }, handler) as unknown as Server;
-  };
-}
-
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const db = await openStore(config);
   const ctx = makeContext(config, db, serverKeysFor(config));
@@ -84,7 +73,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     routerOptions: { maxParamLength: 2000 },
     // The client address is the connection's, unless it comes through a proxy named in the configuration.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
-    serverFactory: serverFactory(config),
+    // HTTPS with the configured certificate, else plain HTTP; fastify's own server keeps idle
+    // connections open longer than a load balancer's idle time.
+    https: config.tls ? { cert: config.tls.cert, key: config.tls.key } : null,
   });
 
   refuseForeignOrigins(app, config.publicOrigins);

@@ -69,6 +69,24 @@ describe('HTTPS from the server itself', () => {
   });
 });
 
+// Phones poll every few seconds through a balancer that keeps idle connections for a minute: a
+// server that closes them sooner races the next request on them, which then fails.
+describe('idle connections', () => {
+  const keptSeconds = (headers: Answer['headers']) => Number(/timeout=(\d+)/.exec(String(headers['keep-alive']))?.[1]);
+
+  it('are kept longer than a minute on HTTPS and on HTTP', async () => {
+    const overHttps = await httpsPost(`${base}/engine/api/user`, {}, readFileSync(certFile));
+    expect(keptSeconds(overHttps.headers)).toBeGreaterThan(60);
+    const plain = await startTestServer();
+    try {
+      const overHttp = await fetch(`${plain.url}/engine/api/user`, { method: 'POST' });
+      expect(keptSeconds(Object.fromEntries(overHttp.headers))).toBeGreaterThan(60);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe('the TLS settings', () => {
   it.each([
     [{ QV_TLS_CERT: 'cert.pem' }, 'must be set together'],
