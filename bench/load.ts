@@ -39,6 +39,8 @@ export async function seedPlayers(db: Store, count: number): Promise<string[]> {
 /** taskset core lists: two server processes, the load clients and PostgreSQL. */
 export interface Cores {
   servers: [string, string];
+  /** A core for a server's helper threads (garbage collection, file reads) where a run needs one. */
+  helpers: string;
   clients: string;
   database: string;
 }
@@ -47,7 +49,7 @@ export interface Cores {
 export function benchCores(): Cores | undefined {
   const n = availableParallelism();
   if (n < 8 || !hasTaskset()) return undefined;
-  return { servers: ['0', '1'], clients: '2-5', database: `6-${n - 1}` };
+  return { servers: ['0', '1'], helpers: '6', clients: '2-5', database: `7-${n - 1}` };
 }
 
 export function describeCores(cores: Cores | undefined): string {

@@ -6,7 +6,7 @@
 //   on PostgreSQL;
 // - radioloc on a store with a few million recorded positions next to one without;
 // - the radioloc p99 of paced players while 72-hour reviews run next to the p99 without them
-//   (the server on two cores here, so that the review's thread has one of its own).
+//   (the server on three cores here: the event loop, the review's thread and their helper threads).
 import { sql } from 'kysely';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -146,8 +146,10 @@ async function withHistory(place: Place, empty: Started, cores: Cores | undefine
   );
   await stop(full.server);
 
-  // The review's thread gets a core of its own.
-  const reviewCores = cores && `${cores.servers[0]},${cores.servers[1]}`;
+  // The review's thread gets a core of its own, and so do the helper threads that it and the
+  // event loop share: the garbage collection of the review's rows, run on the event loop's core,
+  // doubled its p99.
+  const reviewCores = cores && `${cores.servers[0]},${cores.servers[1]},${cores.helpers}`;
   const server = await serve(place, reviewCores);
   const target = `http://127.0.0.1:${server.port}`;
   const query = `lat=47.505&lon=19.045&fromDate=${now - HISTORY_HOURS * 3_600_000}&toDate=${now}&density=30&radius=2000`;
@@ -170,7 +172,7 @@ async function withHistory(place: Place, empty: Started, cores: Cores | undefine
     },
   });
   console.log(
-    `radioloc, ${HISTORY_PLAYERS} players polling every ${PACED_INTERVAL_MS} ms, while ${HISTORY_HOURS}-hour reviews of ${HISTORY_ROWS} positions run ` +
+    `radioloc (server on ${reviewCores ? 'cores ' + reviewCores : 'any core'}), ${HISTORY_PLAYERS} players polling every ${PACED_INTERVAL_MS} ms, while ${HISTORY_HOURS}-hour reviews of ${HISTORY_ROWS} positions run ` +
       `(${fmt(median(reviewMs))} ms each): ${summary(runs2.reviewing)}; ` +
       `without ${summary(runs2.quiet)}; p99 ratio ${fmt(medianP99(runs2.reviewing) / medianP99(runs2.quiet))}`,
   );
