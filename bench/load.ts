@@ -1,8 +1,7 @@
 // What the radioloc benchmarks share: the players in the store, the cores each process gets, and
 // runs of load clients (processes of their own, see radioloc_load.ts) whose latencies are summed
 // into a rate with its p50 and p99.
-import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { projectRoot } from '../server/config';
@@ -54,13 +53,6 @@ export function benchCores(): Cores | undefined {
 
 export function describeCores(cores: Cores | undefined): string {
   return `${availableParallelism()} cores, ` + (cores ? `servers on ${cores.servers.join(' and ')}, load clients on ${cores.clients}` : 'nothing pinned');
-}
-
-/** Moves a PostgreSQL cluster (the postmaster, from which new connections fork) to the database cores. */
-export function pinCluster(clusterDir: string, cores: Cores | undefined): void {
-  if (!cores) return;
-  const postmaster = readFileSync(join(clusterDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0];
-  spawnSync('taskset', ['-a', '-p', '-c', cores.database, postmaster]);
 }
 
 interface LoadRate {

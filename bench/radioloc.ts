@@ -8,11 +8,9 @@
 // - the radioloc p99 of paced players while 72-hour reviews run next to the p99 without them
 //   (the server on three cores here: the event loop, the review's thread and their helper threads).
 import { sql } from 'kysely';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { projectRoot } from '../server/config';
 import { openStore, type Store } from '../server/store/db';
 import { startServerProcess, type ServerProcess } from '../tools/server_process';
 import {
@@ -22,7 +20,6 @@ import {
   load,
   medianP99,
   medianRate,
-  pinCluster,
   RADIOLOC_ROUTE,
   seedPlayers,
   summary,
@@ -30,12 +27,12 @@ import {
   type LoadPlayer,
 } from './load';
 import { fmt, median } from './measure';
+import { onThrowawayCluster } from './throwaway_cluster';
 
 const PLAYERS = [50, 500] as const;
 const ROUNDS = 5;
 const SECONDS = 3;
 const BARE_ROUTE = '/bench/bare';
-const CLUSTER_TOOL = join(projectRoot, 'tools', 'throwaway_postgres');
 const HISTORY_ROWS = 3_000_000;
 const HISTORY_HOURS = 72;
 const HISTORY_PLAYERS = 500;
@@ -194,24 +191,11 @@ async function onSqlite(cores: Cores | undefined): Promise<void> {
 }
 
 async function onPostgres(cores: Cores | undefined): Promise<void> {
-  const clusterDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-pg-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
-  const cluster = spawnSync(CLUSTER_TOOL, ['start', clusterDir], { encoding: 'utf8' });
-  try {
-    if (cluster.status !== 0) {
-      if (!/not installed/.test(cluster.stderr)) throw new Error('The PostgreSQL cluster did not start: ' + cluster.stderr);
-      console.log('radioloc on PostgreSQL: skipped, PostgreSQL is not installed');
-      return;
-    }
-    pinCluster(clusterDir, cores);
-    const s = await started({ dataDir, url: cluster.stdout.trim() }, PLAYERS[1], cores?.servers[0]);
+  await onThrowawayCluster('radioloc on PostgreSQL', cores, async (place) => {
+    const s = await started(place, PLAYERS[1], cores?.servers[0]);
     await againstBare('PostgreSQL', s, cores);
     await stop(s.server);
-  } finally {
-    if (cluster.status === 0) spawnSync(CLUSTER_TOOL, ['stop', clusterDir]);
-    rmSync(clusterDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function run(): Promise<void> {

@@ -2,14 +2,11 @@
 // refused by the settings screen, and a label of dots still gets its own symbol image on the
 // other players' maps. Each app in its own browser against the real server.
 import { collectDialogs, expect, test } from './fixtures';
-import { app, join, reported, tick, users, type Player } from './players';
+import { app, EAST, join, NORTH, reported, SOUTH, tick, users, type Player } from './players';
 
 // A server of this file's own: one player here uses the empty code, which another file could share.
 test.use({ serverOptions: {} });
 
-const NORTH = { latitude: 49.3755, longitude: -0.8931 };
-const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
-const EAST = { latitude: 49.3749, longitude: -0.8905 };
 
 interface AppWindow {
   Settings: { get(key: string): unknown };

@@ -4,10 +4,8 @@
 // player, and is reported as the own position.
 import type { Page, TestInfo } from '@playwright/test';
 import { channelCode, expect, test } from './fixtures';
-import { app, join, reported, tick, userRow, type Player } from './players';
+import { alphaAndBravo, app, SOUTH, tick, userRow, type Player } from './players';
 
-const NORTH = { latitude: 49.3755, longitude: -0.8931 };
-const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
 const CHANNEL = { radioChannel: '6', radioCode: channelCode('Kestrel') };
 
 interface Point {
@@ -109,9 +107,7 @@ function near(point: Point | null | undefined, to: Point): void {
 }
 
 test('a marked place becomes the destination with its line, marker and arrow, is cleared, sent to the other player and reported as the own position', async ({ browser, server }, testInfo) => {
-  const alpha = await join(browser, server, NORTH, { ...CHANNEL, label: 'Alpha' });
-  const bravo = await join(browser, server, SOUTH, { ...CHANNEL, label: 'Bravo' });
-  await reported(alpha, bravo);
+  const [alpha, bravo] = await alphaAndBravo(browser, server, CHANNEL);
   // Each sees the other.
   await expect(async () => {
     await tick(alpha, bravo);

@@ -5,10 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { join as joinPath } from 'node:path';
 import { encodePng } from '../server/png';
 import { channelCode, expect, test, waitForStart } from './fixtures';
-import { app, join, reported, tick, userRow, type Player } from './players';
+import { alphaAndBravo, app, join, NORTH, reported, SOUTH, tick, userRow, type Player } from './players';
 
-const NORTH = { latitude: 49.3755, longitude: -0.8931 };
-const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
 
 interface AppWindow {
   bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
@@ -144,9 +142,7 @@ async function openSymbolEditor(p: Player): Promise<void> {
 }
 
 test('the symbol editor changes the own symbol and label, which the other player sees after a poll, and takes a profile picture', async ({ browser, server }, testInfo) => {
-  const alpha = await join(browser, server, NORTH, { ...CHANNEL, radioChannel: '5', label: 'Alpha' });
-  const bravo = await join(browser, server, SOUTH, { ...CHANNEL, radioChannel: '5', label: 'Bravo' });
-  await reported(alpha, bravo);
+  const [alpha, bravo] = await alphaAndBravo(browser, server, { ...CHANNEL, radioChannel: '5' });
   await openSymbolEditor(alpha);
   const editor = alpha.page.locator('#symboleditor');
   await expect(editor.locator('h1')).toHaveText('Your Symbol');

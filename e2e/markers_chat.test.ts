@@ -3,12 +3,9 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { join as joinPath } from 'node:path';
 import { channelCode, expect, test } from './fixtures';
-import { app, join, reported, tick, type Player } from './players';
+import { alphaAndBravo, app, EAST, join, NORTH, reported, SOUTH, tick, type Player } from './players';
 
 /** Near the map's default centre, so both stand in the first view. */
-const NORTH = { latitude: 49.3755, longitude: -0.8931 };
-const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
-const EAST = { latitude: 49.3749, longitude: -0.8905 };
 
 interface Marker {
   /** The style image's address, resolved against the page's. */
@@ -211,9 +208,7 @@ test('a message typed on the chat page reaches the others as text with its sende
 test('a message of blanks is not sent: no post, no own entry, nothing for the other player', async ({ browser, server }) => {
   // A code of its own: the other tests' messages on the channel stay out of the list.
   const channel = { radioChannel: '3', radioCode: channelCode('Wren') };
-  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
-  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo' });
-  await reported(alpha, bravo);
+  const [alpha, bravo] = await alphaAndBravo(browser, server, channel);
   const posts: string[] = [];
   alpha.page.on('request', (r) => {
     if (r.url().includes('/engine/api/message')) posts.push(r.postData() ?? '');
@@ -247,9 +242,7 @@ test('a message of blanks is not sent: no post, no own entry, nothing for the ot
 
 test('a destination command sets the receiver\'s destination once and is not listed', async ({ browser, server }) => {
   const channel = { radioChannel: '3', radioCode: channelCode('Hobby') };
-  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
-  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo' });
-  await reported(alpha, bravo);
+  const [alpha, bravo] = await alphaAndBravo(browser, server, channel);
   const dialogs: string[] = [];
   bravo.page.on('dialog', (d) => {
     dialogs.push(d.message());

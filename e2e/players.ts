@@ -11,6 +11,11 @@ export interface Where {
   longitude: number;
 }
 
+/** Where the players of the browser tests stand, a few hundred metres apart on one field. */
+export const NORTH: Where = { latitude: 49.3755, longitude: -0.8931 };
+export const SOUTH: Where = { latitude: 49.3741, longitude: -0.8912 };
+export const EAST: Where = { latitude: 49.3749, longitude: -0.8905 };
+
 export interface Row {
   userId: string;
   lat: number;
@@ -101,4 +106,12 @@ export async function reported(...players: Player[]): Promise<void> {
     await tick(...players);
     for (const p of players) expect(await userRow(p, p.name)).toBeDefined();
   }).toPass({ timeout: 20_000 });
+}
+
+/** Alpha in the north and Bravo in the south on one channel, each seen by the server. */
+export async function alphaAndBravo(browser: Browser, server: RunningServer, channel: Record<string, string>): Promise<[Player, Player]> {
+  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
+  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo' });
+  await reported(alpha, bravo);
+  return [alpha, bravo];
 }

@@ -4,13 +4,11 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { join as joinPath } from 'node:path';
 import { channelCode, expect, test, waitForStart } from './fixtures';
-import { app, join, loggedIn, reported, tick, type Player } from './players';
+import { alphaAndBravo, app, join, loggedIn, NORTH, reported, SOUTH, tick, type Player } from './players';
 
 // A server of this file's own: the expiry test moves its clock.
 test.use({ serverOptions: {} });
 
-const NORTH = { latitude: 49.3755, longitude: -0.8931 };
-const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
 const FIELD = { latitude: 49.3749, longitude: -0.8923 };
 
 interface Point {
@@ -105,9 +103,7 @@ function notices(p: Player): Promise<string[]> {
 
 test('a point of interest of each kind, shared on the share page, is opened on the other map, made the destination, sent to a unit and deleted', async ({ browser, server }, testInfo) => {
   const channel = { radioChannel: '4', radioCode: channelCode('Swift') };
-  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
-  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo' });
-  await reported(alpha, bravo);
+  const [alpha, bravo] = await alphaAndBravo(browser, server, channel);
   const places = await placesOnMap(bravo, SHARES.length);
 
   // The first share page of the run has Hostile unit for 15 mins preset; each later one opens with the last choice.
@@ -220,9 +216,7 @@ test('a point of interest of each kind, shared on the share page, is opened on t
 
 test('a point of interest whose lifespan ended leaves both maps at their next poll', async ({ browser, server }) => {
   const channel = { radioChannel: '4', radioCode: channelCode('Kite') };
-  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
-  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo' });
-  await reported(alpha, bravo);
+  const [alpha, bravo] = await alphaAndBravo(browser, server, channel);
   const [place, other] = await placesOnMap(bravo, 2);
   for (const [where, lifespan] of [[place, '300'], [other, '900']] as const) {
     await openSharePage(alpha, where);
@@ -334,9 +328,7 @@ test('the organizer view, which only polls, deletes a point of interest that a p
 
 test('Enter pressed twice quickly on the share page shares the point once', async ({ browser, server }) => {
   const channel = { radioChannel: '4', radioCode: channelCode('Plover') };
-  const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha' });
-  const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo' });
-  await reported(alpha, bravo);
+  const [alpha, bravo] = await alphaAndBravo(browser, server, channel);
   const posts: string[] = [];
   alpha.page.on('request', (r) => {
     if (/\/engine\/api\/poi(\?|;|$)/.test(r.url())) posts.push(r.postData() ?? '');

@@ -1,0 +1,42 @@
+// A throw-away PostgreSQL cluster for a bench (tools/throwaway_postgres), on the database cores,
+// with a data folder of its own; both are removed after the work.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { projectRoot } from '../server/config';
+import type { Cores } from './load';
+
+const CLUSTER_TOOL = join(projectRoot, 'tools', 'throwaway_postgres');
+
+export interface ClusterPlace {
+  url: string;
+  dataDir: string;
+}
+
+/** Moves the cluster's postmaster, from which new connections fork, to the database cores. */
+function pin(clusterDir: string, cores: Cores | undefined): void {
+  if (!cores) return;
+  const postmaster = readFileSync(join(clusterDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0];
+  spawnSync('taskset', ['-a', '-p', '-c', cores.database, postmaster]);
+}
+
+/** Runs the work on a new cluster; where PostgreSQL is not installed, says that `label` is skipped. */
+export async function onThrowawayCluster(label: string, cores: Cores | undefined, work: (place: ClusterPlace) => Promise<void>): Promise<void> {
+  const clusterDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-pg-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
+  const cluster = spawnSync(CLUSTER_TOOL, ['start', clusterDir], { encoding: 'utf8' });
+  try {
+    if (cluster.status !== 0) {
+      if (!/not installed/.test(cluster.stderr)) throw new Error('The PostgreSQL cluster did not start: ' + cluster.stderr);
+      console.log(`${label}: skipped, PostgreSQL is not installed`);
+      return;
+    }
+    pin(clusterDir, cores);
+    await work({ url: cluster.stdout.trim(), dataDir });
+  } finally {
+    if (cluster.status === 0) spawnSync(CLUSTER_TOOL, ['stop', clusterDir]);
+    rmSync(clusterDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
