@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { projectRoot } from '../server/config';
 import { BODY_COLOUR, DEFAULT_BOX, siteMapKmz } from '../tools/kmz_fixture';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { cutNetwork, type NetworkCut } from './phone_network';
 import { expect, mapDrawn, startServer, test, waitForLogin, waitForStart } from './fixtures';
 import { chooseMap, drawnColourOfImagePixel, layerOrder, loadStage, nearColour, storeMapInBrowser } from './site_maps';
 
@@ -49,9 +50,10 @@ function appErrors(errors: string[]): string[] {
   return errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e));
 }
 
-async function goOffline(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(true);
+async function goOffline(context: BrowserContext, page: Page): Promise<NetworkCut> {
+  const cut = await cutNetwork(context);
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  return cut;
 }
 
 test('once opened, the app starts without network: offline in the status line, its stored site map drawn, the tiles last seen, the engine never answered from a cache', async ({
@@ -78,7 +80,7 @@ test('once opened, the app starts without network: offline in the status line, i
   expect((await loadedScripts(page)).some((name) => name.startsWith('storedmap_layers'))).toBe(true);
   await mapDrawn(page);
 
-  await goOffline(context, page);
+  const cut = await goOffline(context, page);
   const tiles = watchTiles(page);
   await page.reload();
   await waitForStart(page);
@@ -107,7 +109,8 @@ test('once opened, the app starts without network: offline in the status line, i
   expect(engine).toEqual({ kept: [], answer: 'TypeError' });
 
   // With the network back the app picks up: a sync logs in again.
-  await context.setOffline(false);
+  await cut.restore();
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
   await expect(page.locator('#statusbar')).toHaveText('Not logged in');
   await page.locator('#statusbar #status_user').click();
   await expect(page.locator('#appstatus_network')).toHaveText('Online');
