@@ -25,7 +25,11 @@ export async function run(): Promise<void> {
           sidc: 'SFGPUCI----D***',
           created_at: START_TIME + r * REPORT_MS,
         }));
-        for (let i = 0; i < rows.length; i += 100) await trx.insertInto('position_history').values(rows.slice(i, i + 100)).execute();
+        for (let i = 0; i < rows.length; i += 100)
+          await trx
+            .insertInto('position_history')
+            .values(rows.slice(i, i + 100))
+            .execute();
       }
     });
     const viewer = await server.guest();

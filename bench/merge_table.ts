@@ -28,7 +28,17 @@ function answer(step: number): { ResultSet: { Result: RadioRecord[] } } {
     });
   }
   for (let i = 0; i < POIS; i++) {
-    result.push({ type: 'poi', id: String(1000 + i), lat: 47.6, lon: 19.1 + i * 1e-4, label: 'POI ' + i, app6SymbolId: 'GFGPGPP-------X', text: '', createdBy: 'player1', createdOn: 1717243000 });
+    result.push({
+      type: 'poi',
+      id: String(1000 + i),
+      lat: 47.6,
+      lon: 19.1 + i * 1e-4,
+      label: 'POI ' + i,
+      app6SymbolId: 'GFGPGPP-------X',
+      text: '',
+      createdBy: 'player1',
+      createdOn: 1717243000,
+    });
   }
   return { ResultSet: { Result: result } };
 }

@@ -29,7 +29,9 @@ export async function run(): Promise<void> {
       // One after the other: a stale app would otherwise be built twice at once.
       for (const cpus of cores?.servers ?? [undefined, undefined]) servers.push(await startServerProcess({ QV_DATABASE_URL: url, QV_DATA_DIR: dataDir }, cpus));
       const targets = servers.map((s) => `http://127.0.0.1:${s.port}`);
-      console.log(`server processes on PostgreSQL (a throw-away cluster without disk flushes), ${describeCores(cores)}${cores ? `, database on ${cores.database}` : ''}`);
+      console.log(
+        `server processes on PostgreSQL (a throw-away cluster without disk flushes), ${describeCores(cores)}${cores ? `, database on ${cores.database}` : ''}`,
+      );
       for (const scenario of SCENARIOS) {
         const players = sessions.map((session, i) => ({ session, ...scenario.player(i) }));
         const on = (count: number) => () => load({ targets: targets.slice(0, count), players, route: RADIOLOC_ROUTE, seconds: SECONDS, warm: true, cores });

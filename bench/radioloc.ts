@@ -13,19 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore, type Store } from '../server/store/db';
 import { startServerProcess, type ServerProcess } from '../tools/server_process';
-import {
-  alternate,
-  benchCores,
-  describeCores,
-  load,
-  medianP99,
-  medianRate,
-  RADIOLOC_ROUTE,
-  seedPlayers,
-  summary,
-  type Cores,
-  type LoadPlayer,
-} from './load';
+import { alternate, benchCores, describeCores, load, medianP99, medianRate, RADIOLOC_ROUTE, seedPlayers, summary, type Cores, type LoadPlayer } from './load';
 import { fmt, median } from './measure';
 import { onThrowawayCluster } from './throwaway_cluster';
 
@@ -89,14 +77,16 @@ async function started(place: Place, players: number, cpus: string | undefined, 
   return { server, target: `http://127.0.0.1:${server.port}`, sessions };
 }
 
-const onChannel = (sessions: string[], count: number, code: string): LoadPlayer[] =>
-  sessions.slice(0, count).map((session) => ({ session, channel: 1, code }));
+const onChannel = (sessions: string[], count: number, code: string): LoadPlayer[] => sessions.slice(0, count).map((session) => ({ session, channel: 1, code }));
 
 /** Radioloc next to the bare route, with 50 and with 500 players on one channel. */
 async function againstBare(label: string, s: Started, cores: Cores | undefined): Promise<void> {
   for (const count of PLAYERS) {
     const players = onChannel(s.sessions, count, `bench-${count}`);
-    const run = (route: string, warm = false) => () => load({ targets: [s.target], players, route, seconds: SECONDS, warm, cores });
+    const run =
+      (route: string, warm = false) =>
+      () =>
+        load({ targets: [s.target], players, route, seconds: SECONDS, warm, cores });
     await run(RADIOLOC_ROUTE, true)();
     const runs = await alternate(ROUNDS, { bare: run(BARE_ROUTE), radioloc: run(RADIOLOC_ROUTE) });
     console.log(
@@ -135,7 +125,8 @@ async function withHistory(place: Place, empty: Started, cores: Cores | undefine
   const now = Date.now();
   const full = await started(place, HISTORY_PLAYERS, cores?.servers[0], recordedHistory(now));
   const count = PLAYERS[0];
-  const run = (s: Started) => () => load({ targets: [s.target], players: onChannel(s.sessions, count, 'bench-history'), route: RADIOLOC_ROUTE, seconds: SECONDS, warm: true, cores });
+  const run = (s: Started) => () =>
+    load({ targets: [s.target], players: onChannel(s.sessions, count, 'bench-history'), route: RADIOLOC_ROUTE, seconds: SECONDS, warm: true, cores });
   const runs = await alternate(ROUNDS, { empty: run(empty), full: run(full) });
   console.log(
     `radioloc on SQLite, ${count} players, ${HISTORY_ROWS} recorded positions: ${summary(runs.full)}; empty history ${summary(runs.empty)}; ` +

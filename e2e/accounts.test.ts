@@ -80,7 +80,12 @@ const BROKEN_STORAGE: [string, () => void][] = [
 ];
 
 for (const [how, breakStorage] of BROKEN_STORAGE) {
-  test(`with protected storage that ${how}, the stored account keeps its password and logs in at every start`, async ({ page, server, request, consoleErrors }) => {
+  test(`with protected storage that ${how}, the stored account keeps its password and logs in at every start`, async ({
+    page,
+    server,
+    request,
+    consoleErrors,
+  }) => {
     const name = await registered(request, server, 'keeper');
     await page.addInitScript(breakStorage);
     // An earlier installation left the account in plain storage.
@@ -101,7 +106,12 @@ for (const [how, breakStorage] of BROKEN_STORAGE) {
   });
 }
 
-test('a guest account that arrives after the player logged in leaves the account alone and stays as the guest account', async ({ page, server, request, consoleErrors }) => {
+test('a guest account that arrives after the player logged in leaves the account alone and stays as the guest account', async ({
+  page,
+  server,
+  request,
+  consoleErrors,
+}) => {
   const name = await registered(request, server, 'late');
   await page.clock.install();
   await page.route(GUEST_POST, (route) => route.fulfill({ status: 503, body: 'busy' }));

@@ -7,12 +7,22 @@ test('the request base reaches the engine of its own origin and keeps the sessio
   await waitForLogin(page);
   await expect.poll(() => page.evaluate(() => (window as unknown as { Api: { getRunningRequestCount(): number } }).Api.getRunningRequestCount())).toBe(0);
   const result = await page.evaluate(async () => {
-    type Post = (url: string, data: unknown, success: (answer: unknown, status: string, request: { getResponseHeader(n: string): string | null }) => void, dataType?: string, error?: (r: { status: number }) => void) => void;
+    type Post = (
+      url: string,
+      data: unknown,
+      success: (answer: unknown, status: string, request: { getResponseHeader(n: string): string | null }) => void,
+      dataType?: string,
+      error?: (r: { status: number }) => void,
+    ) => void;
     const api = (window as unknown as { Api: { apiBase: string; post: Post; getRunningRequestCount(): number } }).Api;
     const post = (path: string, data?: Record<string, string>) =>
       new Promise<{ answer: unknown; setCookie: string | null }>((resolve, reject) =>
-        api.post(api.apiBase + path, data, (answer, _s, request) => resolve({ answer, setCookie: request.getResponseHeader('Set-Cookie') }), 'json', (r) =>
-          reject(new Error('HTTP ' + r.status)),
+        api.post(
+          api.apiBase + path,
+          data,
+          (answer, _s, request) => resolve({ answer, setCookie: request.getResponseHeader('Set-Cookie') }),
+          'json',
+          (r) => reject(new Error('HTTP ' + r.status)),
         ),
       );
     const guest = (await post('user')).answer as { userid: string; password: string };

@@ -7,7 +7,6 @@ import { app, EAST, join, NORTH, reported, SOUTH, tick, users, type Player } fro
 // A server of this file's own: one player here uses the empty code, which another file could share.
 test.use({ serverOptions: {} });
 
-
 interface AppWindow {
   Settings: { get(key: string): unknown };
   Radio: { instances: { password: string }[] };
@@ -25,7 +24,10 @@ interface DrawnSymbol {
 /** The symbol image of another player's marker on this map: loaded or not, and what the server drew. */
 function drawnSymbol(p: Player, userId: string): Promise<DrawnSymbol | null> {
   return app(p.page)(async (id) => {
-    const icon = (window as unknown as AppWindow).mapController.radioMarkers.get('user_' + id)?.getStyle().getImage();
+    const icon = (window as unknown as AppWindow).mapController.radioMarkers
+      .get('user_' + id)
+      ?.getStyle()
+      .getImage();
     const src = icon?.getSrc();
     if (!icon || !src) return null;
     const answer = await fetch(src);
@@ -34,7 +36,10 @@ function drawnSymbol(p: Player, userId: string): Promise<DrawnSymbol | null> {
   }, userId);
 }
 
-test('the settings screen refuses a code the radio path cannot carry, keeps the old one, and the player stays off the empty code', async ({ browser, server }) => {
+test('the settings screen refuses a code the radio path cannot carry, keeps the old one, and the player stays off the empty code', async ({
+  browser,
+  server,
+}) => {
   const open = await join(browser, server, NORTH, { radioChannel: '2', radioCode: '', label: 'Open' });
   const bravo = await join(browser, server, SOUTH, { radioChannel: '2', radioCode: 'Bravo', label: 'Bravo' });
   await reported(open, bravo);

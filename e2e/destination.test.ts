@@ -106,7 +106,10 @@ function near(point: Point | null | undefined, to: Point): void {
   expect(point).toEqual({ lat: expect.closeTo(to.lat, 6), lon: expect.closeTo(to.lon, 6) });
 }
 
-test('a marked place becomes the destination with its line, marker and arrow, is cleared, sent to the other player and reported as the own position', async ({ browser, server }, testInfo) => {
+test('a marked place becomes the destination with its line, marker and arrow, is cleared, sent to the other player and reported as the own position', async ({
+  browser,
+  server,
+}, testInfo) => {
   const [alpha, bravo] = await alphaAndBravo(browser, server, CHANNEL);
   // Each sees the other.
   await expect(async () => {

@@ -7,7 +7,6 @@ import { encodePng } from '../server/png';
 import { channelCode, expect, test, waitForStart } from './fixtures';
 import { alphaAndBravo, app, join, NORTH, reported, SOUTH, tick, userRow, type Player } from './players';
 
-
 interface AppWindow {
   bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
   Radio: { getMessages(): { message: string; from: string }[]; getUserById(id: string): unknown; sendMessage(text: string): void };
@@ -17,7 +16,6 @@ interface AppWindow {
   sounds: string[];
   vibrations: unknown[];
 }
-
 
 function currentPage(page: Page): Promise<string | null> {
   return page.locator('#pages > .current').getAttribute('id');
@@ -69,7 +67,10 @@ function nextServerSecond(): Promise<void> {
   return new Promise((done) => setTimeout(done, 1100));
 }
 
-test('a template tapped on the templates page goes out as a chat message, which neither beeps nor vibrates in a browser; a building block waits in the input line', async ({ browser, server }, testInfo) => {
+test('a template tapped on the templates page goes out as a chat message, which neither beeps nor vibrates in a browser; a building block waits in the input line', async ({
+  browser,
+  server,
+}, testInfo) => {
   const alpha = await join(browser, server, NORTH, { ...CHANNEL, label: 'Alpha' });
   const bravo = await join(browser, server, SOUTH, { ...CHANNEL, label: 'Bravo', messagenotification: 'beep' });
   await reported(alpha, bravo);
@@ -141,7 +142,10 @@ async function openSymbolEditor(p: Player): Promise<void> {
   await expect.poll(() => currentPage(p.page)).toBe('symboleditor');
 }
 
-test('the symbol editor changes the own symbol and label, which the other player sees after a poll, and takes a profile picture', async ({ browser, server }, testInfo) => {
+test('the symbol editor changes the own symbol and label, which the other player sees after a poll, and takes a profile picture', async ({
+  browser,
+  server,
+}, testInfo) => {
   const [alpha, bravo] = await alphaAndBravo(browser, server, { ...CHANNEL, radioChannel: '5' });
   await openSymbolEditor(alpha);
   const editor = alpha.page.locator('#symboleditor');
@@ -171,7 +175,11 @@ test('the symbol editor changes the own symbol and label, which the other player
   await expect
     .poll(() =>
       app(bravo.page)((id) => {
-        const src = (window as unknown as AppWindow).mapController.radioMarkers.get('user_' + id)?.getStyle().getImage().getSrc();
+        const src = (window as unknown as AppWindow).mapController.radioMarkers
+          .get('user_' + id)
+          ?.getStyle()
+          .getImage()
+          .getSrc();
         return src && new URL(src, location.href).href;
       }, alpha.name),
     )
@@ -179,28 +187,37 @@ test('the symbol editor changes the own symbol and label, which the other player
 
   // A picture from the photo library: cropped, scaled to 100 × 100 and uploaded.
   await openSymbolEditor(alpha);
-  await expect.poll(() => loadedImage(alpha.page, '#symbolpreview')).toEqual({ src: `${server.url}engine/api/symbol/SFFPGS----*D***/Hawk%206?m=2&width=60`, width: 60 });
+  await expect
+    .poll(() => loadedImage(alpha.page, '#symbolpreview'))
+    .toEqual({ src: `${server.url}engine/api/symbol/SFFPGS----*D***/Hawk%206?m=2&width=60`, width: 60 });
   await expect.poll(() => loadedImage(alpha.page, '#profileimage').then((i) => i.width)).toBe(100);
   const chooser = alpha.page.waitForEvent('filechooser');
   await editor.locator('#selectimagebutton').click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo() });
-  await expect.poll(() => loadedImage(alpha.page, '#profileimage')).toEqual({
-    src: expect.stringMatching(new RegExp(`^${server.url}engine/api/cloud/files/[0-9a-f]{32}\\.jpg$`)),
-    width: 100,
-  });
+  await expect
+    .poll(() => loadedImage(alpha.page, '#profileimage'))
+    .toEqual({
+      src: expect.stringMatching(new RegExp(`^${server.url}engine/api/cloud/files/[0-9a-f]{32}\\.jpg$`)),
+      width: 100,
+    });
   const picture = (await loadedImage(alpha.page, '#profileimage')).src;
   // The crop kept the middle of the photo.
-  expect(await alpha.page.locator('#profileimage').evaluate((img: HTMLImageElement) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 100;
-    const c = canvas.getContext('2d')!;
-    c.drawImage(img, 0, 0);
-    return [...c.getImageData(50, 50, 1, 1).data.slice(0, 3)].every((v, i) => Math.abs(v - [200, 90, 40][i]) < 24);
-  })).toBe(true);
+  expect(
+    await alpha.page.locator('#profileimage').evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 100;
+      const c = canvas.getContext('2d')!;
+      c.drawImage(img, 0, 0);
+      return [...c.getImageData(50, 50, 1, 1).data.slice(0, 3)].every((v, i) => Math.abs(v - [200, 90, 40][i]) < 24);
+    }),
+  ).toBe(true);
   await shoot(alpha.page, testInfo, 'symbol-editor');
 
   // The other player sees it on the user page.
-  await app(bravo.page)((id) => (window as unknown as AppWindow).mapController.radioItemSelect((window as unknown as AppWindow).Radio.getUserById(id)), alpha.name);
+  await app(bravo.page)(
+    (id) => (window as unknown as AppWindow).mapController.radioItemSelect((window as unknown as AppWindow).Radio.getUserById(id)),
+    alpha.name,
+  );
   await expect.poll(() => currentPage(bravo.page)).toBe('markerpage');
   await expect(bravo.page.locator('#markerpage h1')).toHaveText('Hawk 6');
   await expect.poll(() => loadedImage(bravo.page, '#avatardisplay')).toEqual({ src: picture, width: 100 });
@@ -227,11 +244,17 @@ async function startWatched(page: Page, url: string): Promise<void> {
   await waitForStart(page);
   await page.evaluate(() => {
     (window as unknown as AppWindow).displayed = [];
-    (window as unknown as AppWindow).bus.subscribe('quorvane.servernotification.displayed', (_t, item) => (window as unknown as AppWindow).displayed.push((item as { id: string }).id));
+    (window as unknown as AppWindow).bus.subscribe('quorvane.servernotification.displayed', (_t, item) =>
+      (window as unknown as AppWindow).displayed.push((item as { id: string }).id),
+    );
   });
 }
 
-test('a server notification whose condition holds is shown once, safely; false and malicious conditions show nothing', async ({ page, server, consoleErrors }, testInfo) => {
+test('a server notification whose condition holds is shown once, safely; false and malicious conditions show nothing', async ({
+  page,
+  server,
+  consoleErrors,
+}, testInfo) => {
   const files = notifications(server.dataDir);
   const malicious = [
     { id: 'never', condition: 'false' },
@@ -257,7 +280,9 @@ test('a server notification whose condition holds is shown once, safely; false a
     const shown = page.locator('#servernotification');
     await expect(shown.locator('h2.title')).toHaveText('New season');
     await expect(shown.locator('p').first()).toHaveText('Maps of the new season are on the server.');
-    expect(await shown.locator('.servernotificationbody').evaluate((el) => el.querySelectorAll('script, iframe, [onclick], [onerror], a[href]').length)).toBe(0);
+    expect(await shown.locator('.servernotificationbody').evaluate((el) => el.querySelectorAll('script, iframe, [onclick], [onerror], a[href]').length)).toBe(
+      0,
+    );
     await shown.locator('a', { hasText: 'on the server' }).click();
     await shoot(page, testInfo, 'server-notification');
     expect(await page.evaluate(() => [(window as unknown as AppWindow).displayed, (window as unknown as AppWindow).hacked])).toEqual([['season'], undefined]);

@@ -30,10 +30,13 @@ async function start(page: Page, url: string): Promise<void> {
 }
 
 function centreOn(page: Page, lat: number, lon: number): Promise<void> {
-  return page.evaluate(([lat, lon]) => {
-    const w = window as unknown as GridWindow;
-    w.mapController.setCenter(new w.LatLon(lat, lon));
-  }, [lat, lon]);
+  return page.evaluate(
+    ([lat, lon]) => {
+      const w = window as unknown as GridWindow;
+      w.mapController.setCenter(new w.LatLon(lat, lon));
+    },
+    [lat, lon],
+  );
 }
 
 function updateSetting(page: Page, name: string, value: string): Promise<void> {
@@ -93,7 +96,12 @@ test('the grid layer stands at its slot with lines and labels after a move; draw
   const layers = await page.evaluate(() => {
     const w = window as unknown as GridWindow;
     const list = w.map.getLayers().getArray();
-    return { grid: list.indexOf(w.gridController.gridLayer!), slot: w.mapController.getLayerIndex('grid'), radio: list.indexOf(w.mapController.radioLayer), count: list.length };
+    return {
+      grid: list.indexOf(w.gridController.gridLayer!),
+      slot: w.mapController.getLayerIndex('grid'),
+      radio: list.indexOf(w.mapController.radioLayer),
+      count: list.length,
+    };
   });
   expect(layers).toEqual({ grid: 1, slot: 1, radio: 2, count: 3 });
   // At zoom 16 in MilSim mode: easting letters and two-digit northings on the 100 m lines.
@@ -108,7 +116,9 @@ test('the grid layer stands at its slot with lines and labels after a move; draw
 
   await updateSetting(page, 'drawGrid', '0');
   await drag(page, 30, 30);
-  expect(await page.evaluate(() => [(window as unknown as GridWindow).gridController.gridLayer, (window as unknown as GridWindow).map.getLayers().getLength()])).toEqual([undefined, 2]);
+  expect(
+    await page.evaluate(() => [(window as unknown as GridWindow).gridController.gridLayer, (window as unknown as GridWindow).map.getLayers().getLength()]),
+  ).toEqual([undefined, 2]);
 
   // Switched on again away from the main page: drawn as soon as the main page is back, without a move.
   await page.locator('#mainpage_menubutton').click();
@@ -118,7 +128,14 @@ test('the grid layer stands at its slot with lines and labels after a move; draw
   expect((await gridFeatures(page))!.lines).toBe(0);
   await page.evaluate(() => (window as unknown as GridWindow).Pages.goBack());
   await expect.poll(async () => (await gridFeatures(page))?.lines ?? 0).toBeGreaterThan(15);
-  expect(await page.evaluate(() => (window as unknown as GridWindow).map.getLayers().getArray().indexOf((window as unknown as GridWindow).gridController.gridLayer!))).toBe(1);
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as GridWindow).map
+        .getLayers()
+        .getArray()
+        .indexOf((window as unknown as GridWindow).gridController.gridLayer!),
+    ),
+  ).toBe(1);
   expect(consoleErrors).toEqual([]);
 });
 

@@ -99,7 +99,11 @@ async function crosshairIsGreen(page: Page): Promise<boolean> {
 test.describe('the own position on the map', () => {
   test.use({ geolocation: { ...HERE, accuracy: 25 }, permissions: ['geolocation'] });
 
-  test('marker and accuracy circle at the fix; the map follows a moved position until the user pans away', async ({ page, server, consoleErrors }, testInfo) => {
+  test('marker and accuracy circle at the fix; the map follows a moved position until the user pans away', async ({
+    page,
+    server,
+    consoleErrors,
+  }, testInfo) => {
     await page.clock.install();
     await page.goto(server.url);
     await waitForStart(page);
@@ -223,9 +227,12 @@ async function installMagnetometer(page: Page): Promise<void> {
 
 /** The phone, lying flat, turns its top to the heading: the event's alpha turns the other way. */
 async function turnPhone(page: Page, heading: number): Promise<void> {
-  await page.evaluate((alpha) => {
-    window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha, beta: 0, gamma: 0, absolute: true }));
-  }, (360 - heading) % 360);
+  await page.evaluate(
+    (alpha) => {
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha, beta: 0, gamma: 0, absolute: true }));
+    },
+    (360 - heading) % 360,
+  );
 }
 
 /** A second player, reporting through the engine as a phone would: a guest at a place on the channel. */
@@ -243,7 +250,7 @@ function bearing(a: Where, b: Where): number {
   const dLon = (b.longitude - a.longitude) * rad;
   const y = Math.sin(dLon) * Math.cos(b.latitude * rad);
   const x = Math.cos(a.latitude * rad) * Math.sin(b.latitude * rad) - Math.sin(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.cos(dLon);
-  return ((Math.atan2(y, x) / rad) % 360 + 360) % 360;
+  return (((Math.atan2(y, x) / rad) % 360) + 360) % 360;
 }
 
 function metres(a: Where, b: Where): number {
@@ -275,7 +282,12 @@ test.describe('the heads-up strip', () => {
 
   test.use({ geolocation: { ...HERE, accuracy: 10 }, permissions: ['geolocation'] });
 
-  test('shows a second player at its bearing and the destination, with the heading under the centre line', async ({ page, server, playwright, consoleErrors }, testInfo) => {
+  test('shows a second player at its bearing and the destination, with the heading under the centre line', async ({
+    page,
+    server,
+    playwright,
+    consoleErrors,
+  }, testInfo) => {
     const other = await playwright.request.newContext({ baseURL: server.url });
     const otherName = await secondPlayer(other, EAST);
     await installMagnetometer(page);
@@ -283,12 +295,17 @@ test.describe('the heads-up strip', () => {
     await page.goto(server.url + '?hasCompass=true');
     await waitForStart(page);
     await waitForLogin(page);
-    await page.evaluate((settings) => (window as unknown as AppWindow).Settings.updateSettings(settings), Object.entries(CHANNEL).map(([name, value]) => ({ name, value })));
+    await page.evaluate(
+      (settings) => (window as unknown as AppWindow).Settings.updateSettings(settings),
+      Object.entries(CHANNEL).map(([name, value]) => ({ name, value })),
+    );
     await page.waitForFunction(() => (window as unknown as AppWindow).User.isLoggedIn() && !(window as unknown as AppWindow).User.isLoginRunning());
     await expect(async () => {
       await page.clock.fastForward(POLL_MS);
       expect(await page.evaluate(() => (window as unknown as AppWindow).mapController.ownPosition.userMarker !== undefined)).toBe(true);
-      expect(await page.evaluate((id) => (window as unknown as { Radio: { getUserById(id: string): unknown } }).Radio.getUserById(id) !== undefined, otherName)).toBe(true);
+      expect(
+        await page.evaluate((id) => (window as unknown as { Radio: { getUserById(id: string): unknown } }).Radio.getUserById(id) !== undefined, otherName),
+      ).toBe(true);
     }).toPass({ timeout: 20_000 });
 
     // The compass rose and the heading arrow over the map while the crosshair's extras show; the
@@ -306,7 +323,11 @@ test.describe('the heads-up strip', () => {
     await shoot(page, testInfo, 'main-compass');
 
     // Menu, HUD: the strip stands between the toolbar and a shorter map.
-    await page.evaluate(({ latitude, longitude }) => (window as unknown as AppWindow).Destination.setDestination(new (window as unknown as AppWindow).LatLon(latitude, longitude)), NORTH_EAST);
+    await page.evaluate(
+      ({ latitude, longitude }) =>
+        (window as unknown as AppWindow).Destination.setDestination(new (window as unknown as AppWindow).LatLon(latitude, longitude)),
+      NORTH_EAST,
+    );
     await page.clock.fastForward(EXTRAS_MS);
     await page.click('#mainpage_menubutton');
     await page.click('#menupage_hudbutton a');

@@ -88,7 +88,7 @@ test('the main page shows the toolbar and the map below it with base tiles from 
 
   // 30 px right and 40 px down of the centre lie 50 px away from it.
   const distance = await page.evaluate(() => {
-    const { map, mapController } = (window as unknown as AppWindow);
+    const { map, mapController } = window as unknown as AppWindow;
     const [w, h] = map.getSize()!;
     return mapController.getPixelDistanceFromCenter(map.getCoordinateFromPixel([w / 2 + 30, h / 2 + 40]));
   });
@@ -142,7 +142,9 @@ test('baseMap 0 takes the base layer away and 2 brings the satellite tiles', asy
   expect(await page.evaluate(() => (window as unknown as AppWindow).map.getLayers().getLength())).toBe(3);
 
   await page.evaluate(() => (window as unknown as AppWindow).Settings.updateSettings([{ name: 'baseMap', value: '0' }]));
-  expect(await page.evaluate(() => [(window as unknown as AppWindow).mapController.baseLayer, (window as unknown as AppWindow).map.getLayers().getLength()])).toEqual([undefined, 2]);
+  expect(
+    await page.evaluate(() => [(window as unknown as AppWindow).mapController.baseLayer, (window as unknown as AppWindow).map.getLayers().getLength()]),
+  ).toEqual([undefined, 2]);
   await mapDrawn(page);
   expect(await centrePixel(page)).toBeNull();
   await expect(page.locator('#map')).toHaveCSS('background-color', 'rgb(0, 0, 0)');

@@ -67,7 +67,11 @@ test.describe('the map selector', () => {
     }, center);
   }
 
-  test('lists a site map shared nearby; picking it draws it and is remembered; OFF forgets it and leaves it drawn', async ({ page, server, consoleErrors }, testInfo) => {
+  test('lists a site map shared nearby; picking it draws it and is remembered; OFF forgets it and leaves it drawn', async ({
+    page,
+    server,
+    consoleErrors,
+  }, testInfo) => {
     test.setTimeout(90_000);
     const supplier = await shareMap(server, siteMapKmz(FIELD), 'Test field', 'Our field, north gate');
     await shareMap(server, siteMapKmz({ ...FIELD, north: BOX.north + 0.01, south: BOX.south + 0.01 }), 'Training ground', 'Open days only');
@@ -169,7 +173,12 @@ test.describe('the map manager', () => {
     expect(Math.abs(box.y + box.height / 2 - (preview.y + preview.height / 2))).toBeLessThan(3);
   }
 
-  test('a user logs in, uploads, previews, edits and deletes a map; another user cannot change it', async ({ page, server, context, consoleErrors }, testInfo) => {
+  test('a user logs in, uploads, previews, edits and deletes a map; another user cannot change it', async ({
+    page,
+    server,
+    context,
+    consoleErrors,
+  }, testInfo) => {
     test.setTimeout(90_000);
     const [{ account: owner }, { account: other }] = await Promise.all([guestClient(server), guestClient(server)]);
     const messages = dialogs(page, [true, true, true, true, false, true]);
@@ -198,7 +207,11 @@ test.describe('the map manager', () => {
     await page.fill('#mapeditor textarea[name="description"]', 'Our field');
     await page.click('#mapeditor .save');
     await expect.poll(() => messages.at(-1)).toBe('Please select a .kmz file!');
-    await page.setInputFiles('#mapeditor input[name="kmzfile"]', { name: 'arena.kmz', mimeType: 'application/vnd.google-earth.kmz', buffer: Buffer.from(siteMapKmz(FIELD)) });
+    await page.setInputFiles('#mapeditor input[name="kmzfile"]', {
+      name: 'arena.kmz',
+      mimeType: 'application/vnd.google-earth.kmz',
+      buffer: Buffer.from(siteMapKmz(FIELD)),
+    });
     await expect(overlay(page)).toHaveCount(1);
     expect(await overlay(page).evaluate((e) => (e as HTMLElement).style.transform)).toBe('rotate(330deg)');
     await expectOverlayCentred(page);
@@ -216,7 +229,11 @@ test.describe('the map manager', () => {
     await expect(overlay(page)).toHaveCount(1);
     expect(await overlay(page).evaluate((e) => (e as HTMLElement).style.transform)).toBe('rotate(330deg)');
     await page.fill('#mapeditor input[name="name"]', 'Arena North');
-    await page.setInputFiles('#mapeditor input[name="kmzfile"]', { name: 'arena2.kmz', mimeType: 'application/octet-stream', buffer: Buffer.from(siteMapKmz({ ...FIELD, rotation: 45 })) });
+    await page.setInputFiles('#mapeditor input[name="kmzfile"]', {
+      name: 'arena2.kmz',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(siteMapKmz({ ...FIELD, rotation: 45 })),
+    });
     await expect.poll(() => overlay(page).evaluate((e) => (e as HTMLElement).style.transform)).toBe('rotate(315deg)');
     await page.click('#mapeditor .save');
     await expect(entry.locator('.mm-mapname')).toHaveText('Arena North');
@@ -265,7 +282,7 @@ test.describe('the map viewer', () => {
     });
   }
 
-  test('keeps the app\'s saved view: only the base map setting changes', async ({ page, server, consoleErrors }) => {
+  test("keeps the app's saved view: only the base map setting changes", async ({ page, server, consoleErrors }) => {
     await page.clock.install();
     await page.goto(server.url + 'mapviewer.html');
     await page.evaluate(() => {

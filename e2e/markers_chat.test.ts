@@ -46,7 +46,13 @@ function marker(p: Player, userId: string): Promise<Marker | null> {
     const at = new w.LatLon(m.getGeometry().getCoordinates());
     // The icon's own image element: 2 is the loaded state of the map library's images.
     const src = icon.getSrc();
-    return { src: src && new URL(src, location.href).href, loaded: icon.getImageState() === 2, naturalWidth: icon.getImage(1).naturalWidth, lat: at.lat, lon: at.lon };
+    return {
+      src: src && new URL(src, location.href).href,
+      loaded: icon.getImageState() === 2,
+      naturalWidth: icon.getImage(1).naturalWidth,
+      lat: at.lat,
+      lon: at.lon,
+    };
   }, userId);
 }
 
@@ -79,31 +85,43 @@ async function countNotifications(p: Player): Promise<void> {
   });
 }
 
-test('each sees the other one\'s symbol at the other one\'s place, opens the user page with a tap, and loses a dead player', async ({ browser, server }, testInfo) => {
+test("each sees the other one's symbol at the other one's place, opens the user page with a tap, and loses a dead player", async ({
+  browser,
+  server,
+}, testInfo) => {
   const channel = { radioChannel: '3', radioCode: channelCode('Kestrel') };
   const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha', app6SymbolId: 'SFGPUCI----D***' });
   const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo', app6SymbolId: 'SFGPUCR----C***' });
   await reported(alpha, bravo);
   await tick(alpha, bravo);
 
-  await expect.poll(() => marker(alpha, bravo.name)).toEqual({
-    src: `${server.url}engine/api/symbol/SFGPUCR----C***/Bravo/F?m=2&width=60`,
-    loaded: true,
-    naturalWidth: 60,
-    lat: expect.closeTo(SOUTH.latitude, 9),
-    lon: expect.closeTo(SOUTH.longitude, 9),
-  });
-  await expect.poll(() => marker(bravo, alpha.name)).toMatchObject({
-    src: `${server.url}engine/api/symbol/SFGPUCI----D***/Alpha/F?m=2&width=60`,
-    loaded: true,
-    lat: expect.closeTo(NORTH.latitude, 9),
-  });
+  await expect
+    .poll(() => marker(alpha, bravo.name))
+    .toEqual({
+      src: `${server.url}engine/api/symbol/SFGPUCR----C***/Bravo/F?m=2&width=60`,
+      loaded: true,
+      naturalWidth: 60,
+      lat: expect.closeTo(SOUTH.latitude, 9),
+      lon: expect.closeTo(SOUTH.longitude, 9),
+    });
+  await expect
+    .poll(() => marker(bravo, alpha.name))
+    .toMatchObject({
+      src: `${server.url}engine/api/symbol/SFGPUCI----D***/Alpha/F?m=2&width=60`,
+      loaded: true,
+      lat: expect.closeTo(NORTH.latitude, 9),
+    });
   await shoot(alpha.page, testInfo, 'main-with-marker');
 
   // A tap near the marker opens the user page, one farther away nothing (the map waits to tell a single tap from a double one).
   const [x, y] = await app(alpha.page)((id) => {
     const w = window as unknown as AppWindow;
-    return w.map.getPixelFromCoordinate(w.mapController.radioMarkers.get('user_' + id)!.getGeometry().getCoordinates());
+    return w.map.getPixelFromCoordinate(
+      w.mapController.radioMarkers
+        .get('user_' + id)!
+        .getGeometry()
+        .getCoordinates(),
+    );
   }, bravo.name);
   const mapBox = (await alpha.page.locator('#map').boundingBox())!;
   const tapAt = async (dx: number) => {
@@ -138,7 +156,10 @@ test('each sees the other one\'s symbol at the other one\'s place, opens the use
   await bravo.context.close();
 });
 
-test('a message typed on the chat page reaches the others as text with its sender\'s symbol; one for another user is not new to a third', async ({ browser, server }, testInfo) => {
+test("a message typed on the chat page reaches the others as text with its sender's symbol; one for another user is not new to a third", async ({
+  browser,
+  server,
+}, testInfo) => {
   const channel = { radioChannel: '3', radioCode: channelCode('Merlin') };
   const alpha = await join(browser, server, NORTH, { ...channel, label: 'Alpha', app6SymbolId: 'SFGPUCI----D***' });
   const bravo = await join(browser, server, SOUTH, { ...channel, label: 'Bravo', app6SymbolId: 'SFGPUCR----C***' });
@@ -240,7 +261,7 @@ test('a message of blanks is not sent: no post, no own entry, nothing for the ot
   for (const p of [alpha, bravo]) await p.context.close();
 });
 
-test('a destination command sets the receiver\'s destination once and is not listed', async ({ browser, server }) => {
+test("a destination command sets the receiver's destination once and is not listed", async ({ browser, server }) => {
   const channel = { radioChannel: '3', radioCode: channelCode('Hobby') };
   const [alpha, bravo] = await alphaAndBravo(browser, server, channel);
   const dialogs: string[] = [];

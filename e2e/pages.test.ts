@@ -110,10 +110,9 @@ test.describe('on a touch screen', () => {
     await page.tap('#mainpage_menubutton');
     await expect(page.locator('#menu')).toBeVisible();
     // The browser's click after the touch arrives on the menu page's toolbar and makes no tap there.
-    await expect.poll(() => page.evaluate(() => (window as unknown as PagesWindow).taps)).toEqual([
-      'tap mainpage_menubutton',
-      expect.stringMatching(/^click /),
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as PagesWindow).taps))
+      .toEqual(['tap mainpage_menubutton', expect.stringMatching(/^click /)]);
 
     expect(await currentPageId(page)).toBe('menu');
 

@@ -50,7 +50,10 @@ export async function loggedIn(page: Page): Promise<void> {
 }
 
 export async function changeSettings(page: Page, settings: Record<string, string>): Promise<void> {
-  await app(page)((list) => (window as unknown as PlayerWindow).Settings.updateSettings(list), Object.entries(settings).map(([name, value]) => ({ name, value })));
+  await app(page)(
+    (list) => (window as unknown as PlayerWindow).Settings.updateSettings(list),
+    Object.entries(settings).map(([name, value]) => ({ name, value })),
+  );
   await loggedIn(page);
 }
 

@@ -52,7 +52,7 @@ function currentPage(p: Player): Promise<string | null> {
 /** Places in a row across the upper part of the map, away from the players. */
 function placesOnMap(p: Player, count: number): Promise<Point[]> {
   return app(p.page)((n) => {
-    const { map, LatLon } = (window as unknown as AppWindow);
+    const { map, LatLon } = window as unknown as AppWindow;
     return Array.from({ length: n }, (_x, i) => {
       const at = new LatLon(map.getCoordinateFromPixel([55 + 70 * i, 200]));
       return { lat: at.lat, lon: at.lon };
@@ -73,14 +73,16 @@ async function openSharePage(p: Player, point: Point): Promise<void> {
 function poiMarkers(p: Player): Promise<Record<string, string>> {
   return app(p.page)(() => {
     const markers = (window as unknown as AppWindow).mapController.radioMarkers;
-    return Object.fromEntries([...markers].filter(([id]) => id.startsWith('poi_')).map(([id, m]) => [id, new URL(m.getStyle().getImage().getSrc() ?? '', location.href).href]));
+    return Object.fromEntries(
+      [...markers].filter(([id]) => id.startsWith('poi_')).map(([id, m]) => [id, new URL(m.getStyle().getImage().getSrc() ?? '', location.href).href]),
+    );
   });
 }
 
 /** Taps the map where the marker stands; the map waits to tell a single tap from a double one. */
 async function tapMarker(p: Player, id: string): Promise<void> {
   const [x, y] = await app(p.page)((rowId) => {
-    const { map, mapController } = (window as unknown as AppWindow);
+    const { map, mapController } = window as unknown as AppWindow;
     map.renderSync();
     return map.getPixelFromCoordinate(mapController.radioMarkers.get(rowId)!.getGeometry().getCoordinates());
   }, id);
@@ -101,7 +103,10 @@ function notices(p: Player): Promise<string[]> {
   return p.page.locator('#notifications > div').allTextContents();
 }
 
-test('a point of interest of each kind, shared on the share page, is opened on the other map, made the destination, sent to a unit and deleted', async ({ browser, server }, testInfo) => {
+test('a point of interest of each kind, shared on the share page, is opened on the other map, made the destination, sent to a unit and deleted', async ({
+  browser,
+  server,
+}, testInfo) => {
   const channel = { radioChannel: '4', radioCode: channelCode('Swift') };
   const [alpha, bravo] = await alphaAndBravo(browser, server, channel);
   const places = await placesOnMap(bravo, SHARES.length);
@@ -144,7 +149,9 @@ test('a point of interest of each kind, shared on the share page, is opened on t
       SHARES.map((s) => `${server.url}engine/api/symbol/${encodeURIComponent(s.sidc)}/${encodeURIComponent(s.name)}/F?m=2&width=60`).sort(),
     );
   }).toPass({ timeout: 20_000 });
-  const rows = await app(bravo.page)(() => (window as unknown as AppWindow).Radio.getPOIs().map(({ id, label, app6SymbolId, createdBy }) => ({ id, label, app6SymbolId, createdBy })));
+  const rows = await app(bravo.page)(() =>
+    (window as unknown as AppWindow).Radio.getPOIs().map(({ id, label, app6SymbolId, createdBy }) => ({ id, label, app6SymbolId, createdBy })),
+  );
   const contact = rows.find((r) => r.label === 'Contact at the ridge')!;
   expect(contact).toMatchObject({ app6SymbolId: 'SHGP------*****', createdBy: alpha.name });
   expect(ids).toContain(contact.id);
@@ -159,9 +166,7 @@ test('a point of interest of each kind, shared on the share page, is opened on t
   await expect(poiPage.locator('dd').nth(1)).toHaveText(/^\d+m \S+ \d+°$/);
   await expect(poiPage.locator('dd').nth(2)).toHaveText(new RegExp(`^${alpha.name} (Just now|1 minute ago|\\d+ mins ago)$`));
   await expect(poiPage.locator('.poibuttons .bigbutton')).toHaveText(['Set as destination', 'Send a unit to here', 'Delete']);
-  await expect
-    .poll(() => poiPage.locator('.poisymbol').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
-    .toBe(60);
+  await expect.poll(() => poiPage.locator('.poisymbol').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBe(60);
   await shoot(bravo.page, testInfo, 'poi-page');
 
   // Set as destination: back on the map, with the point as the destination.
@@ -218,7 +223,10 @@ test('a point of interest whose lifespan ended leaves both maps at their next po
   const channel = { radioChannel: '4', radioCode: channelCode('Kite') };
   const [alpha, bravo] = await alphaAndBravo(browser, server, channel);
   const [place, other] = await placesOnMap(bravo, 2);
-  for (const [where, lifespan] of [[place, '300'], [other, '900']] as const) {
+  for (const [where, lifespan] of [
+    [place, '300'],
+    [other, '900'],
+  ] as const) {
     await openSharePage(alpha, where);
     await alpha.page.locator('#poiname').pressSequentially('Lifespan ' + lifespan);
     await alpha.page.locator('#poilifespan').selectOption(lifespan);

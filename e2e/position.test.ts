@@ -67,13 +67,10 @@ function lastPosition(page: Page): Promise<Fix> {
 }
 
 async function waitForPosition(page: Page, where: { latitude: number; longitude: number }): Promise<void> {
-  await page.waitForFunction(
-    ({ latitude, longitude }) => {
-      const c = (window as unknown as AppWindow).GeoLocation.getLastPosition().coords;
-      return c.latitude === latitude && c.longitude === longitude;
-    },
-    where,
-  );
+  await page.waitForFunction(({ latitude, longitude }) => {
+    const c = (window as unknown as AppWindow).GeoLocation.getLastPosition().coords;
+    return c.latitude === latitude && c.longitude === longitude;
+  }, where);
 }
 
 /**

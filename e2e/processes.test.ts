@@ -102,7 +102,10 @@ test('players on two server processes see each other, chat and delete for each o
     });
 
     await test.step('a point of interest made through one process is deleted through the other', async () => {
-      await app(alpha.page)(({ latitude, longitude }) => (window as unknown as AppWindow).PoiApi.create('Bridge', 900, latitude, longitude, 'G*GPGPRI--****X'), EAST);
+      await app(alpha.page)(
+        ({ latitude, longitude }) => (window as unknown as AppWindow).PoiApi.create('Bridge', 900, latitude, longitude, 'G*GPGPRI--****X'),
+        EAST,
+      );
       let id = '';
       await expect(async () => {
         await tick(bravo);

@@ -55,16 +55,20 @@ test.describe('players on one channel', () => {
 
     // Within one refresh interval each app holds the other as a member row.
     await tick(alpha, bravo, other);
-    await expect.poll(() => userRow(alpha, bravo.name)).toEqual({
-      userId: bravo.name,
-      lat: HILL.latitude,
-      lon: HILL.longitude,
-      label: 'Bravo',
-      app6SymbolId: 'SFGPUCR----C***',
-      statusText: 'F',
-      radioPostFix: '',
-    });
-    await expect.poll(() => userRow(bravo, alpha.name)).toMatchObject({ lat: FIELD.latitude, lon: FIELD.longitude, label: 'Alpha', app6SymbolId: 'SFGPUCI----D***', statusText: 'F' });
+    await expect
+      .poll(() => userRow(alpha, bravo.name))
+      .toEqual({
+        userId: bravo.name,
+        lat: HILL.latitude,
+        lon: HILL.longitude,
+        label: 'Bravo',
+        app6SymbolId: 'SFGPUCR----C***',
+        statusText: 'F',
+        radioPostFix: '',
+      });
+    await expect
+      .poll(() => userRow(bravo, alpha.name))
+      .toMatchObject({ lat: FIELD.latitude, lon: FIELD.longitude, label: 'Alpha', app6SymbolId: 'SFGPUCI----D***', statusText: 'F' });
 
     // The server draws the other's symbol as a square image of the configured size, anchored at its centre.
     const symbol = await app(alpha.page)(async (userId) => {
@@ -110,7 +114,13 @@ test.describe('players on one channel', () => {
   test('the organizer view polls both channels and tags the rows with their postfixes', async ({ browser, server }) => {
     const red = await join(browser, server, HILL, { radioChannel: '6', radioCode: 'red', label: 'Red 1' });
     const blue = await join(browser, server, WOOD, { radioChannel: '7', radioCode: 'blue', label: 'Blue 1' });
-    const organizer = await join(browser, server, FIELD, { radioChannel: '6', radioCode: 'red', radioChannel2: '7', radioCode2: 'blue', organizerView: 'true' });
+    const organizer = await join(browser, server, FIELD, {
+      radioChannel: '6',
+      radioCode: 'red',
+      radioChannel2: '7',
+      radioCode2: 'blue',
+      organizerView: 'true',
+    });
     // The organizer view is read at start.
     await organizer.page.reload();
     await waitForStart(organizer.page);

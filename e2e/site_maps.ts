@@ -34,7 +34,14 @@ export function loadStage(page: Page, address: string): Promise<unknown> {
 /** Puts an archive into the app's map directory, once the app has made it at start. */
 export async function storeMapInBrowser(page: Page, fileName: string, bytes: Uint8Array): Promise<void> {
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.storage.getDirectory()).getDirectoryHandle('maps').then(() => true, () => false)))
+    .poll(() =>
+      page.evaluate(async () =>
+        (await navigator.storage.getDirectory()).getDirectoryHandle('maps').then(
+          () => true,
+          () => false,
+        ),
+      ),
+    )
     .toBe(true);
   await page.evaluate(
     async ({ name, content }) => {

@@ -50,7 +50,12 @@ async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise
 test.describe('with a position', () => {
   test.use({ geolocation: { ...FIELD, accuracy: 10 }, permissions: ['geolocation'] });
 
-  test('the status button opens the user status page, and Wounded goes up to the others and into the status line', async ({ page, server, playwright, consoleErrors }, testInfo) => {
+  test('the status button opens the user status page, and Wounded goes up to the others and into the status line', async ({
+    page,
+    server,
+    playwright,
+    consoleErrors,
+  }, testInfo) => {
     await page.goto(server.url);
     await waitForStart(page);
     await quietlyLoggedIn(page);
@@ -163,7 +168,11 @@ test('the help pages open from the menu and show their texts', async ({ page, se
   expect(consoleErrors).toEqual([]);
 });
 
-test('the about page shows the version and, once nothing is held back, the site; the support page mails support', async ({ page, server, consoleErrors }, testInfo) => {
+test('the about page shows the version and, once nothing is held back, the site; the support page mails support', async ({
+  page,
+  server,
+  consoleErrors,
+}, testInfo) => {
   await page.goto(server.url);
   await waitForStart(page);
   await page.click('#mainpage_menubutton');
@@ -185,7 +194,12 @@ test('the about page shows the version and, once nothing is held back, the site;
   expect(consoleErrors).toEqual([]);
 });
 
-test('the about page shows partner teams in two columns, each logo leading to the team page; without partners the section is absent', async ({ page, server, context, consoleErrors }, testInfo) => {
+test('the about page shows partner teams in two columns, each logo leading to the team page; without partners the section is absent', async ({
+  page,
+  server,
+  context,
+  consoleErrors,
+}, testInfo) => {
   const logo = encodePng(240, 120, new Uint8Array(240 * 120 * 3).fill(90));
   await page.route('**/resources/teams/*', (route) => route.fulfill({ contentType: 'image/png', body: logo }));
   await context.route('https://*.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Team</title>' }));
@@ -217,7 +231,12 @@ test('the about page shows partner teams in two columns, each logo leading to th
   expect([...rows].sort((a, b) => a - b)).toEqual(rows);
   expect(new Set(rows).size).toBe(4);
   await expect(cells.first().locator('img')).toHaveJSProperty('naturalWidth', 240);
-  expect(await cells.first().locator('img').evaluate((img) => img.getBoundingClientRect().height)).toBe(120);
+  expect(
+    await cells
+      .first()
+      .locator('img')
+      .evaluate((img) => img.getBoundingClientRect().height),
+  ).toBe(120);
   await cells.last().scrollIntoViewIfNeeded();
   await screenshot(page, testInfo, 'about-partners');
 

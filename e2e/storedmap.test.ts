@@ -178,7 +178,9 @@ test('a map kept in the browser file system loads from its "file://" address; a 
   await page.goto(server.url);
   await waitForStart(page);
   await storeMapInBrowser(page, 'field.kmz', siteMapKmz({ ...BOX, rotation: ROTATION }));
-  const listed = await page.evaluate(() => new Promise<string[]>((resolve) => (window as unknown as AppWindow).KMZ.listStoredMapFiles((entries) => resolve(entries.map((e) => e.name)))));
+  const listed = await page.evaluate(
+    () => new Promise<string[]>((resolve) => (window as unknown as AppWindow).KMZ.listStoredMapFiles((entries) => resolve(entries.map((e) => e.name)))),
+  );
   expect(listed).toEqual(['field.kmz']);
 
   await chooseMap(page, 'file://field.kmz');

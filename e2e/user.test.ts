@@ -52,7 +52,12 @@ const statusUser = (page: Page) => page.locator('#statusbar #status_user');
 const statusButton = (page: Page) => page.locator('#statusbar #userstatusbutton');
 const notices = (page: Page) => page.locator('#notifications > div');
 
-test('a fresh browser gets a guest account, shows it in the status line and logs in with it again after a reload', async ({ page, server, playwright, consoleErrors }) => {
+test('a fresh browser gets a guest account, shows it in the status line and logs in with it again after a reload', async ({
+  page,
+  server,
+  playwright,
+  consoleErrors,
+}) => {
   await page.goto(server.url);
   await waitForStart(page);
   await expect(statusUser(page)).toHaveText('guest');
@@ -128,7 +133,11 @@ test('with the engine answering errors the board shows network notices, and a se
   await expect.poll(() => storedSettings(server.dataDir, user).label).toBe('Charlie');
 });
 
-test('a label changed while the radio logs in, after a login that failed, reaches the server and the other players once that login has gone through', async ({ page, server, playwright }) => {
+test('a label changed while the radio logs in, after a login that failed, reaches the server and the other players once that login has gone through', async ({
+  page,
+  server,
+  playwright,
+}) => {
   await page.clock.install();
   await page.goto(server.url);
   await waitForStart(page);
@@ -141,7 +150,10 @@ test('a label changed while the radio logs in, after a login that failed, reache
 
   // Each login waits here until the test lets it go, or fails it.
   const logins: Route[] = [];
-  await page.route((url) => url.pathname.startsWith('/engine/api/login'), (route) => void logins.push(route));
+  await page.route(
+    (url) => url.pathname.startsWith('/engine/api/login'),
+    (route) => void logins.push(route),
+  );
   await changeSetting(page, 'label', 'Alpha');
   await expect.poll(() => logins.length).toBe(1);
   await logins[0].abort('failed');
@@ -178,7 +190,11 @@ test('a first start while the engine fails shows the retry notices, and the gues
 test.describe('with a position', () => {
   test.use({ geolocation: { latitude: 49.374937, longitude: -0.892323, accuracy: 10 }, permissions: ['geolocation'] });
 
-  test('a first start whose position comes before its guest account logs in with that account alone and pushes its settings', async ({ page, server, consoleErrors }) => {
+  test('a first start whose position comes before its guest account logs in with that account alone and pushes its settings', async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
     // The guest account is held back until the first fix has been taken.
     let release = () => {};
     const fixTaken = new Promise<void>((resolve) => (release = resolve));

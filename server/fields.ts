@@ -56,8 +56,7 @@ export function numberField(fields: Fields, name: string, rule: NumberRule): num
 
 export const latitude = (text: string | undefined, name = 'lat') => checkedNumber(text, name, { min: -90, max: 90 });
 export const longitude = (text: string | undefined, name = 'lon') => checkedNumber(text, name, { min: -180, max: 180 });
-export const channelNumber = (text: string | undefined, name = 'channel') =>
-  checkedNumber(text, name, { min: 1, max: 8, integer: true });
+export const channelNumber = (text: string | undefined, name = 'channel') => checkedNumber(text, name, { min: 1, max: 8, integer: true });
 
 /** A record id in a path: a positive whole number. */
 export function recordId(text: string | undefined): number {

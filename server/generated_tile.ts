@@ -27,8 +27,7 @@ const LIT_GROUND: Rgb = [86, 98, 66];
  */
 function heights(x: number, y: number): Float64Array {
   const side = TILE_SIZE + 2;
-  const wave = (origin: number, f: (g: number) => number) =>
-    Float64Array.from({ length: side }, (_, i) => f(origin * TILE_SIZE + i - 1));
+  const wave = (origin: number, f: (g: number) => number) => Float64Array.from({ length: side }, (_, i) => f(origin * TILE_SIZE + i - 1));
   const col = {
     a: wave(x, (g) => Math.sin(g / 173 + 0.7)),
     bs: wave(x, (g) => Math.sin((0.6 * g) / 97)),

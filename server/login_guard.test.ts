@@ -37,16 +37,20 @@ describe('failed logins', () => {
   it.each([
     ['from one address', () => '198.51.100.7'],
     ['from a new address each', () => `192.0.2.${++addresses % 250}`],
-  ])('refuse 200 guesses for one account %s after the first ten, with 429 and Retry-After', async (_case, from) => {
-    const player = await server.guest();
-    const { refused, limited } = await guesses(player.name, 200, from);
-    expect({ refused, limited }).toEqual({ refused: GUARD.perAccount, limited: 200 - GUARD.perAccount });
-    const answer = await clientAt('198.51.100.99').login(player.name, player.password);
-    expect(answer.status).toBe(429);
-    expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(Number(answer.headers.get('retry-after'))).toBeLessThanOrEqual(GUARD.windowSeconds);
-    server.time.now += WINDOW_MS;
-  }, 30_000);
+  ])(
+    'refuse 200 guesses for one account %s after the first ten, with 429 and Retry-After',
+    async (_case, from) => {
+      const player = await server.guest();
+      const { refused, limited } = await guesses(player.name, 200, from);
+      expect({ refused, limited }).toEqual({ refused: GUARD.perAccount, limited: 200 - GUARD.perAccount });
+      const answer = await clientAt('198.51.100.99').login(player.name, player.password);
+      expect(answer.status).toBe(429);
+      expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(Number(answer.headers.get('retry-after'))).toBeLessThanOrEqual(GUARD.windowSeconds);
+      server.time.now += WINDOW_MS;
+    },
+    30_000,
+  );
 
   it('do not lock out a player whose app is logged in, and a player on a new device only until the window ends', async () => {
     const player = await server.guest();

@@ -28,6 +28,9 @@ export function metricsRoutes(app: FastifyInstance, token: string): void {
     if (given === undefined || !sameSecret(given, token)) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ status: 'ERROR', message: 'A metrics token is needed' });
     }
-    return reply.type(registry.contentType).header('Cache-Control', NEVER_STORE).send(await registry.metrics());
+    return reply
+      .type(registry.contentType)
+      .header('Cache-Control', NEVER_STORE)
+      .send(await registry.metrics());
   });
 }

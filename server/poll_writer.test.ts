@@ -24,7 +24,12 @@ const turn = () => new Promise((go) => setImmediate(go));
 /** Whether each promise has settled, and how. */
 function watch(promises: Promise<void>[]): string[] {
   const states = promises.map(() => 'waiting');
-  promises.forEach((p, i) => p.then(() => (states[i] = 'stored'), (e: HttpError) => (states[i] = `refused ${e.statusCode}`)));
+  promises.forEach((p, i) =>
+    p.then(
+      () => (states[i] = 'stored'),
+      (e: HttpError) => (states[i] = `refused ${e.statusCode}`),
+    ),
+  );
   return states;
 }
 
@@ -62,14 +67,20 @@ describe('PollWriter', () => {
     expect([members(0), members(1)]).toEqual([['a', 'b'], ['c']]);
     transactions[1].end();
     await turn();
-    expect([first, second]).toEqual([['waiting', 'waiting'], ['waiting', 'stored']]);
+    expect([first, second]).toEqual([
+      ['waiting', 'waiting'],
+      ['waiting', 'stored'],
+    ]);
     expect(transactions).toHaveLength(2);
     transactions[0].end();
     await turn();
     expect(members(2)).toEqual(['a']);
     transactions[2].end();
     await turn();
-    expect([first, second]).toEqual([['stored', 'stored'], ['stored', 'stored']]);
+    expect([first, second]).toEqual([
+      ['stored', 'stored'],
+      ['stored', 'stored'],
+    ]);
   });
 
   it('tells every write of a failed transaction that nothing was stored, and goes on with the next', async () => {

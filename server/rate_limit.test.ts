@@ -28,7 +28,12 @@ type Send = (c: TestClient, i: number) => Promise<{ status: number; headers: Hea
 const engine = (i: number) => (i % 2 === 0 ? '/engine/api' : '/staging-engine/api');
 const ROUTES: [string, number, Send, keyof Database | undefined][] = [
   ['guest accounts', DEFAULT_RATES.create, (c, i) => c.post(`${engine(i)}/user`), 'users'],
-  ['registrations', DEFAULT_RATES.create, (c) => c.post('/mkuser.jsp', { screenName: `player${++registered}`, password: 'secret', email: `p${registered}@example.org` }), 'users'],
+  [
+    'registrations',
+    DEFAULT_RATES.create,
+    (c) => c.post('/mkuser.jsp', { screenName: `player${++registered}`, password: 'secret', email: `p${registered}@example.org` }),
+    'users',
+  ],
   ['start-failure reports', DEFAULT_RATES.create, (c, i) => c.post(`${engine(i)}/log/web/1.7.0`, { log: 'x'.repeat(16 * 1024) }), 'client_logs'],
   ['share links', DEFAULT_RATES.create, (c, i) => c.get(engine(i) + share), 'sessions'],
   ['user name checks', DEFAULT_RATES.check, (c) => c.get('/checkname.jsp?screenName=someone'), undefined],

@@ -43,9 +43,7 @@ describe('security codes at rest', () => {
     const server = await serverOn();
     await useCode(await server.guest(), CODE);
     expect((await everyStoredText(server)).filter((t) => t.includes(CODE) || t.includes(sha256(CODE)))).toEqual([]);
-    const { value } = await server.withStore((db) =>
-      db.selectFrom('user_settings').select('value').where('name', '=', 'radiocode').executeTakeFirstOrThrow(),
-    );
+    const { value } = await server.withStore((db) => db.selectFrom('user_settings').select('value').where('name', '=', 'radiocode').executeTakeFirstOrThrow());
     expect(serverKeysFor(server.config).open(value)).toBe(CODE);
     expect(() => makeServerKeys('another secret of at least thirty-two characters').open(value)).toThrow();
   });

@@ -72,12 +72,7 @@ export async function endSession(ctx: ServerContext, id: string): Promise<void> 
  * Starts a new session with a fresh id and sets its cookie. A session of nobody (a share link's)
  * lives shortly; sessions are kept to a number per account and for nobody, the oldest ending.
  */
-export async function startSession(
-  ctx: ServerContext,
-  reply: FastifyReply,
-  userName: string | null,
-  aarView: string | null,
-): Promise<void> {
+export async function startSession(ctx: ServerContext, reply: FastifyReply, userName: string | null, aarView: string | null): Promise<void> {
   const id = newSessionId();
   const now = ctx.clock.now();
   const { lifespans, limits } = ctx.config;

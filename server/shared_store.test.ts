@@ -117,17 +117,21 @@ describe(`two servers on one ${testStoreKind} store`, () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
   });
 
-  it('answer the review of positions reported to the other', async () => {
-    const alpha = await one.guest();
-    const start = one.time.now;
-    for (let i = 0; i < 5; i++) {
-      one.time.now = start + i * 60_000;
-      await alpha.post(`${API}/radioloc/4/review/${48.2 + i * 0.0001}/16.37`, { updateMyPos: 'true' });
-    }
-    const query = `${API}/aar/findNPositionsByUserName?userName=${alpha.name}&density=30&radius=2000`;
-    const answer = (await alpha.at(two.url).get(query)).json as AarPositionSet;
-    expect(answer).toMatchObject({ startDate: start, endDate: start + 4 * 60_000 });
-    expect(new Set(answer.pointsByTime.flat().map((p) => p.userName))).toEqual(new Set([alpha.name]));
-    expect((await alpha.get(query)).json).toEqual(answer);
-  }, REVIEW_THREADS_START_MS);
+  it(
+    'answer the review of positions reported to the other',
+    async () => {
+      const alpha = await one.guest();
+      const start = one.time.now;
+      for (let i = 0; i < 5; i++) {
+        one.time.now = start + i * 60_000;
+        await alpha.post(`${API}/radioloc/4/review/${48.2 + i * 0.0001}/16.37`, { updateMyPos: 'true' });
+      }
+      const query = `${API}/aar/findNPositionsByUserName?userName=${alpha.name}&density=30&radius=2000`;
+      const answer = (await alpha.at(two.url).get(query)).json as AarPositionSet;
+      expect(answer).toMatchObject({ startDate: start, endDate: start + 4 * 60_000 });
+      expect(new Set(answer.pointsByTime.flat().map((p) => p.userName))).toEqual(new Set([alpha.name]));
+      expect((await alpha.get(query)).json).toEqual(answer);
+    },
+    REVIEW_THREADS_START_MS,
+  );
 });

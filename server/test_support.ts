@@ -102,11 +102,7 @@ export const UNLIMITED_RATES: RateLimits = { login: 1_000_000, create: 1_000_000
  * processes of one service) and removes it after closing them; otherwise the server has a fresh
  * store of its own.
  */
-export async function startTestServer(
-  overrides: Partial<ServerConfig> = {},
-  prepare?: (app: FastifyInstance) => void,
-  store?: TestStore,
-): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, prepare?: (app: FastifyInstance) => void, store?: TestStore): Promise<TestServer> {
   const place = store ?? (await freshTestStore());
   const { dataDir, database } = place;
   const time = { now: START_TIME };
@@ -154,7 +150,10 @@ export async function startTestServer(
 /** The number of rows of a table of the server's store. */
 export function rowCount(server: TestServer, table: keyof Database): Promise<number> {
   return server.withStore(async (db) => {
-    const { n } = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(n);
   });
 }
@@ -164,7 +163,10 @@ export function everyStoredText(server: TestServer): Promise<string[]> {
   return server.withStore(async (db) => {
     const texts: string[] = [];
     for (const table of await db.introspection.getTables()) {
-      const rows = await db.selectFrom(table.name as keyof Database).selectAll().execute();
+      const rows = await db
+        .selectFrom(table.name as keyof Database)
+        .selectAll()
+        .execute();
       for (const row of rows) texts.push(...Object.values(row).map(String));
     }
     return texts;

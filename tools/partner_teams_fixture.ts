@@ -13,4 +13,12 @@ export const PARTNER_FIXTURE: readonly SponsoredTeamEntry[] = [
 ];
 
 /** The names as the page shows them. */
-export const PARTNER_FIXTURE_NAMES = ['Example Team <One>', 'Gamma & Delta', 'Café Rangers', 'Northern Wolves', 'Red Sector — Airsoft', 'Tango Six', 'Last Line'];
+export const PARTNER_FIXTURE_NAMES = [
+  'Example Team <One>',
+  'Gamma & Delta',
+  'Café Rangers',
+  'Northern Wolves',
+  'Red Sector — Airsoft',
+  'Tango Six',
+  'Last Line',
+];

@@ -52,7 +52,9 @@ export function textAnswer(body: string): HttpResponseParts {
 export function touchBeforePageChange(): void {
   Environment.hasTouch = true;
   touchClickTap(el('pages'), true);
-  el('pages').querySelector('.current')!.dispatchEvent(new TouchEvent('touchstart', { bubbles: true }));
+  el('pages')
+    .querySelector('.current')!
+    .dispatchEvent(new TouchEvent('touchstart', { bubbles: true }));
 }
 
 /** Registers the hooks that build the page set before each test and take it down after it. */

@@ -134,7 +134,13 @@ describe('Api.post', () => {
     ['a request refused by a rate limit', 'json', { status: 429, body: '{"status":"ERROR"}', headers: { 'Retry-After': '60' } }, 'error'],
   ] as const)('reports %s as a failure', (_case, dataType, parts, status) => {
     const error = vi.fn();
-    Api.post(Api.apiBase + 'a', undefined, () => error('success'), dataType, (_r, s) => error(s));
+    Api.post(
+      Api.apiBase + 'a',
+      undefined,
+      () => error('success'),
+      dataType,
+      (_r, s) => error(s),
+    );
     http.last().answer(parts);
     expect(error.mock.calls).toEqual([[status]]);
   });

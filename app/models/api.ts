@@ -94,10 +94,7 @@ export class Api extends Environment {
       return undefined;
     }
     const web = /^https?:$/.test(page.protocol);
-    const allowed =
-      (web && LOCAL_HOSTS.has(page.hostname)) ||
-      (web && target.origin === page.origin) ||
-      CONFIGURED_ENGINE_ORIGINS.includes(target.origin);
+    const allowed = (web && LOCAL_HOSTS.has(page.hostname)) || (web && target.origin === page.origin) || CONFIGURED_ENGINE_ORIGINS.includes(target.origin);
     if (!allowed) {
       console.warn('Ignoring the baseUrl parameter: not an engine this page may use');
       return undefined;

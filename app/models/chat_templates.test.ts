@@ -24,7 +24,17 @@ afterEach(() => resetServices());
 describe('chat templates', () => {
   it('start as the nine defaults of a new installation, in order', () => {
     expect(stored()).toBe(DEFAULT_CHAT_TEMPLATES);
-    expect(ChatTemplates.getTemplates()).toEqual(['Roger.', 'WILCO.', 'Positive.', 'Negative.', 'I need ', 'Enemy ', 'Action in ', 'Get back to ', 'Radio Check.']);
+    expect(ChatTemplates.getTemplates()).toEqual([
+      'Roger.',
+      'WILCO.',
+      'Positive.',
+      'Negative.',
+      'I need ',
+      'Enemy ',
+      'Action in ',
+      'Get back to ',
+      'Radio Check.',
+    ]);
   });
 
   it('add, change and remove templates in the one shared list, storing it after each change without announcing it', () => {

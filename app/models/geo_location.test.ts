@@ -261,9 +261,7 @@ describe('re-fed fixes', () => {
     vi.advanceTimersByTime(9_999);
     expect(events).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(events).toEqual([
-      ['quorvane.position.update', { coords: { latitude: 0, longitude: 0, accuracy: Infinity }, ts: Date.now(), isValid: false }],
-    ]);
+    expect(events).toEqual([['quorvane.position.update', { coords: { latitude: 0, longitude: 0, accuracy: Infinity }, ts: Date.now(), isValid: false }]]);
     expect(logged()).toContain('Fakelocation: Infinity');
   });
 

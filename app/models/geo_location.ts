@@ -176,8 +176,7 @@ export class GeoLocation {
       console.log('Dropping location with accuracy ' + accuracy + ', time diff: ' + age);
       return;
     }
-    const coords: PositionCoords =
-      c.altitude === undefined ? { latitude, longitude, accuracy } : { latitude, longitude, altitude: c.altitude, accuracy };
+    const coords: PositionCoords = c.altitude === undefined ? { latitude, longitude, accuracy } : { latitude, longitude, altitude: c.altitude, accuracy };
     GeoLocation.lat = latitude;
     GeoLocation.lon = longitude;
     GeoLocation.alt = c.altitude;

@@ -157,7 +157,7 @@ describe('a good archive', () => {
     expect(kmz.zipWorker).toBeUndefined();
   });
 
-  it('takes the rotation of the ground overlay\'s box, not of another element before it', () => {
+  it("takes the rotation of the ground overlay's box, not of another element before it", () => {
     const kml = siteMapKml({ rotation: 12 }).replace(
       '<GroundOverlay>',
       '<ScreenOverlay><name>Legend</name><rotation>45</rotation></ScreenOverlay><Placemark><Model><Orientation><rotation>7</rotation></Orientation></Model></Placemark><GroundOverlay>',
@@ -172,7 +172,13 @@ describe('a good archive', () => {
     kmz.getKml();
     kmz.freeResources();
     expect([kmz.kml, kmz.kmlString, kmz.imageData]).toEqual([undefined, '', undefined]);
-    expect([kmz.getKml(), kmz.getBounds(), kmz.getExtent(), kmz.getImageData(), kmz.hasPlacemark()]).toEqual([undefined, undefined, undefined, undefined, false]);
+    expect([kmz.getKml(), kmz.getBounds(), kmz.getExtent(), kmz.getImageData(), kmz.hasPlacemark()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      false,
+    ]);
     expect(kmz.getRotation()).toBeNaN();
     expect(errors()).toEqual([]);
   });

@@ -79,7 +79,15 @@ describe('creating a point of interest', () => {
     answer(post, { status: 'OK', id: '77' });
     expect(results).toEqual([true]);
     const row = Radio.getItemById('poi_77');
-    expect(row).toMatchObject({ type: 'poi', label: 'Bridge', name: 'Bridge', createdBy: 'you', app6SymbolId: 'SHGP------*****', loadTS: -1, radio: Radio.instances[0] });
+    expect(row).toMatchObject({
+      type: 'poi',
+      label: 'Bridge',
+      name: 'Bridge',
+      createdBy: 'you',
+      app6SymbolId: 'SHGP------*****',
+      loadTS: -1,
+      radio: Radio.instances[0],
+    });
     expect(seen('quorvane.poi.create')).toEqual([{ status: true, poi: row }]);
 
     load([{ type: 'poi', id: '77', lat: 47.512345678, lon: 19.04, label: 'Bridge', createdBy: '4711', createdOn: T0 / 1000 }]);
@@ -187,6 +195,8 @@ describe('deleting a point of interest', () => {
     Api.cookieInUrl = 'jsessionid=abc';
     PoiApi.deletePoi('poi_12');
     PoiApi.deletePoi('poi_99');
-    expect(poiPosts().map((r) => r.request.options.url.replace(/nc=\d+$/, 'nc='))).toEqual(['//game.example/engine/api/poi/12;jsessionid=abc?_method=DELETE&nc=']);
+    expect(poiPosts().map((r) => r.request.options.url.replace(/nc=\d+$/, 'nc='))).toEqual([
+      '//game.example/engine/api/poi/12;jsessionid=abc?_method=DELETE&nc=',
+    ]);
   });
 });

@@ -24,7 +24,11 @@ describe('the review queries', () => {
   it('asks by user name, percent-encoded, as a plain GET of JSON', () => {
     const success = vi.fn();
     position.findNPositionsByUserName('al ice/&', 30, 2000, success, vi.fn());
-    expect(sent()).toEqual({ url: '//qv.test/engine/api/aar/findNPositionsByUserName?userName=al%20ice%2F%26&density=30&radius=2000', method: 'GET', dataType: 'json' });
+    expect(sent()).toEqual({
+      url: '//qv.test/engine/api/aar/findNPositionsByUserName?userName=al%20ice%2F%26&density=30&radius=2000',
+      method: 'GET',
+      dataType: 'json',
+    });
     http.last().answer({ status: 200, body: JSON.stringify(ANSWER) });
     expect(success).toHaveBeenCalledWith(ANSWER);
   });
@@ -35,7 +39,9 @@ describe('the review queries', () => {
     ['3', '&channel=3'],
   ])('asks for a window around a point, the channel %j only when given', (channel, tail) => {
     position.findNPositionsBetweenDates({ lat: 47.5, lon: 19.04, fromDate: 10, toDate: 20, density: 30, radius: 2000, channel }, vi.fn());
-    expect(sent().url).toBe('//qv.test/engine/api/aar/findNPositionsBetweenDates?lat=47.5&lon=19.04&lng=19.04&fromDate=10&toDate=20&density=30&radius=2000' + tail);
+    expect(sent().url).toBe(
+      '//qv.test/engine/api/aar/findNPositionsBetweenDates?lat=47.5&lon=19.04&lng=19.04&fromDate=10&toDate=20&density=30&radius=2000' + tail,
+    );
   });
 
   it('hands the flag silentIfEmpty to the answer, and the failed request to the error callback', () => {

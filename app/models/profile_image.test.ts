@@ -42,7 +42,11 @@ describe('the picture of a user', () => {
     expect(await lookUp('viper')).toBe(DEFAULT_PROFILE_IMAGE);
     expect(cloud.queries).toBe(1);
     let answer: string | undefined;
-    ProfileImage.getProfileImageUrl('viper', (url) => (answer = url), () => undefined);
+    ProfileImage.getProfileImageUrl(
+      'viper',
+      (url) => (answer = url),
+      () => undefined,
+    );
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(answer).toBe(DEFAULT_PROFILE_IMAGE);
@@ -69,7 +73,10 @@ describe('the upload of the own picture', () => {
     expect(await upload('/9j/new')).toBe('https://cloud.example/files/picture1.jpg');
     expect(cloud.files.get('picture1.jpg')).toBe('/9j/new');
     expect(cloud.runs).toEqual([
-      { name: 'setProfileImage', params: { userName: 'hawk', session: 'jsessionid=abc', image: { name: 'picture1.jpg', url: 'http://cloud.example/files/picture1.jpg' } } },
+      {
+        name: 'setProfileImage',
+        params: { userName: 'hawk', session: 'jsessionid=abc', image: { name: 'picture1.jpg', url: 'http://cloud.example/files/picture1.jpg' } },
+      },
     ]);
     expect(await lookUp('hawk')).toBe('https://cloud.example/files/picture1.jpg');
     expect(cloud.queries).toBe(2);

@@ -72,7 +72,15 @@ const user = (userId: string, over: Record<string, unknown> = {}) => ({
   alt: 0,
   ...over,
 });
-const poi = (id: string, over: Record<string, unknown> = {}) => ({ type: 'poi', id, lat: 47.6, lon: 19.1, label: 'Camp', app6SymbolId: 'GFGPGPP-------X', ...over });
+const poi = (id: string, over: Record<string, unknown> = {}) => ({
+  type: 'poi',
+  id,
+  lat: 47.6,
+  lon: 19.1,
+  label: 'Camp',
+  app6SymbolId: 'GFGPGPP-------X',
+  ...over,
+});
 const message = (id: string, timeStamp: number, validTo: number) => ({ type: 'message', id, message: 'hi ' + id, from: 'bob', to: '', timeStamp, validTo });
 
 const ids = (rows: RadioItem[]) => rows.map((r) => r.id);
@@ -589,8 +597,24 @@ describe('position reports and messages', () => {
     Radio.sendMessage('Roger.');
     const posts = messageRequests();
     expect(posts.map((p) => Object.entries(p.request.options.data ?? {}))).toEqual([
-      [['lat', 49.374937], ['lon', -0.892323], ['radio_channel', 3], ['security_code', 'a/b c'], ['message', 'Roger.'], ['to_user', ''], ['lifespan', 300]],
-      [['lat', 49.374937], ['lon', -0.892323], ['radio_channel', 4], ['security_code', ''], ['message', 'Roger.'], ['to_user', ''], ['lifespan', 300]],
+      [
+        ['lat', 49.374937],
+        ['lon', -0.892323],
+        ['radio_channel', 3],
+        ['security_code', 'a/b c'],
+        ['message', 'Roger.'],
+        ['to_user', ''],
+        ['lifespan', 300],
+      ],
+      [
+        ['lat', 49.374937],
+        ['lon', -0.892323],
+        ['radio_channel', 4],
+        ['security_code', ''],
+        ['message', 'Roger.'],
+        ['to_user', ''],
+        ['lifespan', 300],
+      ],
     ]);
     expect(posts[0].request.options.url).toMatch(/^\/\/game\.example\/engine\/api\/message\?nc=/);
     for (const p of posts) p.answer({ status: 200, body: '{"status":"OK","id":"9"}' });

@@ -453,10 +453,14 @@ export class Radio extends Api {
       to_user: to ?? '',
       lifespan: MESSAGE_LIFESPAN_S,
     };
-    Api.postWithRetry(Radio.messageBase, { ...message }, {
-      action: 'message',
-      success: () => bus.publish('quorvane.radio.messagesent', message),
-    });
+    Api.postWithRetry(
+      Radio.messageBase,
+      { ...message },
+      {
+        action: 'message',
+        success: () => bus.publish('quorvane.radio.messagesent', message),
+      },
+    );
   }
 
   /** Inserts a row that lives until this instance's next answer, which keeps it only when the server sent it. */

@@ -57,13 +57,15 @@ describe('the notification list', () => {
 });
 
 describe('an entry whose condition holds', () => {
-  it('is marked as shown, and its page is opened with the server\'s markup made safe', () => {
+  it("is marked as shown, and its page is opened with the server's markup made safe", () => {
     start([{ id: 'welcome 1', condition: 'true', title: 'Welcome' }]);
     expect(logged('log')).toContain('Displaying server notification welcome 1');
     expect(flag('welcome 1')).toBe('true');
     expect(requests()).toContain(NOTIFICATIONS + 'welcome%201.html');
     expect(set.pages.currentPage.id).toBe('main');
-    pageRequest('welcome%201').answer(html('<h2>Welcome</h2><p onclick="x()">Hello <a href="javascript:alert(1)">you</a></p><script>window.hacked = 1</script>'));
+    pageRequest('welcome%201').answer(
+      html('<h2>Welcome</h2><p onclick="x()">Hello <a href="javascript:alert(1)">you</a></p><script>window.hacked = 1</script>'),
+    );
     expect(set.pages.currentPage.id).toBe('servernotification');
     const body = el('servernotification').querySelector('.servernotificationbody')!;
     expect(body.innerHTML.replace(/<!--.*?-->/g, '')).toBe('<h2>Welcome</h2><p>Hello <a>you</a></p>');
@@ -148,24 +150,26 @@ describe('an entry whose condition holds', () => {
 describe('several entries whose conditions hold', () => {
   const ids = ['first', 'second', 'third'];
   const startAll = () => start(ids.map((id) => ({ id, condition: 'true' })));
-  const shown = () => (set.pages.currentPage.id === 'servernotification' ? el('servernotification').querySelector('.servernotificationbody')!.textContent : set.pages.currentPage.id);
+  const shown = () =>
+    set.pages.currentPage.id === 'servernotification'
+      ? el('servernotification').querySelector('.servernotificationbody')!.textContent
+      : set.pages.currentPage.id;
 
-  it.each([
-    [['second', 'first', 'third']],
-    [['third', 'second', 'first']],
-    [['first', 'third', 'second']],
-  ])('open one at a time in the list\'s order when their pages arrive as %j', (answers) => {
-    startAll();
-    for (const id of answers) pageRequest(id).answer(html(`<p>${id}</p>`));
-    const seen = [shown()];
-    for (let i = 1; i < ids.length; i++) {
-      set.pages.goBack();
-      vi.advanceTimersByTime(0);
-      seen.push(shown());
-    }
-    expect(seen).toEqual(ids);
-    expect(displayed.map((d) => d.id)).toEqual(ids);
-  });
+  it.each([[['second', 'first', 'third']], [['third', 'second', 'first']], [['first', 'third', 'second']]])(
+    "open one at a time in the list's order when their pages arrive as %j",
+    (answers) => {
+      startAll();
+      for (const id of answers) pageRequest(id).answer(html(`<p>${id}</p>`));
+      const seen = [shown()];
+      for (let i = 1; i < ids.length; i++) {
+        set.pages.goBack();
+        vi.advanceTimersByTime(0);
+        seen.push(shown());
+      }
+      expect(seen).toEqual(ids);
+      expect(displayed.map((d) => d.id)).toEqual(ids);
+    },
+  );
 
   it('go on with the next one when an earlier page cannot be loaded', () => {
     startAll();

@@ -136,10 +136,14 @@ describe('Settings.updateSettings', () => {
   it('publishes nothing and restarts nothing when the values equal the stored ones', () => {
     const login = vi.fn();
     registerModel('User' as never, { login, uploadSetting: vi.fn() } as never);
-    expect(changesOf(() => Settings.updateSettings([
-      { name: 'refreshInterval', value: '30' },
-      { name: 'gridType', value: 'milsim ' },
-    ]))).toEqual([]);
+    expect(
+      changesOf(() =>
+        Settings.updateSettings([
+          { name: 'refreshInterval', value: '30' },
+          { name: 'gridType', value: 'milsim ' },
+        ]),
+      ),
+    ).toEqual([]);
     expect(login).not.toHaveBeenCalled();
   });
 
@@ -148,12 +152,15 @@ describe('Settings.updateSettings', () => {
     const uploads: unknown[][] = [];
     let loggedInAs = '';
     registerModel('GeoLocation' as never, { startup: () => order.push('position') } as never);
-    registerModel('User' as never, {
-      login: (u: string, p: string) => order.push(`login ${u}/${p}`),
-      uploadSetting: (...args: unknown[]) => uploads.push(args),
-      isLoginRunning: () => false,
-      isLoggedInAs: (u: string) => u === loggedInAs,
-    } as never);
+    registerModel(
+      'User' as never,
+      {
+        login: (u: string, p: string) => order.push(`login ${u}/${p}`),
+        uploadSetting: (...args: unknown[]) => uploads.push(args),
+        isLoginRunning: () => false,
+        isLoggedInAs: (u: string) => u === loggedInAs,
+      } as never,
+    );
     registerModel('Radio' as never, { on: () => order.push('radio') } as never);
     Settings.set('userName', 'bob');
     void credentials.set('password', 'pw');
@@ -179,18 +186,22 @@ describe('Settings.updateSettings', () => {
   });
 
   it('announces every given entry when the user name changed, and compares a repeated name with what the earlier one stored', () => {
-    const seen = changesOf(() => Settings.updateSettings([
-      { name: 'userName', value: 'alice' },
-      { name: 'refreshInterval', value: '30' },
-      { name: 'label', value: 'A' },
-      { name: 'label', value: 'A' },
-    ]));
-    expect(seen).toEqual([[
-      { name: 'userName', value: 'alice' },
-      { name: 'refreshInterval', value: 30 },
-      { name: 'label', value: 'A' },
-      { name: 'label', value: 'A' },
-    ]]);
+    const seen = changesOf(() =>
+      Settings.updateSettings([
+        { name: 'userName', value: 'alice' },
+        { name: 'refreshInterval', value: '30' },
+        { name: 'label', value: 'A' },
+        { name: 'label', value: 'A' },
+      ]),
+    );
+    expect(seen).toEqual([
+      [
+        { name: 'userName', value: 'alice' },
+        { name: 'refreshInterval', value: 30 },
+        { name: 'label', value: 'A' },
+        { name: 'label', value: 'A' },
+      ],
+    ]);
   });
 
   it('finds the last entry of a name', () => {

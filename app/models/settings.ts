@@ -82,8 +82,7 @@ function dependents(): Dependents {
 
 export const SETTINGS_VERSION = 26;
 export const VERSION_KEY = 'quorvane.settings.version';
-export const DEFAULT_CHAT_TEMPLATES =
-  'Roger.;WILCO.;Positive.;Negative.;I need ;Enemy ;Action in ;Get back to ;Radio Check.';
+export const DEFAULT_CHAT_TEMPLATES = 'Roger.;WILCO.;Positive.;Negative.;I need ;Enemy ;Action in ;Get back to ;Radio Check.';
 
 const CREDENTIAL_KEYS: ReadonlySet<string> = new Set(['password', 'guestPassword']);
 const UNCHANGED_KEYS: ReadonlySet<string> = new Set(['userName', 'password']);
@@ -188,7 +187,10 @@ export class Settings {
     const announced = userChanged ? list : changed;
     if (announced.length === 0) return;
     // Subscribers read a password through `get`; it never travels on the bus.
-    bus.publish('quorvane.settings.changed', announced.map((e) => (CREDENTIAL_KEYS.has(e.name) ? { name: e.name, value: undefined } : e)));
+    bus.publish(
+      'quorvane.settings.changed',
+      announced.map((e) => (CREDENTIAL_KEYS.has(e.name) ? { name: e.name, value: undefined } : e)),
+    );
     const { GeoLocation, User, Radio } = dependents();
     GeoLocation?.startup();
     if (User) {
@@ -294,61 +296,88 @@ export class Settings {
   private static steps(): Step[] {
     const set = (key: SettingKey, value: string) => Settings.set(key, value);
     return [
-      [0, () => {
-        set('radioCode', demoUserNameFor(service('device').browserLanguage));
-        set('radioChannel', '1');
-        set('customMaps', 'true');
-      }],
-      [4, () => {
-        set('app6SymbolId', '_F_PUCI____B___');
-        set('unitSize', 'B');
-        set('unitIcon', 'UCI');
-        set('label', '');
-      }],
+      [
+        0,
+        () => {
+          set('radioCode', demoUserNameFor(service('device').browserLanguage));
+          set('radioChannel', '1');
+          set('customMaps', 'true');
+        },
+      ],
+      [
+        4,
+        () => {
+          set('app6SymbolId', '_F_PUCI____B___');
+          set('unitSize', 'B');
+          set('unitIcon', 'UCI');
+          set('label', '');
+        },
+      ],
       [7, () => set('baseMap', '3')],
-      [11, () => {
-        set('minGpsAccuracy', '50');
-        set('refreshInterval', '30');
-      }],
-      [12, () => {
-        set('mapCenterLat', '49.374937');
-        set('mapCenterLon', '-0.892323');
-        set('mapCenterZoom', '16');
-      }],
+      [
+        11,
+        () => {
+          set('minGpsAccuracy', '50');
+          set('refreshInterval', '30');
+        },
+      ],
+      [
+        12,
+        () => {
+          set('mapCenterLat', '49.374937');
+          set('mapCenterLon', '-0.892323');
+          set('mapCenterZoom', '16');
+        },
+      ],
       [13, () => set('measurementUnit', '0')],
       [16, () => set('chattemplates', DEFAULT_CHAT_TEMPLATES)],
       [17, () => set('compassDisplay', '2')],
-      [18, () => {
-        const unitIcon = String(Settings.get('unitIcon'));
-        const functionId = unitIcon.replace('_', '-') + '---';
-        const battleDimension = unitIcon === 'GS_' ? 'F' : 'G';
-        set('functionId', functionId);
-        set('battleDimension', battleDimension);
-        set('app6SymbolId', 'SF' + battleDimension + 'P' + functionId + '*' + String(Settings.get('unitSize')) + '***');
-      }],
-      [19, () => {
-        if (Settings.get('minGpsAccuracy') === 100) set('minGpsAccuracy', '50');
-      }],
-      [21, () => {
-        set('symbolSize', '60');
-        set('radioCode2', '');
-        set('radioChannel2', '2');
-        set('vibrate', 'true');
-        set('organizerView', 'false');
-      }],
-      [23, () => {
-        set('customMaps', 'online');
-        set('customMapUrl', '');
-      }],
-      [24, () => {
-        set('gridType', 'milsim');
-        set('drawGrid', '1');
-        set('baseMap', '1');
-        const device = service('device');
-        if (device.platform === 'Android' && device.version !== undefined && !isAtLeast(device.version, '4.2')) {
-          set('drawGrid', '0');
-        }
-      }],
+      [
+        18,
+        () => {
+          const unitIcon = String(Settings.get('unitIcon'));
+          const functionId = unitIcon.replace('_', '-') + '---';
+          const battleDimension = unitIcon === 'GS_' ? 'F' : 'G';
+          set('functionId', functionId);
+          set('battleDimension', battleDimension);
+          set('app6SymbolId', 'SF' + battleDimension + 'P' + functionId + '*' + String(Settings.get('unitSize')) + '***');
+        },
+      ],
+      [
+        19,
+        () => {
+          if (Settings.get('minGpsAccuracy') === 100) set('minGpsAccuracy', '50');
+        },
+      ],
+      [
+        21,
+        () => {
+          set('symbolSize', '60');
+          set('radioCode2', '');
+          set('radioChannel2', '2');
+          set('vibrate', 'true');
+          set('organizerView', 'false');
+        },
+      ],
+      [
+        23,
+        () => {
+          set('customMaps', 'online');
+          set('customMapUrl', '');
+        },
+      ],
+      [
+        24,
+        () => {
+          set('gridType', 'milsim');
+          set('drawGrid', '1');
+          set('baseMap', '1');
+          const device = service('device');
+          if (device.platform === 'Android' && device.version !== undefined && !isAtLeast(device.version, '4.2')) {
+            set('drawGrid', '0');
+          }
+        },
+      ],
       [25, () => set('messagenotification', service('storage').getItem('vibrate') === 'true' ? 'vibrate' : 'false')],
     ];
   }

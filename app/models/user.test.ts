@@ -250,7 +250,11 @@ describe('site checks, account creation and the session query', () => {
     http.last().answer({ status: 200, body: 'ERROR: user name taken' });
     User.register('bob', 's3cret', 'b@x.org', cb);
     http.last().fail('timeout');
-    expect(cb.mock.calls).toEqual([[true, 'OK'], [false, 'ERROR: user name taken'], [false, 'timeout']]);
+    expect(cb.mock.calls).toEqual([
+      [true, 'OK'],
+      [false, 'ERROR: user name taken'],
+      [false, 'timeout'],
+    ]);
   });
 });
 
@@ -288,7 +292,7 @@ describe('the guest account', () => {
   it.each([
     ['none yet', undefined, ['guest9', '0009']],
     ['one already', 'guest1', ['guest1', 'g1']],
-  ])('answered late, keeps the account the player chose meanwhile; with %s as the phone\'s guest account, it becomes that', (_case, guest, expectedGuest) => {
+  ])("answered late, keeps the account the player chose meanwhile; with %s as the phone's guest account, it becomes that", (_case, guest, expectedGuest) => {
     if (guest) {
       Settings.set('guestUserName', guest);
       Settings.set('guestPassword', 'g1');

@@ -39,7 +39,7 @@ function field(answer: unknown, name: string): unknown {
 
 /** The answer of a text page, also when the client read it as JSON. */
 function answerText(answer: unknown): string {
-  return typeof answer === 'string' ? answer : JSON.stringify(answer) ?? '';
+  return typeof answer === 'string' ? answer : (JSON.stringify(answer) ?? '');
 }
 
 export class User extends Api {

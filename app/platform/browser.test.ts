@@ -38,7 +38,10 @@ describe('the web browser', () => {
   it('opens a tab without a handle on the app and notices when it is closed', () => {
     vi.useFakeTimers();
     const tab = { closed: false, opener: window as unknown };
-    vi.stubGlobal('open', vi.fn(() => tab));
+    vi.stubGlobal(
+      'open',
+      vi.fn(() => tab),
+    );
     const closed = vi.fn();
     webBrowser().openInApp('https://example.org/', closed);
     expect(window.open).toHaveBeenCalledWith('https://example.org/', '_blank');

@@ -11,8 +11,18 @@ describe('headings from orientation events', () => {
   it.each([
     ['an absolute orientation: its alpha turns counter-clockwise', orientation({ alpha: 270, absolute: true }), undefined, { value: { magneticHeading: 90 } }],
     ['north for alpha 0', orientation({ alpha: 0, absolute: true }), undefined, { value: { magneticHeading: 0 } }],
-    ['with the field strength of a magnetometer', orientation({ alpha: 300, absolute: true }), 45, { value: { magneticHeading: 60, headingAccuracy: 0, fieldStrength: 45 } }],
-    ['Safari with its accuracy', orientation({ webkitCompassHeading: 123, webkitCompassAccuracy: 15 }), undefined, { value: { magneticHeading: 123, headingAccuracy: 15 } }],
+    [
+      'with the field strength of a magnetometer',
+      orientation({ alpha: 300, absolute: true }),
+      45,
+      { value: { magneticHeading: 60, headingAccuracy: 0, fieldStrength: 45 } },
+    ],
+    [
+      'Safari with its accuracy',
+      orientation({ webkitCompassHeading: 123, webkitCompassAccuracy: 15 }),
+      undefined,
+      { value: { magneticHeading: 123, headingAccuracy: 15 } },
+    ],
     ['Safari uncalibrated', orientation({ webkitCompassHeading: 123, webkitCompassAccuracy: -1 }), undefined, { value: { magneticHeading: 123 } }],
   ])('%s', (_case, event, field, sample) => {
     expect(headingFromOrientation(event, field)).toEqual(sample);
@@ -34,8 +44,16 @@ describe('sampled watches', () => {
     const compass = new SampledCompass(sensors);
     const readings: unknown[] = [];
     const errors: unknown[] = [];
-    const a = compass.watchHeading((r) => readings.push(r), (e) => errors.push(e), { frequency: 400 });
-    const b = compass.watchHeading((r) => readings.push(r), (e) => errors.push(e), { frequency: 400 });
+    const a = compass.watchHeading(
+      (r) => readings.push(r),
+      (e) => errors.push(e),
+      { frequency: 400 },
+    );
+    const b = compass.watchHeading(
+      (r) => readings.push(r),
+      (e) => errors.push(e),
+      { frequency: 400 },
+    );
     expect(sensors.heading.running).toBe(true);
     vi.advanceTimersByTime(400);
     expect(readings).toEqual([]);

@@ -42,7 +42,8 @@ describe('controllers', () => {
   });
 
   it('inherits handlers, lets the derived table win per key and delegates inside its element only', () => {
-    document.body.innerHTML = '<div id="root"><span class="item" id="one"><b id="inner">x</b></span><button id="b"></button></div><span class="item" id="outside"></span>';
+    document.body.innerHTML =
+      '<div id="root"><span class="item" id="one"><b id="inner">x</b></span><button id="b"></button></div><span class="item" id="outside"></span>';
     const root = document.getElementById('root')!;
     const c = attach(DerivedController, root);
     attached.push(c);

@@ -2,15 +2,7 @@
 // follow the page's visibility, Back is the Escape key or the browser's Back, and the network
 // events are the window's own, with "offline" also at start when there is no network.
 
-export type DeviceEvent =
-  | 'pause'
-  | 'resume'
-  | 'backbutton'
-  | 'menubutton'
-  | 'searchbutton'
-  | 'online'
-  | 'offline'
-  | 'orientationchange';
+export type DeviceEvent = 'pause' | 'resume' | 'backbutton' | 'menubutton' | 'searchbutton' | 'online' | 'offline' | 'orientationchange';
 
 export interface DeviceBridge {
   /** False when the app runs without a phone shell (a browser). */

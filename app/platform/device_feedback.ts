@@ -9,12 +9,13 @@ export interface DeviceFeedback {
 export function webDeviceFeedback(): DeviceFeedback {
   return {
     vibrate: typeof navigator.vibrate === 'function' ? (ms) => navigator.vibrate(ms) : undefined,
-    playSound: typeof Audio === 'function'
-      ? (address) => {
-          // A page the user has not touched yet may not play sound.
-          new Audio(address).play().catch((e: unknown) => console.warn('Unable to play the sound', e));
-        }
-      : undefined,
+    playSound:
+      typeof Audio === 'function'
+        ? (address) => {
+            // A page the user has not touched yet may not play sound.
+            new Audio(address).play().catch((e: unknown) => console.warn('Unable to play the sound', e));
+          }
+        : undefined,
   };
 }
 

@@ -5,9 +5,31 @@ describe('the sizes a decoded image is kept at', () => {
   it.each([
     [{ width: 400, height: 300 }, [[400, 300]]],
     [{ width: 1000, height: 800 }, [[1000, 800]]],
-    [{ width: 1024, height: 768 }, [[1024, 768], [512, 384]]],
-    [{ width: 3000, height: 7000 }, [[1755, 4096], [878, 2048], [439, 1024], [219, 512]]],
-    [{ width: 12000, height: 9000 }, [[4096, 3072], [2048, 1536], [1024, 768], [512, 384]]],
+    [
+      { width: 1024, height: 768 },
+      [
+        [1024, 768],
+        [512, 384],
+      ],
+    ],
+    [
+      { width: 3000, height: 7000 },
+      [
+        [1755, 4096],
+        [878, 2048],
+        [439, 1024],
+        [219, 512],
+      ],
+    ],
+    [
+      { width: 12000, height: 9000 },
+      [
+        [4096, 3072],
+        [2048, 1536],
+        [1024, 768],
+        [512, 384],
+      ],
+    ],
   ])('%j: at most the largest size, then halves down to 512 px on the longer side', (size, expected) => {
     expect(levelSizes(size).map((s) => [s.width, s.height])).toEqual(expected);
   });

@@ -3,7 +3,8 @@ import { APP_CACHE_PREFIX, MAX_TILES, OfflineCache, START_PAGE_TIMEOUT_MS, TILE_
 
 const SCOPE = 'https://game.example/';
 const FILES = ['assets/index-A1.js', 'assets/map-A1.js', 'manifest.webmanifest'];
-const PAGE = '<script type="module" src="./assets/index-A1.js"></script><link rel="modulepreload" href="./assets/map-A1.js"><link rel="manifest" href="./manifest.webmanifest">';
+const PAGE =
+  '<script type="module" src="./assets/index-A1.js"></script><link rel="modulepreload" href="./assets/map-A1.js"><link rel="manifest" href="./manifest.webmanifest">';
 
 /** What the network answers per address: a body, a status with a body, a failure, or nothing yet. */
 type NetworkAnswer = string | { status: number; body: string } | 'offline' | 'hangs';

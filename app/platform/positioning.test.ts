@@ -32,7 +32,11 @@ describe('webPositioning', () => {
     const fixes: ServiceFix[] = [];
     const errors: unknown[] = [];
     const options = { enableHighAccuracy: true, maximumAge: 5000, timeout: 60000 };
-    const id = positioning.watchPosition((f) => fixes.push(f), (e) => errors.push(e), options);
+    const id = positioning.watchPosition(
+      (f) => fixes.push(f),
+      (e) => errors.push(e),
+      options,
+    );
     expect(id).toBe(7);
     const [success, error, given] = geolocation.watchPosition.mock.calls[0];
     expect(given).toEqual(options);

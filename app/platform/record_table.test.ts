@@ -93,17 +93,35 @@ describe('record table', () => {
     const t = new RecordTable<Row>('id');
     t.insert({ id: 'p', type: 'poi', n: 1 }, { id: 'p', type: 'poi', n: 2 });
     t.merge([{ id: 'p', type: 'poi', n: 5 }]);
-    expect(t.select().get().map((r) => r.n)).toEqual([5, 2]);
+    expect(
+      t
+        .select()
+        .get()
+        .map((r) => r.n),
+    ).toEqual([5, 2]);
     t.select({ n: 5 }).remove();
     t.merge([{ id: 'p', type: 'poi', n: 7 }]);
-    expect(t.select().get().map((r) => r.n)).toEqual([7]);
+    expect(
+      t
+        .select()
+        .get()
+        .map((r) => r.n),
+    ).toEqual([7]);
   });
 
   it('follows a key changed by an update', () => {
     const t = table();
     t.select({ id: 'a' }).update({ id: 'z' });
-    t.merge([{ id: 'z', type: 'user', n: 1 }, { id: 'a', type: 'user', n: 2 }]);
-    expect(t.select().get().map((r) => [r.id, r.n])).toEqual([
+    t.merge([
+      { id: 'z', type: 'user', n: 1 },
+      { id: 'a', type: 'user', n: 2 },
+    ]);
+    expect(
+      t
+        .select()
+        .get()
+        .map((r) => [r.id, r.n]),
+    ).toEqual([
       ['z', 1],
       ['b', 1],
       ['c', 2],

@@ -6,6 +6,6 @@ export function errorText(error: unknown): string {
 }
 
 export function stackTraceLines(error: unknown): string[] {
-  const stack = error instanceof Error && error.stack ? error.stack : new Error(String(error)).stack ?? String(error);
+  const stack = error instanceof Error && error.stack ? error.stack : (new Error(String(error)).stack ?? String(error));
   return stack.split('\n').filter((line) => line.trim() !== '');
 }

@@ -28,7 +28,5 @@ it.each([
 
 it('builds the tile address template with the map id and token encoded', () => {
   expect(tileUrlTemplate(OWN_SERVER_TILES, 'topo')).toBe('/tiles/topo/{z}/{x}/{y}.png?access_token=');
-  expect(tileUrlTemplate({ ...ELSEWHERE, accessToken: 'a+b/c' }, 'ex.sat')).toBe(
-    'https://tiles.example.com/v4/ex.sat/{z}/{x}/{y}.png?access_token=a%2Bb%2Fc',
-  );
+  expect(tileUrlTemplate({ ...ELSEWHERE, accessToken: 'a+b/c' }, 'ex.sat')).toBe('https://tiles.example.com/v4/ex.sat/{z}/{x}/{y}.png?access_token=a%2Bb%2Fc');
 });

@@ -28,7 +28,13 @@ describe('the ZIP worker without background workers', () => {
 
   it.each([
     ['a member that is not there', archive(), 'Doc.kml', 100, { type: 'missing', fileName: 'Doc.kml' }],
-    ['a member over its size limit', archive(), 'files/map.png', 2, { type: 'error', fileName: 'files/map.png', message: 'files/map.png is larger than 2 bytes' }],
+    [
+      'a member over its size limit',
+      archive(),
+      'files/map.png',
+      2,
+      { type: 'error', fileName: 'files/map.png', message: 'files/map.png is larger than 2 bytes' },
+    ],
     ['an archive that is not a ZIP', strToU8('no zip here'), 'doc.kml', 100, { type: 'error', fileName: 'doc.kml', message: 'Not a ZIP archive' }],
   ])('answers every request, also for %s', (_case, data, fileName, maxSize, reply) => {
     const { worker, replies } = started();

@@ -149,9 +149,15 @@ describe('the compass rose', () => {
     const surface = new RecordingSurface(300);
     new CompassDrawer(CompassDrawer.degrees).drawTo(surface);
     const north = surface.ticks.find((t) => t.colour === '#000')!;
-    expect([near(north.from), near(north.to)]).toEqual([[150.5, 20], [150.5, 40]]);
+    expect([near(north.from), near(north.to)]).toEqual([
+      [150.5, 20],
+      [150.5, 40],
+    ]);
     const east = surface.ticks.filter((t) => t.colour === '#d00')[1];
-    expect([near(east.from), near(east.to)]).toEqual([[278, 150.5], [258, 150.5]]);
+    expect([near(east.from), near(east.to)]).toEqual([
+      [278, 150.5],
+      [258, 150.5],
+    ]);
   });
 
   it('fails clearly without a 2D surface', () => {

@@ -75,7 +75,6 @@ export function getLanguage(): string {
   return language;
 }
 
-
 export function initi18n(): void {
   if (initialized) return;
   initialized = true;

@@ -39,7 +39,7 @@ describe('a notification condition', () => {
     ['0 || "yes"', true],
     ['(false || true) && !null', true],
     ['Environment.getPlatformBaseString() == "web"', true],
-    ['Environment.getPlatformBaseString() === \'ios\'', false],
+    ["Environment.getPlatformBaseString() === 'ios'", false],
     ['Environment.getPlatformBaseString() !== "ios" && 2 != 3', true],
     ['1 == "1"', true],
     ['1 === "1"', false],
@@ -53,7 +53,7 @@ describe('a notification condition', () => {
     const { made, table } = calls();
     expect(evaluateCondition('Environment.notifyMostRecentVersion("ios:1.7.0;android:1.6.0")', table)).toBe(false);
     expect(evaluateCondition('Environment.unSuppress() || "shown"', table)).toBe(true);
-    expect(evaluateCondition('Environment.notifyMostRecentVersion(\'web:1.8\'); Environment.unSuppress()', table)).toBe(false);
+    expect(evaluateCondition("Environment.notifyMostRecentVersion('web:1.8'); Environment.unSuppress()", table)).toBe(false);
     expect(made).toEqual(['notify ios:1.7.0;android:1.6.0', 'unSuppress', 'notify web:1.8', 'unSuppress']);
   });
 

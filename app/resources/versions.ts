@@ -1,7 +1,10 @@
 // Version texts such as "4.1.2" or "10", compared part by part as numbers.
 
 function parts(version: string): number[] {
-  return version.split(/[^0-9]+/).filter((p) => p !== '').map(Number);
+  return version
+    .split(/[^0-9]+/)
+    .filter((p) => p !== '')
+    .map(Number);
 }
 
 /** Negative when a is older than b, 0 when equal, positive when newer; missing parts count as 0. */

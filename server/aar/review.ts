@@ -22,7 +22,6 @@ const GAME_GAP_MS = 30 * 60 * 1000;
 const GAME_MAX_MS = 12 * 3600 * 1000;
 const MIN_WINDOW_MS = 60 * 1000;
 
-
 /** Samples rows (oldest first) into density + 1 steps; no steps at all when nobody was there. */
 export function sampleSteps(rows: HistoryRow[], q: ReviewQuery): VisitedPoint[][] {
   const tracks = new Map<string, HistoryRow[]>();

@@ -33,7 +33,9 @@ export function checkKmz(archive: Uint8Array, limits: Limits): CheckedKmz {
   const overlays = findAll(root, 'GroundOverlay');
   if (overlays.length !== 1) throw new KmzError(overlays.length === 0 ? 'The map has no ground overlay' : 'The map has more than one ground overlay');
   const overlay = overlays[0];
-  const href = findAll(overlay, 'Icon').map((icon) => childText(icon, 'href') ?? '').join('');
+  const href = findAll(overlay, 'Icon')
+    .map((icon) => childText(icon, 'href') ?? '')
+    .join('');
   if (href === '') throw new KmzError('The ground overlay names no image');
   if (href.startsWith('http')) throw new KmzError('This map references an external image');
   const box = overlay.children.find((c) => c.name === 'LatLonBox');

@@ -74,17 +74,23 @@ describe('the built app as the server sends it', () => {
     expect(answer.headers['content-type']).toMatch(/javascript/);
   });
 
-  it.each(['/', '/index.html', '/aar.html', '/engine/api/LoggedInUserServlet', '/staging-engine/api/LoggedInUserServlet'])('never lets a cache keep %s', async (path) => {
-    const answer = await get(server.url + path, 'br');
-    expect(answer.status).toBe(200);
-    expect(answer.headers['cache-control']).toBe('no-store');
-  });
+  it.each(['/', '/index.html', '/aar.html', '/engine/api/LoggedInUserServlet', '/staging-engine/api/LoggedInUserServlet'])(
+    'never lets a cache keep %s',
+    async (path) => {
+      const answer = await get(server.url + path, 'br');
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-store');
+    },
+  );
 
-  it.each(['/sw.js', '/manifest.webmanifest'])('lets browsers keep %s, which keeps its name from build to build, only when checked at each use', async (path) => {
-    const answer = await get(server.url + path, 'br');
-    expect(answer.status).toBe(200);
-    expect(answer.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/sw.js', '/manifest.webmanifest'])(
+    'lets browsers keep %s, which keeps its name from build to build, only when checked at each use',
+    async (path) => {
+      const answer = await get(server.url + path, 'br');
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('keeps the site map code out of the start, to be loaded with the first map', () => {
     const all = readdirSync(join(distDir, 'assets'));

@@ -25,7 +25,8 @@ describe(`the health route on ${testStoreKind}`, () => {
     await onTestServer(`ALTER DATABASE ${database} ALLOW_CONNECTIONS false`);
     await onTestServer(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${database}'`);
     try {
-      for (let i = 0; i < 2; i++) expect(await health()).toEqual({ status: 503, json: { status: 'ERROR', message: 'The store is out of reach' }, cache: 'no-store' });
+      for (let i = 0; i < 2; i++)
+        expect(await health()).toEqual({ status: 503, json: { status: 'ERROR', message: 'The store is out of reach' }, cache: 'no-store' });
     } finally {
       await onTestServer(`ALTER DATABASE ${database} ALLOW_CONNECTIONS true`);
     }

@@ -32,7 +32,6 @@ function form(fields: Record<string, string>, archive?: Uint8Array): FormData {
   return f;
 }
 
-
 async function createMap(c: TestClient, name = 'Arena', archive = kmz()): Promise<MapRec> {
   const answer = await c.request('POST', '/engine/api/map', form({ name, description: 'Our field' }, archive));
   expect(answer.status).toBe(200);
@@ -140,7 +139,12 @@ describe('map records', () => {
     ['an overlay image named by an address', () => kmz({ 'doc.kml': strToU8(kml({ href: 'https://example.org/x.png' })) }), 400, /external image/],
     ['an overlay image missing from the archive', () => kmz({ 'doc.kml': strToU8(kml()) }), 400, /not in the archive/],
     ['an area more than 0.2 degrees high', () => kmz({ 'doc.kml': strToU8(kml({ north: 47.71 })), 'files/map.png': pngHeader(8, 8) }), 400, /too big/],
-    ['two ground overlays', () => kmz({ 'doc.kml': strToU8(kml({ extra: '<GroundOverlay/>' })), 'files/map.png': pngHeader(8, 8) }), 400, /more than one ground overlay/],
+    [
+      'two ground overlays',
+      () => kmz({ 'doc.kml': strToU8(kml({ extra: '<GroundOverlay/>' })), 'files/map.png': pngHeader(8, 8) }),
+      400,
+      /more than one ground overlay/,
+    ],
     ['an image that is no image', () => kmz({ 'doc.kml': strToU8(kml()), 'files/map.png': strToU8('GIF? no') }), 400, /not a PNG/],
     ['an image of too many pixels', () => kmz({ 'doc.kml': strToU8(kml()), 'files/map.png': pngHeader(100_000, 100_000) }), 400, /too many pixels/],
     ['a member whose CRC does not match', damagedCrc, 400, /CRC/],

@@ -92,7 +92,6 @@ async function ownMap(ctx: ServerContext, req: FastifyRequest<{ Params: { id: st
   return map;
 }
 
-
 export function mapRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { lat: string; lon: string } }>('/map/list/pos/:lat/:lon', async (req) => {
     const lat = latitude(req.params.lat);

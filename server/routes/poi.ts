@@ -42,8 +42,7 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const now = ctx.clock.now();
     const poi = await findLivePoi(ctx.db, id, now);
     if (!poi) throw notFound('No such point of interest');
-    const allowed =
-      poi.createdBy === user || (await isMemberOn(ctx.db, user, poi.channel, poi.codeHash, now - ctx.config.lifespans.member * 1000));
+    const allowed = poi.createdBy === user || (await isMemberOn(ctx.db, user, poi.channel, poi.codeHash, now - ctx.config.lifespans.member * 1000));
     if (!allowed) throw forbidden('Not on the channel of this point of interest');
     await deletePoi(ctx.db, id);
     ctx.channels.changed(poi.channel, poi.codeHash);

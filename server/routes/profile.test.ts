@@ -15,7 +15,9 @@ async function setPicture(c: TestClient & { name: string }, image: string, extra
 }
 
 async function profiles(c: TestClient, username: string) {
-  return (await c.get(CLOUD + 'classes/Profile?username=' + encodeURIComponent(username))).json as { results: { username: string; profileImage: { name: string } }[] };
+  return (await c.get(CLOUD + 'classes/Profile?username=' + encodeURIComponent(username))).json as {
+    results: { username: string; profileImage: { name: string } }[];
+  };
 }
 
 let server: TestServer;
@@ -55,7 +57,7 @@ describe('profile pictures', () => {
     expect((await a.get(CLOUD + 'files/' + second)).status).toBe(200);
   });
 
-  it('are set only for the session\'s own user, with a file saved for that user', async () => {
+  it("are set only for the session's own user, with a file saved for that user", async () => {
     const [a, b] = await Promise.all([server.guest(), server.guest()]);
     const name = ((await save(a)).json as { name: string }).name;
     expect((await setPicture(Object.assign(b, { name: b.name }), name, { userName: a.name })).status).toBe(403);

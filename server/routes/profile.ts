@@ -107,12 +107,14 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     } catch {
       throw notFound();
     }
-    return reply
-      .type('image/jpeg')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
-      // The server never reuses a name for another picture.
-      .header('Cache-Control', IMMUTABLE)
-      .send(bytes);
+    return (
+      reply
+        .type('image/jpeg')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        // The server never reuses a name for another picture.
+        .header('Cache-Control', IMMUTABLE)
+        .send(bytes)
+    );
   });
 }

@@ -21,7 +21,7 @@ async function poll(c: TestClient, channel: string, code: string, lat: number, l
 async function users(c: TestClient, channel: string, code: string, lat = 47.5, lon = 19.04): Promise<Rec[]> {
   const answer = await poll(c, channel, code, lat, lon, false);
   expect(answer.status).toBe(200);
-  return ((answer.json as { ResultSet: { Result: Rec[] } }).ResultSet.Result).filter((r) => r.type === 'user');
+  return (answer.json as { ResultSet: { Result: Rec[] } }).ResultSet.Result.filter((r) => r.type === 'user');
 }
 
 describe('radioloc', () => {
@@ -111,13 +111,22 @@ describe('radioloc', () => {
     ['a label', (a: TestClient, name: string) => a.post(`/engine/api/user/${name}/settings/label`, { value: 'Changed' }), { type: 'user', label: 'Changed' }],
     [
       'a message',
-      (a: TestClient) => a.post('/engine/api/message', { lat: '1', lon: '2', radio_channel: '7', security_code: 'fresh', message: 'Changed', to_user: '', lifespan: '300' }),
+      (a: TestClient) =>
+        a.post('/engine/api/message', { lat: '1', lon: '2', radio_channel: '7', security_code: 'fresh', message: 'Changed', to_user: '', lifespan: '300' }),
       { type: 'message', message: 'Changed' },
     ],
     [
       'a point of interest',
       (a: TestClient) =>
-        a.post('/engine/api/poi', { name: 'Changed', lifespan: '900', lat: '1', lon: '2', symbolid: 'SFGPU-------***', radio_channel: '7', security_code: 'fresh' }),
+        a.post('/engine/api/poi', {
+          name: 'Changed',
+          lifespan: '900',
+          lat: '1',
+          lon: '2',
+          symbolid: 'SFGPU-------***',
+          radio_channel: '7',
+          security_code: 'fresh',
+        }),
       { type: 'poi', label: 'Changed' },
     ],
   ])('answers %s made through this server in the next poll, although the channel was read before', async (_what, change, shown) => {

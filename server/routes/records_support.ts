@@ -12,5 +12,5 @@ export async function channelRecords(c: TestClient, channel: string, code: strin
   const answer = await c.post(`/engine/api/radioloc/${channel}/${code === '' ? '-' : encodeURIComponent(code)}/47.5/19.04`, {
     updateMyPos: String(report),
   });
-  return ((answer.json as { ResultSet: { Result: ChannelRec[] } }).ResultSet.Result).filter((r) => r.type === type);
+  return (answer.json as { ResultSet: { Result: ChannelRec[] } }).ResultSet.Result.filter((r) => r.type === type);
 }

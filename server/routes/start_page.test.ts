@@ -10,7 +10,11 @@ const page = readFileSync(join(projectRoot, 'app', 'index.html'), 'utf8');
 function attribute(html: string, name: string): string {
   const m = new RegExp(`<meta name="${name}" content="([^"]*)"`).exec(html);
   if (!m) throw new Error('no meta ' + name);
-  return m[1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return m[1]
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 }
 
 function imageSources(html: string): string {

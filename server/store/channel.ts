@@ -244,18 +244,20 @@ export async function channelRows(db: Store, q: ChannelQuery): Promise<ChannelRo
       .where('members.channel', '=', q.channel)
       .where('members.code_hash', '=', q.codeHash)
       .where('members.updated_at', '>', q.memberSince)
-      .select(['members.user_name', 'members.lat', 'members.lon', 'members.speed', 'members.alt', 'members.updated_at', 'users.label', 'users.sidc', 'users.status'])
+      .select([
+        'members.user_name',
+        'members.lat',
+        'members.lon',
+        'members.speed',
+        'members.alt',
+        'members.updated_at',
+        'users.label',
+        'users.sidc',
+        'users.status',
+      ])
       .execute(),
-    db
-      .selectFrom('pois')
-      .$call(liveOn(q))
-      .select(['id', 'created_by', 'lat', 'lon', 'name', 'sidc', 'text', 'created_at', 'valid_to'])
-      .execute(),
-    db
-      .selectFrom('messages')
-      .$call(liveOn(q))
-      .select(['id', 'from_user', 'to_user', 'text', 'created_at', 'valid_to'])
-      .execute(),
+    db.selectFrom('pois').$call(liveOn(q)).select(['id', 'created_by', 'lat', 'lon', 'name', 'sidc', 'text', 'created_at', 'valid_to']).execute(),
+    db.selectFrom('messages').$call(liveOn(q)).select(['id', 'from_user', 'to_user', 'text', 'created_at', 'valid_to']).execute(),
   ]);
   return { members, pois, messages };
 }

@@ -53,7 +53,10 @@ describe(`the store on ${testStoreKind}`, () => {
     store = await freshTestStore();
     const db = await open();
     const time = Date.UTC(2024, 4, 1);
-    await db.insertInto('client_logs').values({ id: 2 ** 48 - 1, platform: 'web', version: '1', text: '', created_at: time }).execute();
+    await db
+      .insertInto('client_logs')
+      .values({ id: 2 ** 48 - 1, platform: 'web', version: '1', text: '', created_at: time })
+      .execute();
     const [row] = await db.selectFrom('client_logs').select(['id', 'created_at']).execute();
     expect(row).toEqual({ id: 2 ** 48 - 1, created_at: time });
   });

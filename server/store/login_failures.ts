@@ -11,12 +11,7 @@ export interface FailureCount {
 
 /** The counts of the tags whose window began after `since`. */
 export async function failuresSince(db: Store, tags: string[], since: number): Promise<FailureCount[]> {
-  const rows = await db
-    .selectFrom('login_failures')
-    .select(['tag', 'failures', 'first_at'])
-    .where('tag', 'in', tags)
-    .where('first_at', '>', since)
-    .execute();
+  const rows = await db.selectFrom('login_failures').select(['tag', 'failures', 'first_at']).where('tag', 'in', tags).where('first_at', '>', since).execute();
   return rows.map((r) => ({ tag: r.tag, failures: Number(r.failures), firstAt: Number(r.first_at) }));
 }
 

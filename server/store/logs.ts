@@ -8,10 +8,7 @@ export async function insertClientLog(
   keep: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('client_logs')
-      .values({ id: log.id, platform: log.platform, version: log.version, text: log.text, created_at: log.now })
-      .execute();
+    await trx.insertInto('client_logs').values({ id: log.id, platform: log.platform, version: log.version, text: log.text, created_at: log.now }).execute();
     const newest = trx.selectFrom('client_logs').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(keep);
     await trx.deleteFrom('client_logs').where('id', 'not in', newest).execute();
   });

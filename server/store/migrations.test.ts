@@ -35,7 +35,16 @@ describe(`a ${testStoreKind} store with a mixed-case user name`, () => {
       const hash = await hashPassword('secret1', 1024);
       await db
         .insertInto('users')
-        .values({ name: 'Dave7', name_lower: 'dave7', password_hash: hash, email: 'D@x.org', email_lower: 'd@x.org', is_guest: 0, created_at: 1, label: 'Old label' } as never)
+        .values({
+          name: 'Dave7',
+          name_lower: 'dave7',
+          password_hash: hash,
+          email: 'D@x.org',
+          email_lower: 'd@x.org',
+          is_guest: 0,
+          created_at: 1,
+          label: 'Old label',
+        } as never)
         .execute();
       await db.insertInto('user_settings').values({ user_name: 'Dave7', name: 'radiocode', value: 'alpha', updated_at: 1 }).execute();
       await db
@@ -83,14 +92,34 @@ describe(`a ${testStoreKind} store from before security codes were hashed with a
       const created = START_TIME - 400 * 24 * 3600_000;
       await db
         .insertInto('users')
-        .values({ name: 'guest1', name_lower: 'guest1', password_hash: await hashPassword('secret', 1024), email: null, email_lower: null, is_guest: 1, created_at: created } as never)
+        .values({
+          name: 'guest1',
+          name_lower: 'guest1',
+          password_hash: await hashPassword('secret', 1024),
+          email: null,
+          email_lower: null,
+          is_guest: 1,
+          created_at: created,
+        } as never)
         .execute();
       const place = { channel: 3, code_hash: oldHash, lat: 47.5, lon: 19.04 };
-      await db.insertInto('members').values({ user_name: 'guest1', ...place, alt: 0, speed: 0, accuracy: 10, course: 0, updated_at: START_TIME }).execute();
+      await db
+        .insertInto('members')
+        .values({ user_name: 'guest1', ...place, alt: 0, speed: 0, accuracy: 10, course: 0, updated_at: START_TIME })
+        .execute();
       await db.insertInto('listeners').values({ user_name: 'guest2', channel: 3, code_hash: oldHash, updated_at: START_TIME }).execute();
       await db
         .insertInto('pois')
-        .values({ id: 7, ...place, name: 'Flag', text: '', sidc: 'SFGPUCI----D***', created_by: 'guest1', created_at: START_TIME, valid_to: START_TIME + 3600_000 })
+        .values({
+          id: 7,
+          ...place,
+          name: 'Flag',
+          text: '',
+          sidc: 'SFGPUCI----D***',
+          created_by: 'guest1',
+          created_at: START_TIME,
+          valid_to: START_TIME + 3600_000,
+        })
         .execute();
       await db.insertInto('user_settings').values({ user_name: 'guest1', name: 'radiocode', value: 'oldcode', updated_at: START_TIME }).execute();
     }));

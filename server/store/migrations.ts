@@ -164,7 +164,9 @@ const userNamesInLowerCase: Migration = {
   async up(db: Kysely<unknown>) {
     await sql`UPDATE users SET name = name_lower WHERE name <> name_lower`.execute(db);
     for (const [table, column] of USER_NAME_COLUMNS) {
-      await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = lower(${sql.ref(column)}) WHERE ${sql.ref(column)} <> lower(${sql.ref(column)})`.execute(db);
+      await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = lower(${sql.ref(column)}) WHERE ${sql.ref(column)} <> lower(${sql.ref(column)})`.execute(
+        db,
+      );
     }
   },
   // The names' earlier case is not kept; lower case stays valid for the earlier schema.
@@ -210,7 +212,11 @@ function keyedCodes({ keys }: MigrationContext): Migration {
       for (const table of ['members', 'listeners', 'pois', 'messages'] as const) {
         const hashes = await db.selectFrom(table).select('code_hash').distinct().execute();
         for (const { code_hash } of hashes) {
-          await db.updateTable(table).set({ code_hash: keys.codeHashOfDigest(code_hash) }).where('code_hash', '=', code_hash).execute();
+          await db
+            .updateTable(table)
+            .set({ code_hash: keys.codeHashOfDigest(code_hash) })
+            .where('code_hash', '=', code_hash)
+            .execute();
         }
       }
       const codes = await db.selectFrom('user_settings').select(['user_name', 'name', 'value']).where('name', 'in', SEALED_SETTINGS).execute();

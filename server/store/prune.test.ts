@@ -122,7 +122,11 @@ describe(`pruning on ${testStoreKind}`, () => {
       const cutoff = NOW - DEFAULT_LIFESPANS.history * 1000;
       const old = Array.from({ length: 2 * PRUNE_BATCH + 300 }, (_, i) => row(cutoff - 1000 + (i % 3 === 0 ? 0 : i % 500), i));
       const kept = Array.from({ length: 40 }, (_, i) => row(cutoff + 1 + i, i));
-      for (let i = 0; i < old.length; i += 500) await db.insertInto('position_history').values(old.slice(i, i + 500)).execute();
+      for (let i = 0; i < old.length; i += 500)
+        await db
+          .insertInto('position_history')
+          .values(old.slice(i, i + 500))
+          .execute();
       await db.insertInto('position_history').values(kept).execute();
 
       await pruneExpired(db, NOW, { lifespans: DEFAULT_LIFESPANS, loginGuard: DEFAULT_LOGIN_GUARD });

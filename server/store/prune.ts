@@ -56,7 +56,13 @@ async function pruneGuests(db: Store, now: number, lifespans: ServerConfig['life
       .where((eb) => eb.not(eb.exists(eb.selectFrom('maps').select('maps.id').whereRef('maps.supplier_user', '=', 'users.name'))))
       .limit(GUEST_BATCH)
       .execute();
-    if (batch.length > 0) files.push(...(await removeAccounts(db, batch.map((u) => u.name))));
+    if (batch.length > 0)
+      files.push(
+        ...(await removeAccounts(
+          db,
+          batch.map((u) => u.name),
+        )),
+      );
     if (batch.length < GUEST_BATCH) return files;
   }
 }

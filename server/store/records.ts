@@ -58,12 +58,7 @@ export interface PoiPlace {
 }
 
 export async function findLivePoi(db: Store, id: number, now: number): Promise<PoiPlace | undefined> {
-  const row = await db
-    .selectFrom('pois')
-    .select(['channel', 'code_hash', 'created_by'])
-    .where('id', '=', id)
-    .where('valid_to', '>', now)
-    .executeTakeFirst();
+  const row = await db.selectFrom('pois').select(['channel', 'code_hash', 'created_by']).where('id', '=', id).where('valid_to', '>', now).executeTakeFirst();
   return row && { channel: row.channel, codeHash: row.code_hash, createdBy: row.created_by };
 }
 

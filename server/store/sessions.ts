@@ -36,18 +36,8 @@ export async function createSession(
  */
 export async function keepNewestSessions(db: Store, userName: string | null, keep: number): Promise<void> {
   const ofOwner = (eb: ExpressionBuilder<Database, 'sessions'>) => (userName === null ? eb('user_name', 'is', null) : eb('user_name', '=', userName));
-  const newest = db
-    .selectFrom('sessions')
-    .select('id_hash')
-    .where(ofOwner)
-    .orderBy('created_at', 'desc')
-    .orderBy('id_hash', 'desc')
-    .limit(keep);
-  await db
-    .deleteFrom('sessions')
-    .where(ofOwner)
-    .where('id_hash', 'not in', newest)
-    .execute();
+  const newest = db.selectFrom('sessions').select('id_hash').where(ofOwner).orderBy('created_at', 'desc').orderBy('id_hash', 'desc').limit(keep);
+  await db.deleteFrom('sessions').where(ofOwner).where('id_hash', 'not in', newest).execute();
 }
 
 export async function deleteSession(db: Store, idHash: string): Promise<void> {

@@ -10,11 +10,7 @@ export interface UserRow {
 }
 
 export async function findUser(db: Store, name: string): Promise<UserRow | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select(['name', 'password_hash'])
-    .where('name_lower', '=', name.toLowerCase())
-    .executeTakeFirst();
+  const row = await db.selectFrom('users').select(['name', 'password_hash']).where('name_lower', '=', name.toLowerCase()).executeTakeFirst();
   return row && { name: row.name, passwordHash: row.password_hash };
 }
 
@@ -32,10 +28,7 @@ export async function emailOwner(db: Store, email: string): Promise<string | und
  * Inserts the account under its name in lower case, the one case in which the app knows its
  * user; false when the name (in any case) is already taken.
  */
-export async function createUser(
-  db: Store,
-  u: { name: string; passwordHash: string; email: string | null; isGuest: boolean; now: number },
-): Promise<boolean> {
+export async function createUser(db: Store, u: { name: string; passwordHash: string; email: string | null; isGuest: boolean; now: number }): Promise<boolean> {
   const name = u.name.toLowerCase();
   const result = await db
     .insertInto('users')
@@ -70,7 +63,12 @@ export async function setUserSetting(db: Store, user: string, name: string, valu
       .onConflict((oc) => oc.columns(['user_name', 'name']).doUpdateSet({ value, updated_at: now }))
       .execute();
     const column = RECORD_COLUMNS[name as keyof typeof RECORD_COLUMNS];
-    if (column) await trx.updateTable('users').set({ [column]: value }).where('name', '=', user).execute();
+    if (column)
+      await trx
+        .updateTable('users')
+        .set({ [column]: value })
+        .where('name', '=', user)
+        .execute();
     return column !== undefined;
   });
 }

@@ -86,9 +86,7 @@ function symbolBody(img: SymbolImage, fill: string | undefined): { body: string;
   const x = c - anchor.x * scale;
   const y = c - anchor.y * scale;
   const body =
-    `<svg x="${fmt(x)}" y="${fmt(y)}" width="${fmt(size.width * scale)}" height="${fmt(size.height * scale)}" viewBox="${parts[1]}">` +
-    parts[2] +
-    '</svg>';
+    `<svg x="${fmt(x)}" y="${fmt(y)}" width="${fmt(size.width * scale)}" height="${fmt(size.height * scale)}" viewBox="${parts[1]}">` + parts[2] + '</svg>';
   return { body, bottom: y + size.height * scale };
 }
 
@@ -97,9 +95,6 @@ export function drawSymbol(img: SymbolImage): string {
   const { body, bottom } = symbolBody(img, fill);
   const w = fmt(img.width);
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${w}" viewBox="0 0 ${w} ${w}">` +
-    body +
-    labelText(img.label, img.width, bottom) +
-    '</svg>'
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${w}" viewBox="0 0 ${w} ${w}">` + body + labelText(img.label, img.width, bottom) + '</svg>'
   );
 }

@@ -31,7 +31,8 @@ let fetchMock: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="content"><div id="pages"><div id="main" class="current"></div><div id="settings"></div></div><div id="radioselector"></div></div>';
+  document.body.innerHTML =
+    '<div id="content"><div id="pages"><div id="main" class="current"></div><div id="settings"></div></div><div id="radioselector"></div></div>';
   fetchMock = vi.fn(() => Promise.resolve(new Response('ok')));
   vi.stubGlobal('fetch', fetchMock);
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {});
@@ -91,7 +92,15 @@ describe('start-up', () => {
     const splash = { hide: vi.fn() };
     const error = new Error('no keep-awake today');
     installServices({
-      shell: shell({ splash, keepAwake: { keepAwake: () => { throw error; }, allowSleepAgain() {} } }),
+      shell: shell({
+        splash,
+        keepAwake: {
+          keepAwake: () => {
+            throw error;
+          },
+          allowSleepAgain() {},
+        },
+      }),
     });
     continueAfterDeviceReady();
     const published: string[] = [];
@@ -117,7 +126,16 @@ describe('start-up', () => {
 
   it('blanks out session ids and passwords before the report leaves the page', () => {
     const error = new Error('post to /engine/api/login;jsessionid=SECRETID?nc=1 failed: username=bob&password=hunter2&appversion=1.7.0');
-    installServices({ shell: shell({ keepAwake: { keepAwake: () => { throw error; }, allowSleepAgain() {} } }) });
+    installServices({
+      shell: shell({
+        keepAwake: {
+          keepAwake: () => {
+            throw error;
+          },
+          allowSleepAgain() {},
+        },
+      }),
+    });
     const published: string[] = [];
     bus.subscribe('quorvane.error', (_t, text) => published.push(text));
     expect(() => initQuorvane()).toThrow(error);
@@ -136,7 +154,16 @@ describe('start-up', () => {
   });
 
   it('reports a thrown value that is not an Error, also before any model has loaded', () => {
-    installServices({ shell: shell({ keepAwake: { keepAwake: () => { throw 'plain text'; }, allowSleepAgain() {} } }) });
+    installServices({
+      shell: shell({
+        keepAwake: {
+          keepAwake: () => {
+            throw 'plain text';
+          },
+          allowSleepAgain() {},
+        },
+      }),
+    });
     expect(() => initQuorvane()).toThrow('plain text');
     expect(document.querySelector('#pages li:last-child')!.textContent).toBe('Error: plain text');
     expect(fetchMock.mock.calls[0][0]).toBe(`${location.origin}/engine/api/log/shell/1.X`);
@@ -185,7 +212,12 @@ describe('the account at start', () => {
     vi.advanceTimersByTime(PUSH_AFTER_START_LOGIN_MS - 1);
     expect(paths()).toEqual(['login', 'user/ab/settings/statustext']);
     vi.advanceTimersByTime(1);
-    expect(paths().slice(2)).toEqual(['user/ab/settings/radiochannel', 'user/ab/settings/radiocode', 'user/ab/settings/label', 'user/ab/settings/app6symbolid']);
+    expect(paths().slice(2)).toEqual([
+      'user/ab/settings/radiochannel',
+      'user/ab/settings/radiocode',
+      'user/ab/settings/label',
+      'user/ab/settings/app6symbolid',
+    ]);
   });
 
   it('holds the push that falls due while a settings change logs in until that login has answered, and sends the values of then', () => {
@@ -198,7 +230,11 @@ describe('the account at start', () => {
     vi.advanceTimersByTime(1);
     Settings.updateSettings([{ name: 'label', value: 'Bravo' }]);
     // The login that runs would end the session that a push sent now carries.
-    expect(paths().slice(login + 1).filter((p) => p.includes('/settings/'))).toEqual([]);
+    expect(
+      paths()
+        .slice(login + 1)
+        .filter((p) => p.includes('/settings/')),
+    ).toEqual([]);
     http.requests[login].answer({ status: 200, body: '{"status":"OK"}' });
     const pushed = http.requests.slice(login + 1).filter((r) => r.request.options.url.includes('/settings/label'));
     expect(pushed.map((r) => r.request.options.data)).toEqual([{ value: 'Bravo' }, { value: 'Bravo' }]);
@@ -235,19 +271,25 @@ describe('the account at start', () => {
     const label = (value: string) => Settings.updateSettings([{ name: 'label', value }]);
 
     it.each([
-      ['the start login, which then fails', () => {
-        label('Alpha');
-        label('Bravo');
-        logins()[0].fail('error');
-        return radioLogin();
-      }],
-      ['the radio\'s login', () => {
-        logins()[0].fail('error');
-        const running = radioLogin();
-        label('Alpha');
-        label('Bravo');
-        return running;
-      }],
+      [
+        'the start login, which then fails',
+        () => {
+          label('Alpha');
+          label('Bravo');
+          logins()[0].fail('error');
+          return radioLogin();
+        },
+      ],
+      [
+        "the radio's login",
+        () => {
+          logins()[0].fail('error');
+          const running = radioLogin();
+          label('Alpha');
+          label('Bravo');
+          return running;
+        },
+      ],
     ])('goes up once after it met %s and that login succeeded, with the values of then and no login of its own', (_case, meet) => {
       start({ userName: 'ab' });
       const running = meet();

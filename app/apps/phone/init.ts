@@ -334,4 +334,3 @@ function afterCredentialsLoaded(then: () => void): void {
     .catch((e: unknown) => console.error('Unable to open protected storage', e))
     .then(start);
 }
-

@@ -32,7 +32,11 @@ beforeEach(() => answer(page.http, 'LoggedInUserServlet', ''));
 describe('accepting an answer', () => {
   it('draws the first step, centred on its first player at zoom 16', () => {
     page.map.acceptPositions(positionSet([[visited('alice', 47.5, 19.04), visited('bob', 47.51, 19.05)], []]), false);
-    expect(markers().map((m) => m.dataset.user).sort()).toEqual(['alice', 'bob']);
+    expect(
+      markers()
+        .map((m) => m.dataset.user)
+        .sort(),
+    ).toEqual(['alice', 'bob']);
     expect(centre().lat).toBeCloseTo(47.5, 9);
     expect(centre().lon).toBeCloseTo(19.04, 9);
     expect(page.map.map.getView().getZoom()).toBe(16);

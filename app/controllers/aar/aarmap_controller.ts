@@ -174,7 +174,10 @@ export class AarmapController extends MapController {
   private showInfoBubble(point: VisitedPoint): void {
     const element = this.bubble.getElement();
     if (!element) return;
-    render(infoBubbleView(point, () => this.hideInfoBubble()), element);
+    render(
+      infoBubbleView(point, () => this.hideInfoBubble()),
+      element,
+    );
     this.bubble.setPosition(new LatLon(point.point.latitude, point.point.longitude));
   }
 

@@ -169,7 +169,6 @@ export class generalsettingspanelController extends Controller {
     this.panelToLeft();
   }
 
-
   private input(id: string): HTMLInputElement {
     return panelPart<HTMLInputElement>(this.element, id);
   }

@@ -77,7 +77,6 @@ export class sliderbarController extends Controller {
     if (answer) globals.datefromtoinputController?.showPanel(answer.startDate, answer.endDate);
   }
 
-
   private slider(): HTMLInputElement {
     return panelPart<HTMLInputElement>(this.element, 'timeSlider');
   }

@@ -138,12 +138,14 @@ describe('the strip', () => {
     expect(pictures()).toHaveLength(3);
   });
 
-  it('hands a tapped picture to the map\'s item selection', () => {
+  it("hands a tapped picture to the map's item selection", () => {
     const selected: RadioItem[] = [];
     publishGlobal('mapController', { radioItemSelect: (row: RadioItem) => selected.push(row) } as unknown as Globals['mapController']);
     load([member('bob')]);
     controller.show();
-    el('arcontent').querySelectorAll('.arelement')[1].dispatchEvent(new Event('tap', { bubbles: true }));
+    el('arcontent')
+      .querySelectorAll('.arelement')[1]
+      .dispatchEvent(new Event('tap', { bubbles: true }));
     expect(selected.map((r) => r.id)).toEqual(['user_bob']);
   });
 });

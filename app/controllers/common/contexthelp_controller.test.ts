@@ -183,7 +183,14 @@ describe('when nothing needs holding back any more', () => {
   it('warns when deciding on the intro fails, and shows the held-back elements all the same', () => {
     const warn = vi.spyOn(console, 'warn');
     Environment.isWeb = false;
-    installServices({ device: { ...device(), connectionType: () => { throw new Error('no network information'); } } });
+    installServices({
+      device: {
+        ...device(),
+        connectionType: () => {
+          throw new Error('no network information');
+        },
+      },
+    });
     attachHelp();
     enable();
     vi.advanceTimersByTime(INTRO_DELAY_MS);

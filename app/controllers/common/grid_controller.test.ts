@@ -237,14 +237,29 @@ describe('the schedule of the levels', () => {
 
   it.each<[number[], Item[]]>([
     [[0, 1, 2, 3], []],
-    [[4, 5, 6], ['zone lines', 'zone labels']],
-    [[7, 8], ['zone lines', 'zone labels', '100 km lines', '100 km labels']],
-    [[9, 10, 11], ['zone lines', ZONE_LINE_10K, '100 km lines', '100 km labels', '10 km lines']],
+    [
+      [4, 5, 6],
+      ['zone lines', 'zone labels'],
+    ],
+    [
+      [7, 8],
+      ['zone lines', 'zone labels', '100 km lines', '100 km labels'],
+    ],
+    [
+      [9, 10, 11],
+      ['zone lines', ZONE_LINE_10K, '100 km lines', '100 km labels', '10 km lines'],
+    ],
     [[12], [ZONE_LINE_10K, '100 km lines', '10 km lines', '1 km lines']],
     [[13], [ZONE_LINE_10K, '100 km lines', '10 km lines', '1 km lines', '1 km labels']],
-    [[14, 15], [ZONE_LINE_10K, '10 km lines', '1 km lines', '1 km labels']],
+    [
+      [14, 15],
+      [ZONE_LINE_10K, '10 km lines', '1 km lines', '1 km labels'],
+    ],
     [[16], [ZONE_LINE_10K, '10 km lines', '1 km lines', '100 m lines', '100 m labels']],
-    [[17, 18, 19, 20], ['1 km lines', '100 m lines', '100 m labels']],
+    [
+      [17, 18, 19, 20],
+      ['1 km lines', '100 m lines', '100 m labels'],
+    ],
   ])('at zooms %j shows %j, each level in its turn', (zooms, items) => {
     for (const zoom of zooms) {
       moveDrawnTo(zoom);
@@ -366,7 +381,10 @@ describe('the grid reference of a point', () => {
 
   it('names a 100 m cell by the letter on its west line and the digits on its south line', () => {
     moveTo(49.3, 8.5, 16);
-    const texts = labels().map((f) => ({ text: String((f.getStyle() as Style).getText()!.getText()), at: new LatLon((f.getGeometry() as Point).getCoordinates()) }));
+    const texts = labels().map((f) => ({
+      text: String((f.getStyle() as Style).getText()!.getText()),
+      at: new LatLon((f.getGeometry() as Point).getCoordinates()),
+    }));
     // MilSim easting labels are letters, northing labels digits.
     const eastings = texts.filter((t) => /^[A-Y]$/.test(t.text)).sort((a, b) => a.at.lon - b.at.lon);
     const northings = texts.filter((t) => /^\d\d$/.test(t.text)).sort((a, b) => a.at.lat - b.at.lat);

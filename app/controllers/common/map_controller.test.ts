@@ -66,9 +66,15 @@ describe('start', () => {
     start();
     expect(globals.map).toBe(controller.map);
     expect(globals.mapController).toBe(controller);
-    const controls = controller.map.getControls().getArray().map((c) => c.constructor.name);
+    const controls = controller.map
+      .getControls()
+      .getArray()
+      .map((c) => c.constructor.name);
     expect(controls).toEqual(['Zoom', 'ScaleLine']);
-    const interactions = controller.map.getInteractions().getArray().map((i) => i.constructor.name);
+    const interactions = controller.map
+      .getInteractions()
+      .getArray()
+      .map((i) => i.constructor.name);
     expect(interactions).not.toContain('DragRotate');
     expect(interactions).not.toContain('PinchRotate');
     expect(interactions).toContain('DragPan');
@@ -150,7 +156,9 @@ describe('base layer', () => {
   });
 
   it('builds the address from the tile service, with the map id and token encoded', () => {
-    installServices({ tiles: { baseAddress: 'https://tiles.example.com/v4/', topographicMapId: 'example.outdoors', satelliteMapId: 'sat', accessToken: 'pk.a b&c' } });
+    installServices({
+      tiles: { baseAddress: 'https://tiles.example.com/v4/', topographicMapId: 'example.outdoors', satelliteMapId: 'sat', accessToken: 'pk.a b&c' },
+    });
     start();
     expect((controller.baseLayer?.getSource() as XYZ).getUrls()).toEqual([
       'https://tiles.example.com/v4/example.outdoors/{z}/{x}/{y}.png?access_token=pk.a%20b%26c',

@@ -13,10 +13,35 @@ import { touchClickTap } from '../../resources/touchclicktap';
 import { PagesController, POPUP_FADE_MS } from './pages_controller';
 
 const PAGE_IDS = [
-  'main', 'menu', 'settings', 'symboleditor', 'messages', 'markplacepage', 'poicreatepage', 'unitselectorpage',
-  'markerpage', 'userstatuspage', 'appstatuspage', 'supportpage', 'templatespage', 'login', 'registration',
-  'registrationconfirmation', 'usernamereminder', 'mapselector', 'aboutpage', 'servernotification', 'help',
-  'help_radio', 'help_map', 'help_hud', 'help_status', 'help_chat', 'help_symbol', 'help_organizer', 'help_background',
+  'main',
+  'menu',
+  'settings',
+  'symboleditor',
+  'messages',
+  'markplacepage',
+  'poicreatepage',
+  'unitselectorpage',
+  'markerpage',
+  'userstatuspage',
+  'appstatuspage',
+  'supportpage',
+  'templatespage',
+  'login',
+  'registration',
+  'registrationconfirmation',
+  'usernamereminder',
+  'mapselector',
+  'aboutpage',
+  'servernotification',
+  'help',
+  'help_radio',
+  'help_map',
+  'help_hud',
+  'help_status',
+  'help_chat',
+  'help_symbol',
+  'help_organizer',
+  'help_background',
   'pagespopup',
 ];
 
@@ -28,9 +53,7 @@ const subscriptions: ReturnType<typeof bus.subscribe>[] = [];
 
 function listen(...names: TopicName[]): void {
   for (const name of names) {
-    subscriptions.push(
-      bus.subscribe(name, (topic, payload) => topics.push(payload instanceof HTMLElement ? `${topic} ${payload.id}` : topic)),
-    );
+    subscriptions.push(bus.subscribe(name, (topic, payload) => topics.push(payload instanceof HTMLElement ? `${topic} ${payload.id}` : topic)));
   }
 }
 
@@ -159,7 +182,9 @@ describe('showPage and history', () => {
     controller.showPage('#settings');
     controller.showPage('#menu');
     expect(controller.lastPages.map((p) => p.id)).toEqual(['main', 'menu', 'settings']);
-    page('menu').querySelector('.toppagelink')!.dispatchEvent(new Event('tap', { bubbles: true }));
+    page('menu')
+      .querySelector('.toppagelink')!
+      .dispatchEvent(new Event('tap', { bubbles: true }));
     expect(current()).toBe('main');
     controller.goBack();
     expect(current()).toBe('main');
@@ -245,8 +270,7 @@ describe('links', () => {
 
   it('opens browser links only after a valid click, with the overlay topics around the in-app browser', () => {
     listen('quorvane.overlay.willshowup', 'quorvane.overlay.gothidden');
-    page('settings').innerHTML =
-      '<a class="inappbrowser" href="https://example.org/a">a</a><a class="systembrowser" href="mailto:x@example.org">m</a>';
+    page('settings').innerHTML = '<a class="inappbrowser" href="https://example.org/a">a</a><a class="systembrowser" href="mailto:x@example.org">m</a>';
     expect(click(page('settings').querySelector('.inappbrowser')!)).toBe(false);
     expect(topics).toEqual(['quorvane.overlay.willshowup']);
     browser.closeInApp();

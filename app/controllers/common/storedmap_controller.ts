@@ -70,14 +70,7 @@ export function overlayTransform(
   const sin = Math.sin(angle);
   const cx = image.width / 2;
   const cy = image.height / 2;
-  return [
-    scale * cos,
-    scale * sin,
-    -scale * sin,
-    scale * cos,
-    offsetX + scale * (cx - (cos * cx - sin * cy)),
-    offsetY + scale * (cy - (sin * cx + cos * cy)),
-  ];
+  return [scale * cos, scale * sin, -scale * sin, scale * cos, offsetX + scale * (cx - (cos * cx - sin * cy)), offsetY + scale * (cy - (sin * cx + cos * cy))];
 }
 
 export class StoredmapController extends Controller {

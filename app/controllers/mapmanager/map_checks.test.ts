@@ -63,8 +63,6 @@ describe('the archive check before a preview', () => {
 
   it('names the limits in the texts of the alerts', () => {
     expect(AREA_TOO_BIG).toBe('The area covered by this map is too big.');
-    expect(IMAGE_TOO_BIG).toBe(
-      'The image file in this kmz is too big. Please save it with lower resolution or in lower quality. Max file size is 4MB.',
-    );
+    expect(IMAGE_TOO_BIG).toBe('The image file in this kmz is too big. Please save it with lower resolution or in lower quality. Max file size is 4MB.');
   });
 });

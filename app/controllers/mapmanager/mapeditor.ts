@@ -107,12 +107,15 @@ export class MapEditorControl extends Controller {
   load(map: CustomMap): void {
     map.fileChanged = false;
     this.startEditing(map);
-    this.read((kmz, done) => kmz.loadFromUrl(map.getKMZUrl(), done), (kmz) => {
-      map.storedMap = kmz;
-      map.fileItem = undefined;
-      this.render();
-      if (this.check(kmz)) this.createOverlay(kmz);
-    });
+    this.read(
+      (kmz, done) => kmz.loadFromUrl(map.getKMZUrl(), done),
+      (kmz) => {
+        map.storedMap = kmz;
+        map.fileItem = undefined;
+        this.render();
+        if (this.check(kmz)) this.createOverlay(kmz);
+      },
+    );
   }
 
   /**
@@ -122,19 +125,22 @@ export class MapEditorControl extends Controller {
    */
   fileChosen(file: File, input?: HTMLInputElement): void {
     const map = this.customMap;
-    this.read((kmz, done) => kmz.loadFromFileItem(file, done), (kmz) => {
-      if (!this.check(kmz)) {
-        if (input) input.value = '';
-        return;
-      }
-      map.storedMap = kmz;
-      map.fileItem = file;
-      map.fileChanged = true;
-      this.initMap();
-      this.createOverlay(kmz);
-      map.description += kmlDescriptions(kmz);
-      this.renderForm();
-    });
+    this.read(
+      (kmz, done) => kmz.loadFromFileItem(file, done),
+      (kmz) => {
+        if (!this.check(kmz)) {
+          if (input) input.value = '';
+          return;
+        }
+        map.storedMap = kmz;
+        map.fileItem = file;
+        map.fileChanged = true;
+        this.initMap();
+        this.createOverlay(kmz);
+        map.description += kmlDescriptions(kmz);
+        this.renderForm();
+      },
+    );
   }
 
   /** Copies the two fields into the record. */

@@ -55,7 +55,17 @@ function answer(request: PendingRequest, records: unknown[]): void {
   request.answer({ status: 200, body: JSON.stringify({ ResultSet: { Result: records } }) });
 }
 
-const user = (userId: string) => ({ type: 'user', userId, lat: 47.5, lon: 19.04, label: userId, app6SymbolId: 'SFGPUCI----D***', statusText: 'F', active: true, timeStamp: T0 / 1000 });
+const user = (userId: string) => ({
+  type: 'user',
+  userId,
+  lat: 47.5,
+  lon: 19.04,
+  label: userId,
+  app6SymbolId: 'SFGPUCI----D***',
+  statusText: 'F',
+  active: true,
+  timeStamp: T0 / 1000,
+});
 const poi = (id: string) => ({ type: 'poi', id, lat: 47.6, lon: 19.1, label: 'Camp', app6SymbolId: 'GFGPGPP-------X' });
 
 beforeEach(() => {
@@ -65,7 +75,14 @@ beforeEach(() => {
   installServices({ storage: new MemoryStorage(), credentials: new MemoryCredentialStore(), http, positioning: new FakePositioning() });
   setLanguage('en');
   Settings.init();
-  for (const [k, v] of Object.entries({ userName: 'alice', radioChannel: '3', radioCode: 'red', minGpsAccuracy: '50', refreshInterval: '30', measurementUnit: '0' })) {
+  for (const [k, v] of Object.entries({
+    userName: 'alice',
+    radioChannel: '3',
+    radioCode: 'red',
+    minGpsAccuracy: '50',
+    refreshInterval: '30',
+    measurementUnit: '0',
+  })) {
     Settings.set(k as never, v);
   }
   Environment.isOrganizer = false;
@@ -118,10 +135,18 @@ describe('the app status page', () => {
 
   it.each<[string, () => void, Partial<ReturnType<typeof shown>>]>([
     ['a valid fix', () => Object.assign(GeoLocation, { locationValid: true, accuracy: 12.4 }), { accuracy: ['12m', 'good'] }],
-    ['an inaccurate fix, in yards', () => (Object.assign(GeoLocation, { locationValid: false, accuracy: 120 }), Settings.set('measurementUnit', '1')), { accuracy: ['131 yd', 'bad'] }],
+    [
+      'an inaccurate fix, in yards',
+      () => (Object.assign(GeoLocation, { locationValid: false, accuracy: 120 }), Settings.set('measurementUnit', '1')),
+      { accuracy: ['131 yd', 'bad'] },
+    ],
     ['a running login', () => Object.assign(User, { loggedIn: false, loginCountInProgress: 1 }), { user: ['Logging in', 'plain'], login: false }],
     ['no login', () => Object.assign(User, { loggedIn: false, loginCountInProgress: 0 }), { user: ['Not logged in', 'bad'], login: true }],
-    ['no login while offline', () => (Object.assign(User, { loggedIn: false }), (board.isOnline = false)), { network: ['Offline', 'bad'], user: ['Not logged in', 'bad'], login: false, syncNow: false }],
+    [
+      'no login while offline',
+      () => (Object.assign(User, { loggedIn: false }), (board.isOnline = false)),
+      { network: ['Offline', 'bad'], user: ['Not logged in', 'bad'], login: false, syncNow: false },
+    ],
   ])('shows %s', (_case, arrange, expected) => {
     arrange();
     showPage(page());
@@ -130,7 +155,9 @@ describe('the app status page', () => {
 
   it('shows the sync in progress without Sync now, then the time since it ended and the counts of the selected channel', () => {
     showPage(page());
-    page().querySelector('#appstatus_syncnow')!.dispatchEvent(new Event('tap', { bubbles: true }));
+    page()
+      .querySelector('#appstatus_syncnow')!
+      .dispatchEvent(new Event('tap', { bubbles: true }));
     expect(radiolocs()).toHaveLength(1);
     expect(shown()).toMatchObject({ sync: 'Sync In Progress', syncNow: false });
 

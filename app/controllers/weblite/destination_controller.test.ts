@@ -49,7 +49,9 @@ function centre(point: LatLon): void {
 
 /** The features in the radio layer that show the target picture. */
 function targets(): Feature<Point>[] {
-  return screen.radioSource.getFeatures().filter((f) => ((f.getStyle() as Style | undefined)?.getImage() as Icon | undefined)?.getSrc() === target) as Feature<Point>[];
+  return screen.radioSource
+    .getFeatures()
+    .filter((f) => ((f.getStyle() as Style | undefined)?.getImage() as Icon | undefined)?.getSrc() === target) as Feature<Point>[];
 }
 
 beforeEach(() => {

@@ -103,9 +103,7 @@ describe('shared maps near the map centre', () => {
     start({ customMaps: 'online' });
     open();
     answerNearMaps([]);
-    expect(listText()).toBe(
-      'Shared maps near to you: No map found. Create your own milsim map and share it with other Quorvane players! More Info',
-    );
+    expect(listText()).toBe('Shared maps near to you: No map found. Create your own milsim map and share it with other Quorvane players! More Info');
     expect(el('mapselectorlist').querySelector('a')?.classList.contains('inappbrowser')).toBe(true);
   });
 

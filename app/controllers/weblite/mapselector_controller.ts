@@ -109,10 +109,7 @@ export class MapselectorController extends Controller {
 
   updateList(list: CustomMap[] | undefined, loadError = false): void {
     this.mapList = list;
-    render(
-      mapListTemplate({ maps: list, loadError, mode: this.mode, current: Settings.text('customMapUrl') }),
-      this.listArea(),
-    );
+    render(mapListTemplate({ maps: list, loadError, mode: this.mode, current: Settings.text('customMapUrl') }), this.listArea());
   }
 
   saveSettings(): void {

@@ -118,7 +118,9 @@ describe('the mark-this-place page', () => {
     Radio.instances[0].radioLocationsCB({ ResultSet: { Result: [member('bob', 'Bravo 2')] } });
     open();
     tap(button('sendUnitButton'));
-    el('unitselectorpage').querySelector('.back')!.dispatchEvent(new Event('tap', { bubbles: true }));
+    el('unitselectorpage')
+      .querySelector('.back')!
+      .dispatchEvent(new Event('tap', { bubbles: true }));
     expect(posts('message')).toEqual([]);
     expect(app.pages.currentPage.id).toBe('markplacepage');
   });

@@ -11,13 +11,7 @@ import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
 import { l } from '../../resources/i18n';
-import {
-  CLEAR_DESTINATION_ID,
-  I_AM_HERE_ID,
-  SEND_UNIT_ID,
-  SET_DESTINATION_ID,
-  markplaceTemplate,
-} from '../../views/weblite/pages/markplace';
+import { CLEAR_DESTINATION_ID, I_AM_HERE_ID, SEND_UNIT_ID, SET_DESTINATION_ID, markplaceTemplate } from '../../views/weblite/pages/markplace';
 import { pointCoordsText } from '../../views/weblite/pages/marker_page';
 import { sendUnitHere } from './send_unit';
 

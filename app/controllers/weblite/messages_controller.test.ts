@@ -28,7 +28,15 @@ let shown: string[];
 let notifications: number;
 let subscription: Subscription;
 
-const note = (id: string, text: string, timeStamp: number, from = 'bob', to = ''): RadioRecord => ({ type: 'message', id, message: text, from, to, timeStamp, validTo: timeStamp + 300 });
+const note = (id: string, text: string, timeStamp: number, from = 'bob', to = ''): RadioRecord => ({
+  type: 'message',
+  id,
+  message: text,
+  from,
+  to,
+  timeStamp,
+  validTo: timeStamp + 300,
+});
 
 /** One merged channel answer; the map hands its message rows to the chat filter. */
 function load(records: RadioRecord[]): void {
@@ -82,7 +90,7 @@ afterEach(() => {
 });
 
 describe('the list', () => {
-  it('shows the messages newest first, as text, with the sender\'s symbol, and closes with the start time', () => {
+  it("shows the messages newest first, as text, with the sender's symbol, and closes with the start time", () => {
     start();
     vi.setSystemTime(T0 + 5 * 60_000);
     load([note('1', 'first', S0 + 60), note('2', '<i>second</i>', S0 + 120, '4711'), note('3', 'lat:47.5;lon:19.04;m_name:dest;', S0 + 180)]);
@@ -158,7 +166,9 @@ describe('sending', () => {
   it('posts the text to everybody, shows a local entry until the next render, then the default page', () => {
     start();
     input().value = 'Contact <b>north</b>';
-    page().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    page()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     expect(input().value).toBe('');
     expect(notices).toEqual([['Sending message...', false]]);
     expect(messagePosts().map((r) => [r.request.options.data?.message, r.request.options.data?.to_user])).toEqual([['Contact <b>north</b>', '']]);

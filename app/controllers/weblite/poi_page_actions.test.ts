@@ -69,7 +69,9 @@ describe('the point-of-interest page', () => {
     open(Radio.getItemById('poi_12')!);
     expect(page().querySelector('h1')!.textContent).toBe('Camp <i>1</i>');
     expect(page().querySelector('.infobox')!.textContent).toBe('34T CT 5432 6543, 47.52, 19.04');
-    expect(page().querySelector('.poisymbol')!.getAttribute('src')).toBe('//game.example/engine/api/symbol/SHGPI-----H****/Camp%20%3Ci%3E1%3C%2Fi%3E/F?m=2&width=60');
+    expect(page().querySelector('.poisymbol')!.getAttribute('src')).toBe(
+      '//game.example/engine/api/symbol/SHGPI-----H****/Camp%20%3Ci%3E1%3C%2Fi%3E/F?m=2&width=60',
+    );
     expect(page().querySelector('.poitext')!.textContent).toBe('Behind the <b>barn</b>');
     expect(page().querySelector('b, i')).toBeNull();
     expect(details()).toEqual([
@@ -100,7 +102,14 @@ describe('the point-of-interest page', () => {
   });
 
   it.each([
-    ['names the chosen unit', true, [['Destination command sent', false], ['to CAROL.', false]]],
+    [
+      'names the chosen unit',
+      true,
+      [
+        ['Destination command sent', false],
+        ['to CAROL.', false],
+      ],
+    ],
     ['names nobody when the unit left the table meanwhile', false, [['Destination command sent', false]]],
   ])('sends a unit there: the unit selector lists the users, and the chosen one gets the destination command; %s', (_case, stays, notices) => {
     load([camp('12'), member('4711'), member('bob'), member('carol')]);
@@ -110,7 +119,9 @@ describe('the point-of-interest page', () => {
     expect([...el('unitselectorpage').querySelectorAll('.unitentry')].map((e) => e.getAttribute('data-userid'))).toEqual(['bob', 'carol']);
     if (!stays) Radio.removeItemNoSync('user_carol');
     tap(el('unitselectorpage').querySelector('.unitentry[data-userid="carol"]')!);
-    expect(posts('message').map((r) => r.request.options.data)).toMatchObject([{ message: 'lat:47.52;lon:19.04;m_name:dest;', to_user: 'carol', radio_channel: 3 }]);
+    expect(posts('message').map((r) => r.request.options.data)).toMatchObject([
+      { message: 'lat:47.52;lon:19.04;m_name:dest;', to_user: 'carol', radio_channel: 3 },
+    ]);
     expect(app.pages.currentPage.id).toBe('main');
     expect(app.notices).toEqual(notices);
   });

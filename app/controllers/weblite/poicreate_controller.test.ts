@@ -98,7 +98,9 @@ describe('the share-POI page', () => {
     open();
     tap(page().querySelector('.toolbar .poisave')!);
     open();
-    page().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    page()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     expect(poiPosts().map((r) => r.request.options.data?.name)).toEqual(['', '']);
   });
 
@@ -106,7 +108,10 @@ describe('the share-POI page', () => {
     start();
     open();
     nameField().value = 'Ridge';
-    const submit = () => page().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    const submit = () =>
+      page()
+        .querySelector('form')!
+        .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     submit();
     submit();
     tap(page().querySelector('.bigbutton.poisave')!);

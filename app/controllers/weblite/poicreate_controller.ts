@@ -8,14 +8,7 @@ import { Controller, type ControllerRoot, type HandlerTable } from '../../platfo
 import { globals, publishGlobal } from '../../platform/registry';
 import { l } from '../../resources/i18n';
 import { pointCoordsText } from '../../views/weblite/pages/marker_page';
-import {
-  LIFESPAN_LIST_ID,
-  NAME_FIELD_ID,
-  PRESET_LIFESPAN,
-  PRESET_TYPE,
-  TYPE_LIST_ID,
-  poiCreateTemplate,
-} from '../../views/weblite/pages/poicreate';
+import { LIFESPAN_LIST_ID, NAME_FIELD_ID, PRESET_LIFESPAN, PRESET_TYPE, TYPE_LIST_ID, poiCreateTemplate } from '../../views/weblite/pages/poicreate';
 
 declare module '../../platform/registry' {
   interface Globals {

@@ -90,9 +90,58 @@ describe('the page', () => {
   });
 
   it.each([
-    ['a desktop browser', {}, ['radiochannel', 'radiocode', 'symbolsize', 'measurementUnit', 'gridtype', 'drawgrid', 'organizerview', 'mingpsaccuracy', 'refreshinterval', 'disablegps']],
-    ['a phone', { hasCompass: true, canVibrate: true, hasSound: true }, ['radiochannel', 'radiocode', 'symbolsize', 'measurementUnit', 'gridtype', 'drawgrid', 'organizerview', 'compasstype', 'compassdisplay', 'mingpsaccuracy', 'refreshinterval', 'disablegps', 'settings_messagenotification']],
-    ['the organizer view', { isOrganizer: true }, ['radiochannel', 'radiocode', 'radiochannel2', 'radiocode2', 'symbolsize', 'measurementUnit', 'gridtype', 'drawgrid', 'organizerview', 'refreshinterval', 'disablegps']],
+    [
+      'a desktop browser',
+      {},
+      [
+        'radiochannel',
+        'radiocode',
+        'symbolsize',
+        'measurementUnit',
+        'gridtype',
+        'drawgrid',
+        'organizerview',
+        'mingpsaccuracy',
+        'refreshinterval',
+        'disablegps',
+      ],
+    ],
+    [
+      'a phone',
+      { hasCompass: true, canVibrate: true, hasSound: true },
+      [
+        'radiochannel',
+        'radiocode',
+        'symbolsize',
+        'measurementUnit',
+        'gridtype',
+        'drawgrid',
+        'organizerview',
+        'compasstype',
+        'compassdisplay',
+        'mingpsaccuracy',
+        'refreshinterval',
+        'disablegps',
+        'settings_messagenotification',
+      ],
+    ],
+    [
+      'the organizer view',
+      { isOrganizer: true },
+      [
+        'radiochannel',
+        'radiocode',
+        'radiochannel2',
+        'radiocode2',
+        'symbolsize',
+        'measurementUnit',
+        'gridtype',
+        'drawgrid',
+        'organizerview',
+        'refreshinterval',
+        'disablegps',
+      ],
+    ],
   ])('holds the fields of %s, in page order', (_where, flags, ids) => {
     Object.assign(Environment, flags);
     open();
@@ -257,7 +306,16 @@ describe('help links', () => {
     set.attach(ContexthelpController, 'pages');
     open();
     const contexts = [...el('settings').querySelectorAll('.helplink')].map((a) => a.getAttribute('data-context'));
-    expect(contexts).toEqual(['radio_channel', 'security_code', 'symbolsize', 'grid_type', 'organizerview', 'report_accuracy', 'refresh_interval', 'disable_gps']);
+    expect(contexts).toEqual([
+      'radio_channel',
+      'security_code',
+      'symbolsize',
+      'grid_type',
+      'organizerview',
+      'report_accuracy',
+      'refresh_interval',
+      'disable_gps',
+    ]);
     expect(el('settings').querySelector('.helplink')!.textContent).toBe("What's this?");
 
     set.dialogs.native = true;

@@ -107,8 +107,12 @@ describe('the status line', () => {
     publishGlobal('UserStatuspageController' as never, { render } as never);
     User.loggedIn = true;
     bus.publish('quorvane.login', true);
-    statusbar().querySelector('#userstatusbutton')!.dispatchEvent(new Event('tap', { bubbles: true }));
-    statusbar().querySelector('#status_user')!.dispatchEvent(new Event('tap', { bubbles: true }));
+    statusbar()
+      .querySelector('#userstatusbutton')!
+      .dispatchEvent(new Event('tap', { bubbles: true }));
+    statusbar()
+      .querySelector('#status_user')!
+      .dispatchEvent(new Event('tap', { bubbles: true }));
     expect(render).toHaveBeenCalledOnce();
     expect(pages).toEqual(['#userstatuspage', '#appstatuspage']);
   });
@@ -120,7 +124,10 @@ describe('notices', () => {
     board.notify('second');
     vi.advanceTimersByTime(3000);
     board.notify('first');
-    expect(shown()).toEqual([['second', 'notification'], ['first', 'notification']]);
+    expect(shown()).toEqual([
+      ['second', 'notification'],
+      ['first', 'notification'],
+    ]);
     vi.advanceTimersByTime(NOTICE_MS - 1);
     expect(shown().map((n) => n[0])).toEqual(['first']);
     vi.advanceTimersByTime(1001);
@@ -161,15 +168,33 @@ describe('notices', () => {
 
 describe('topics', () => {
   it.each<[string, () => void, [string, string][]]>([
-    ['a refused login', () => bus.publish('quorvane.login', false), [["Unable to log in as 'guest'", 'error'], ['Invalid User Name or Password.', 'error']]],
+    [
+      'a refused login',
+      () => bus.publish('quorvane.login', false),
+      [
+        ["Unable to log in as 'guest'", 'error'],
+        ['Invalid User Name or Password.', 'error'],
+      ],
+    ],
     ['an accepted login', () => bus.publish('quorvane.login', true), [['Logged in as guest', 'notification']]],
     ['a failed login request', () => bus.publish('quorvane.ajaxerror', { action: 'login', options: {} }), [['Network Error', 'error']]],
     ['a failed message', () => bus.publish('quorvane.ajaxerror', { action: 'message', options: {} }), [['Unable to send message: Network Error', 'error']]],
     ['a failed POI', () => bus.publish('quorvane.ajaxerror', { action: 'poi', options: {} }), [['Unable to create POI: Network Error', 'error']]],
-    ['a message the server refused', () => bus.publish('quorvane.ajaxerror', { action: 'message', options: {}, refused: true }), [['Unable to send message', 'error']]],
+    [
+      'a message the server refused',
+      () => bus.publish('quorvane.ajaxerror', { action: 'message', options: {}, refused: true }),
+      [['Unable to send message', 'error']],
+    ],
     ['a failed poll', () => bus.publish('quorvane.ajaxerror', { action: 'radioloc', options: {} }), [['Network Error', 'error']]],
     ['a failed guest account', () => bus.publish('quorvane.ajaxerror', { action: '', options: {} }), [['Network Error', 'error']]],
-    ['a try that will be repeated', () => bus.publish('quorvane.ajaxerror.willtryagain', { action: 'poi', status: 'error' }), [['Unable to create POI: Network Error', 'error'], ['Will try again soon', 'notification']]],
+    [
+      'a try that will be repeated',
+      () => bus.publish('quorvane.ajaxerror.willtryagain', { action: 'poi', status: 'error' }),
+      [
+        ['Unable to create POI: Network Error', 'error'],
+        ['Will try again soon', 'notification'],
+      ],
+    ],
     ['a deleted POI', () => bus.publish('quorvane.poi.delete', '12'), [['POI deleted', 'notification']]],
     ['a sent message', () => bus.publish('quorvane.radio.messagesent', sent('hi')), [['Message sent', 'notification']]],
     ['a map download', () => bus.publish('quorvane.custommap.datareceived'), [['Map loaded, processing...', 'notification']]],

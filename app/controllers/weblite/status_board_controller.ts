@@ -182,10 +182,7 @@ export class StatusBoardController extends Controller {
       }, STACK_FADE_MS);
       return;
     }
-    render(
-      html`${this.notifications.map((n) => html`<div class=${n.isImportant ? 'error' : 'notification'}>${n.text}</div>`)}`,
-      stack,
-    );
+    render(html`${this.notifications.map((n) => html`<div class=${n.isImportant ? 'error' : 'notification'}>${n.text}</div>`)}`, stack);
     stack.hidden = false;
     // Laid out once while transparent, so that the fade-in runs.
     void stack.offsetWidth;

@@ -66,7 +66,14 @@ describe('the page', () => {
     expect(el<HTMLSelectElement>('unitsize').value).toBe('B');
     expect(el<HTMLSelectElement>('unitdimensionandfunctionid').value).toBe('GPUCI---');
     expect([...el<HTMLSelectElement>('unitsize').options].map((o) => o.textContent)).toEqual([
-      'Team', 'Squad', 'Section', 'Platoon', 'Regiment', 'Division', 'Army', 'Not Defined',
+      'Team',
+      'Squad',
+      'Section',
+      'Platoon',
+      'Regiment',
+      'Division',
+      'Army',
+      'Not Defined',
     ]);
     expect(el<HTMLSelectElement>('unitdimensionandfunctionid').options).toHaveLength(13);
     expect(picture()).toBe(DEFAULT_PROFILE_IMAGE);

@@ -66,7 +66,10 @@ export class SymbolEditorController extends Controller {
   }
 
   render(): void {
-    render(symbolEditorTemplate((key) => Settings.get(key)), this.element);
+    render(
+      symbolEditorTemplate((key) => Settings.get(key)),
+      this.element,
+    );
     ProfileImage.getProfileImageUrl(
       Settings.text('userName'),
       (url) => this.showPicture(url),

@@ -39,7 +39,17 @@ describe('pick mode', () => {
     ChatTemplates.addItem('');
     controller.render();
     expect(texts()).toEqual([
-      'Roger.', 'WILCO.', 'Positive.', 'Negative.', 'I need', 'Enemy', 'Action in', 'Get back to', 'Radio Check.', '<b>bold</b>', '--- Empty Slot ---',
+      'Roger.',
+      'WILCO.',
+      'Positive.',
+      'Negative.',
+      'I need',
+      'Enemy',
+      'Action in',
+      'Get back to',
+      'Radio Check.',
+      '<b>bold</b>',
+      '--- Empty Slot ---',
     ]);
     expect(page().querySelector('#templatelist b')).toBeNull();
     expect(page().querySelector('h1')!.textContent).toBe('Templates');
@@ -89,7 +99,11 @@ describe('edit mode', () => {
     el('pages').addEventListener('click', () => entryClicks++);
     click(entries()[1].querySelector('.templatedelete')!);
     expect(entryClicks).toBe(0);
-    expect(fields().map((f) => f.value).slice(0, 3)).toEqual(['Roger.', 'Positive.', 'Negative.']);
+    expect(
+      fields()
+        .map((f) => f.value)
+        .slice(0, 3),
+    ).toEqual(['Roger.', 'Positive.', 'Negative.']);
     expect(stored()).toBe('Roger.;Positive.;Negative.;I need ;Enemy ;Action in ;Get back to ;Radio Check.');
     expect(picked).toEqual([]);
   });

@@ -138,6 +138,10 @@ describe('the user status page', () => {
   it('marks the new status when rendered again', () => {
     entry('H').click();
     page.render();
-    expect(entries().filter((e) => e.classList.contains('chosen')).map((e) => e.dataset.status)).toEqual(['H']);
+    expect(
+      entries()
+        .filter((e) => e.classList.contains('chosen'))
+        .map((e) => e.dataset.status),
+    ).toEqual(['H']);
   });
 });

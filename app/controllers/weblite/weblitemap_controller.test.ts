@@ -83,7 +83,15 @@ const member = (userId: string, over: RadioRecord = {}): RadioRecord => ({
   alt: 0,
   ...over,
 });
-const poi = (id: string, over: RadioRecord = {}): RadioRecord => ({ type: 'poi', id, lat: 49.376, lon: -0.89, label: 'Camp', app6SymbolId: 'GFGPGPP-------X', ...over });
+const poi = (id: string, over: RadioRecord = {}): RadioRecord => ({
+  type: 'poi',
+  id,
+  lat: 49.376,
+  lon: -0.89,
+  label: 'Camp',
+  app6SymbolId: 'GFGPGPP-------X',
+  ...over,
+});
 
 /** One merged channel answer of an instance, as a poll brings it. */
 function load(records: RadioRecord[], instance = Radio.instances[0]): void {
@@ -119,7 +127,7 @@ function layerMatchesTable(): boolean {
 describe('team markers', () => {
   beforeEach(() => Radio.initInstances());
 
-  it('draws one marker per member and point of interest, with the server\'s symbol anchored at its centre', () => {
+  it("draws one marker per member and point of interest, with the server's symbol anchored at its centre", () => {
     load([member('bob'), poi('12'), member('4711', { lat: 49.37, lon: -0.9 })]);
     expect(markerIds()).toEqual(['poi_12', 'user_4711', 'user_bob']);
     const bob = marker('user_bob');
@@ -191,7 +199,16 @@ describe('team markers', () => {
     Radio.removeItemNoSync('poi_12');
     bus.publish('quorvane.poi.delete', 'poi_12');
     expect(markerIds()).toEqual(['user_bob']);
-    const created = new RadioItem({ type: 'poi', id: '13', lat: 49.37, lon: -0.89, name: 'Hill', label: 'Hill', createdBy: 'you', app6SymbolId: 'SHGP------*****' });
+    const created = new RadioItem({
+      type: 'poi',
+      id: '13',
+      lat: 49.37,
+      lon: -0.89,
+      name: 'Hill',
+      label: 'Hill',
+      createdBy: 'you',
+      app6SymbolId: 'SHGP------*****',
+    });
     Radio.instances[0].addUnsyncedItem(created);
     bus.publish('quorvane.poi.create', { status: false, poi: created });
     expect(markerIds()).toEqual(['user_bob']);
@@ -212,7 +229,7 @@ describe('team markers', () => {
     expect(icon(marker('user_bob')).getSrc()).toMatch(/width=45$/);
   });
 
-  it('forces no poll on a settings change while not logged in, so the settings store\'s login goes out and pushes', () => {
+  it("forces no poll on a settings change while not logged in, so the settings store's login goes out and pushes", () => {
     User.loggedIn = false;
     const before = http.requests.length;
     Settings.updateSettings([{ name: 'label', value: 'Kilo' }]);
@@ -240,7 +257,7 @@ describe('team markers of the organizer view', () => {
     Radio.initInstances();
   });
 
-  it('keep the other channel\'s markers when one channel loses a member', () => {
+  it("keep the other channel's markers when one channel loses a member", () => {
     const [red, blue] = Radio.instances;
     load([member('bob'), member('carol')], red);
     load([member('dave')], blue);
@@ -293,7 +310,7 @@ describe('the marker pages', () => {
     ]);
   });
 
-  it('show the member\'s profile picture once the back-end names it, and the default picture for one without', async () => {
+  it("show the member's profile picture once the back-end names it, and the default picture for one without", async () => {
     (service('cloudBackend') as FakeCloudBackend).profiles.set('bob', { name: 'b.jpg', url: 'http://cloud.example/files/b.jpg' });
     controller.radioItemSelect(new RadioItem(member('bob')));
     const picture = () => page().querySelector('#avatardisplay')!.getAttribute('src');
@@ -361,7 +378,10 @@ describe('the tap selection', () => {
     const resolution = controller.map.getView().getResolution()!;
     const centre = controller.map.getCenter();
     const at = (px: number) => new LatLon([centre[0] + px * resolution, centre[1]]);
-    load([member('inside', { lat: at(SIZE / 2 - 30).lat, lon: at(SIZE / 2 - 30).lon }), member('outside', { lat: at(SIZE / 2 + 5).lat, lon: at(SIZE / 2 + 5).lon })]);
+    load([
+      member('inside', { lat: at(SIZE / 2 - 30).lat, lon: at(SIZE / 2 - 30).lon }),
+      member('outside', { lat: at(SIZE / 2 + 5).lat, lon: at(SIZE / 2 + 5).lon }),
+    ]);
     tapEastOf(centre, SIZE / 2 - 5);
     expect(title()).toBe('INSIDE');
   });

@@ -97,7 +97,18 @@ beforeEach(() => {
   paints = 0;
   const rose = document.getElementById('compassrose') as HTMLCanvasElement;
   const noop = () => undefined;
-  const context = { setTransform: noop, clearRect: noop, translate: noop, rotate: noop, save: noop, restore: noop, fillRect: noop, fillText: noop, font: '', fillStyle: '' };
+  const context = {
+    setTransform: noop,
+    clearRect: noop,
+    translate: noop,
+    rotate: noop,
+    save: noop,
+    restore: noop,
+    fillRect: noop,
+    fillText: noop,
+    font: '',
+    fillStyle: '',
+  };
   rose.getContext = (() => {
     paints++;
     return context as unknown as RoseContext;

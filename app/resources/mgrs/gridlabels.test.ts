@@ -14,7 +14,13 @@ function viewport(south: number, west: number, north: number, east: number, widt
 
 function style(label: LabelFeature) {
   const text = (label.getStyle() as Style).getText()!;
-  return { text: text.getText(), font: text.getFont(), fill: text.getFill()!.getColor(), stroke: text.getStroke()!.getColor(), width: text.getStroke()!.getWidth() };
+  return {
+    text: text.getText(),
+    font: text.getFont(),
+    fill: text.getFill()!.getColor(),
+    stroke: text.getStroke()!.getColor(),
+    width: text.getStroke()!.getWidth(),
+  };
 }
 
 function text(label: LabelFeature): string {
@@ -49,7 +55,12 @@ function namedCells(labels: LabelFeature[], north: number, east: number): NamedC
   const next = (list: LabelFeature[], i: number, edge: number, of: (p: LatLon) => number) => (i + 1 < list.length ? of(where(list[i + 1])) : edge);
   return [
     ...eastings.map((label, i) => ({ label, group: 'easting' as const, lat: rowLat, lon: (where(label).lon + next(eastings, i, east, (p) => p.lon)) / 2 })),
-    ...northings.map((label, i) => ({ label, group: 'northing' as const, lat: (where(label).lat + next(northings, i, north, (p) => p.lat)) / 2, lon: where(label).lon })),
+    ...northings.map((label, i) => ({
+      label,
+      group: 'northing' as const,
+      lat: (where(label).lat + next(northings, i, north, (p) => p.lat)) / 2,
+      lon: where(label).lon,
+    })),
   ];
 }
 
@@ -69,7 +80,13 @@ describe('zone labels', () => {
     expect(labels.map(text)).toEqual(['9R', '10R', '9S', '10S']);
     expect(where(labels[2]).lat).toBeCloseTo(36, 9);
     expect(where(labels[2]).lon).toBeCloseTo(-128, 9);
-    expect(style(labels[0])).toEqual({ text: '9R', font: '30px Calibri,sans-serif', fill: 'rgba(255, 100, 100, 0.2)', stroke: 'rgba(255, 100, 100, 0.4)', width: 3 });
+    expect(style(labels[0])).toEqual({
+      text: '9R',
+      font: '30px Calibri,sans-serif',
+      fill: 'rgba(255, 100, 100, 0.2)',
+      stroke: 'rgba(255, 100, 100, 0.4)',
+      width: 3,
+    });
     expect(style(new UsngZoneLines(v, 7).labels[0]).font).toBe('42px Calibri,sans-serif');
     expect(new UsngZoneLines(v, 9).labels).toEqual([]);
   });
@@ -83,7 +100,13 @@ describe('100 km labels', () => {
       const p = where(label);
       expect(text(label)).toBe(reference(p.lat, p.lon).square);
     }
-    expect(style(wide[0])).toEqual({ text: text(wide[0]), font: '21px Calibri,sans-serif', fill: 'rgba(50, 255, 50, 0.4)', stroke: 'rgba(50, 50, 50, 0.6)', width: 2 });
+    expect(style(wide[0])).toEqual({
+      text: text(wide[0]),
+      font: '21px Calibri,sans-serif',
+      fill: 'rgba(50, 255, 50, 0.4)',
+      stroke: 'rgba(50, 50, 50, 0.6)',
+      width: 2,
+    });
     // The same view on 100 px: every cell is 35 px wide or less.
     expect(new Grid100k(viewport(48.5, 7, 50.5, 11, 100), 7).labels.flat()).toEqual([]);
   });
@@ -110,7 +133,13 @@ describe('1 km labels', () => {
     // All easting labels halfway up the same row, all northing labels halfway across the same column.
     expect(new Set(eastings.map((l) => where(l).lat.toFixed(9))).size).toBe(1);
     expect(new Set(northings.map((l) => where(l).lon.toFixed(9))).size).toBe(1);
-    expect(style(labels[0])).toEqual({ text: text(labels[0]), font: '18px Calibri,sans-serif', fill: 'rgba(255, 0, 0, 0.8)', stroke: 'rgba(250, 250, 250, 0.8)', width: 3 });
+    expect(style(labels[0])).toEqual({
+      text: text(labels[0]),
+      font: '18px Calibri,sans-serif',
+      fill: 'rgba(255, 0, 0, 0.8)',
+      stroke: 'rgba(250, 250, 250, 0.8)',
+      width: 3,
+    });
   });
 
   it('exist only at zoom levels 13 to 15', () => {
@@ -163,7 +192,13 @@ describe('100 m labels', () => {
       const [, , easting, northing] = MGRS.convert(cell.lat, cell.lon).split('_');
       expect(text(cell.label)).toBe((cell.group === 'easting' ? easting : northing).slice(1, 3));
     }
-    expect(style(labels[0])).toEqual({ text: text(labels[0]), font: '15px Calibri,sans-serif', fill: 'rgba(0, 0, 255, 0.8)', stroke: 'rgba(250, 250, 250, 0.8)', width: 3 });
+    expect(style(labels[0])).toEqual({
+      text: text(labels[0]),
+      font: '15px Calibri,sans-serif',
+      fill: 'rgba(0, 0, 255, 0.8)',
+      stroke: 'rgba(250, 250, 250, 0.8)',
+      width: 3,
+    });
     expect(new Grid100(v, 15, 'mgrs').labels.flat()).toEqual([]);
   });
 

@@ -152,7 +152,9 @@ describe('one level in one rectangle', () => {
       expect(lines.length).toBeGreaterThan(4);
       for (const line of lines) {
         // Inner points are samples; the ends are where the line crosses the bounds.
-        const inner = points(line).slice(1, -1).map((p) => utm(p, zone));
+        const inner = points(line)
+          .slice(1, -1)
+          .map((p) => utm(p, zone));
         expect(inner.every(([, north]) => onGrid(north, 10000)) || inner.every(([east]) => onGrid(east, 10000))).toBe(true);
       }
       if (s < 0) expect(utm(points(lines[0])[1], zone)[1]).toBeLessThan(0);

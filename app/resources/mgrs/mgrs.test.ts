@@ -17,7 +17,7 @@ function expected(lat: number, lon: number): string {
   const digits = (exact: number, truncated: string) => {
     const rounded = Math.round(exact) % 100000;
     // The package agrees with the exact projection to the metre, and no table point rounds into the next square.
-    expect(Math.abs(Math.floor(exact) % 100000 - Number(truncated))).toBeLessThanOrEqual(1);
+    expect(Math.abs((Math.floor(exact) % 100000) - Number(truncated))).toBeLessThanOrEqual(1);
     expect(rounded).toBeGreaterThanOrEqual(Number(truncated) - 1);
     return String(Math.floor(rounded / 10)).padStart(4, '0');
   };

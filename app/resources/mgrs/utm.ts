@@ -16,7 +16,12 @@ const N3 = N2 * N;
 const N4 = N3 * N;
 /** The rectifying radius times the scale factor. */
 const K0A = (SCALE_FACTOR * SEMI_MAJOR_AXIS * (1 + N2 / 4 + N4 / 64)) / (1 + N);
-const ALPHA = [N / 2 - (2 * N2) / 3 + (5 * N3) / 16 + (41 * N4) / 180, (13 * N2) / 48 - (3 * N3) / 5 + (557 * N4) / 1440, (61 * N3) / 240 - (103 * N4) / 140, (49561 * N4) / 161280];
+const ALPHA = [
+  N / 2 - (2 * N2) / 3 + (5 * N3) / 16 + (41 * N4) / 180,
+  (13 * N2) / 48 - (3 * N3) / 5 + (557 * N4) / 1440,
+  (61 * N3) / 240 - (103 * N4) / 140,
+  (49561 * N4) / 161280,
+];
 const BETA = [N / 2 - (2 * N2) / 3 + (37 * N3) / 96 - N4 / 360, N2 / 48 + N3 / 15 - (437 * N4) / 1440, (17 * N3) / 480 - (37 * N4) / 840, (4397 * N4) / 161280];
 const DEG = Math.PI / 180;
 const MAX_NEWTON_STEPS = 6;

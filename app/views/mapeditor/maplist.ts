@@ -20,8 +20,7 @@ function createPart(): TemplateResult {
 }
 
 export function mapListTemplate(maps: readonly CustomMap[]): TemplateResult {
-  const list =
-    maps.length === 0 ? html`<p class="mm-empty">You have no maps.</p>` : html`<ul class="mm-maps">${maps.map((map, i) => entry(map, i))}</ul>`;
+  const list = maps.length === 0 ? html`<p class="mm-empty">You have no maps.</p>` : html`<ul class="mm-maps">${maps.map((map, i) => entry(map, i))}</ul>`;
   return html`<div class="mm-card">
     <h2>Your maps:</h2>
     ${list} ${createPart()}

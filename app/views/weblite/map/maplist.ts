@@ -16,10 +16,7 @@ export interface MapListState {
 
 function row(map: CustomMap, index: number, current: string): TemplateResult {
   const chosen = map.getKMZUrl() === current;
-  const details =
-    map.description === ''
-      ? nothing
-      : html`<small>${map.description}<br />${l('map.uploadedby')} ${map.supplierUser}</small>`;
+  const details = map.description === '' ? nothing : html`<small>${map.description}<br />${l('map.uploadedby')} ${map.supplierUser}</small>`;
   return html`<li class=${chosen ? 'current' : ''}>
     <a role="button" data-index=${index} aria-current=${chosen ? 'true' : 'false'}
       ><span class="mapentry"><span class="mapname">${map.name}</span>${details}</span></a

@@ -76,10 +76,7 @@ describe('the about page', () => {
     expect(page().textContent).toMatch(/We are proud to present the list of great MilSim groups we have partnered with:/);
     const cells = [...page().querySelectorAll('.partnerteams figure')];
     expect(cells.map((c) => c.querySelector('figcaption')!.textContent)).toEqual(PARTNER_FIXTURE_NAMES);
-    expect(cells.map((c) => c.querySelector('a.inappbrowser')?.getAttribute('href') ?? null)).toEqual([
-      ...PARTNER_FIXTURE.slice(0, 6).map((t) => t.url),
-      null,
-    ]);
+    expect(cells.map((c) => c.querySelector('a.inappbrowser')?.getAttribute('href') ?? null)).toEqual([...PARTNER_FIXTURE.slice(0, 6).map((t) => t.url), null]);
     expect(cells.map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(PARTNER_FIXTURE.map((t) => 'resources/teams/' + t.logo));
     expect(cells.every((c) => c.querySelector('img')!.getAttribute('height') === '120')).toBe(true);
   });

@@ -23,9 +23,7 @@ function menuLink(label: string, page: PageSelector): TemplateResult {
 
 function menuTemplate(): TemplateResult {
   // The heads-up entry exists only where there is a compass; the main view switches the two.
-  const hud = Environment.hasCompass
-    ? html`<li id="menupage_hudbutton"><a role="button">${l('menu.hud')}</a></li>`
-    : nothing;
+  const hud = Environment.hasCompass ? html`<li id="menupage_hudbutton"><a role="button">${l('menu.hud')}</a></li>` : nothing;
   return html`${toolbar('Menu', pageButton(l('menu.back'), '#main'))}
     <div class="pagecontent">
       <ul class="list">

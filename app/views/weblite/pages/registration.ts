@@ -15,11 +15,7 @@ function labelledField(labelId: string, field: AccountFieldOptions): TemplateRes
 
 export function registrationPage(): TemplateResult {
   const register = l('register.button');
-  return html`${toolbar(
-      l('register.title'),
-      pageButton(l('general.cancel'), '#main'),
-      html`<a class="button ${SUBMIT_CLASS}" role="button">${register}</a>`,
-    )}
+  return html`${toolbar(l('register.title'), pageButton(l('general.cancel'), '#main'), html`<a class="button ${SUBMIT_CLASS}" role="button">${register}</a>`)}
     <div class="pagecontent">
       <form class="accountform" autocomplete="off" @submit=${preventSubmit}>
         <div class="formgroup fields">

@@ -30,9 +30,7 @@ function userIdNotes(userId: string | undefined): TemplateResult | typeof nothin
   if (userId === undefined) return nothing;
   const demo = userId === DEMO_USER_NAME || userId === DEMO_USER_NAME_ES;
   const own = userId === Settings.text('userName');
-  return html`${demo ? html`<em class="note">${l('user.demo_info')}</em>` : nothing}${own
-    ? html`<em class="note">${l('user.last_pos')}</em>`
-    : nothing}`;
+  return html`${demo ? html`<em class="note">${l('user.demo_info')}</em>` : nothing}${own ? html`<em class="note">${l('user.last_pos')}</em>` : nothing}`;
 }
 
 export function userPage(item: RadioItem, context: MarkerPageContext): TemplateResult {

@@ -70,7 +70,7 @@ describe('the intro video popup', () => {
     expect(popup().querySelector('video')!.getAttribute('src')).toBe(INTRO_VIDEO_SMALL_ADDRESS);
   });
 
-  it('on Android shows the still, and a tap plays the video in the phone\'s player', () => {
+  it("on Android shows the still, and a tap plays the video in the phone's player", () => {
     const played: string[] = [];
     Environment.isAndroid = true;
     installServices({ shell: shell((address) => played.push(address)) });

@@ -179,9 +179,7 @@ export function settingsList(get: SettingsReader): TemplateResult {
             ],
             'disable_gps',
           ),
-          notification
-            ? list('settings_messagenotification', 'messagenotification', l('settings.messagenotification'), messageNotificationChoices())
-            : nothing,
+          notification ? list('settings_messagenotification', 'messagenotification', l('settings.messagenotification'), messageNotificationChoices()) : nothing,
         ])}
       </form>
     </div>`;
