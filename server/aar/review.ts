@@ -3,8 +3,8 @@
 // density * i, as long as that position is not older than the staleness limit.
 import type { AarPositionSet, ReviewWindow, VisitedPoint } from '../../app/models/position';
 import type { Store } from '../store/db';
-import { positionsInWindow, userTrack, type HistoryRow, type HistoryWindow } from '../store/history';
-import { haversineKm } from '../../app/resources/jsutils';
+import { lastPositionsPerStep, userTrack, type HistoryRow, type SampledWindow } from '../store/history';
+import { EARTH_RADIUS_KM, haversineKm, toRad } from '../../app/resources/jsutils';
 
 export type { AarPositionSet, VisitedPoint };
 
@@ -58,12 +58,22 @@ export function sampleSteps(rows: HistoryRow[], q: ReviewQuery): VisitedPoint[][
   return steps;
 }
 
-/** The recorded positions a review reads: its box around the point, from one step before its window. */
-export function historyWindow(q: ReviewQuery): HistoryWindow {
+/**
+ * The recorded positions a review reads: its box around the point, from one step before its
+ * window, and the circle and moments it samples them at.
+ */
+export function historyWindow(q: ReviewQuery): SampledWindow {
   const latSpan = q.radius / METRES_PER_DEGREE;
   const lonSpan = latSpan / Math.max(Math.cos((q.lat * Math.PI) / 180), 0.01);
   const stepMs = (q.toDate - q.fromDate) / q.density;
   return {
+    lat: q.lat,
+    lon: q.lon,
+    cosLat: Math.cos(toRad(q.lat)),
+    // The haversine term of the radius: sin² of half its angle at the earth's centre.
+    within: Math.sin(q.radius / 1000 / EARTH_RADIUS_KM / 2) ** 2,
+    start: q.fromDate,
+    stepMs,
     from: q.fromDate - Math.max(stepMs, MIN_STALENESS_MS),
     to: q.toDate,
     south: q.lat - latSpan,
@@ -75,7 +85,8 @@ export function historyWindow(q: ReviewQuery): HistoryWindow {
 }
 
 export async function reviewWindow(db: Store, q: ReviewQuery): Promise<AarPositionSet> {
-  const rows = await positionsInWindow(db, historyWindow(q));
+  // The store gives only the rows that steps can show; sampling them gives what sampling every row would.
+  const rows = await lastPositionsPerStep(db, historyWindow(q));
   const answer: AarPositionSet = { startDate: q.fromDate, endDate: q.toDate, pointsByTime: sampleSteps(rows, q) };
   // The filter travels with the answer, so that a share link of the view keeps it.
   if (q.channel !== undefined) answer.channelFilter = String(q.channel);

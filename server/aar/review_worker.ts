@@ -1,11 +1,11 @@
 // The worker thread of the review queries (see review_thread.ts).
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import { connectStore, type StoreConfig } from '../store/db';
+import { answerRequests } from '../worker_thread';
 import { reviewOfUser, reviewWindow, type AarPositionSet } from './review';
-import type { ReviewReply, ReviewRequest } from './review_thread';
+import type { ReviewRequest } from './review_thread';
 
 const db = connectStore(workerData as StoreConfig);
-const port = parentPort!;
 const encoder = new TextEncoder();
 
 async function answerOf(request: ReviewRequest): Promise<AarPositionSet> {
@@ -13,17 +13,7 @@ async function answerOf(request: ReviewRequest): Promise<AarPositionSet> {
   return { ...(await reviewWindow(db, request.query)), ...request.extra };
 }
 
-port.on('message', (message: { id: number; request: ReviewRequest } | 'close') => {
-  if (message === 'close') {
-    void db.destroy().finally(() => port.close());
-    return;
-  }
-  const { id, request } = message;
-  answerOf(request).then(
-    (answer) => {
-      const json = encoder.encode(JSON.stringify(answer));
-      port.postMessage({ id, json } satisfies ReviewReply, [json.buffer]);
-    },
-    (e: Error) => port.postMessage({ id, error: e.message } satisfies ReviewReply),
-  );
+answerRequests(async (request: ReviewRequest) => encoder.encode(JSON.stringify(await answerOf(request))), {
+  transferOf: (json) => [json.buffer as ArrayBuffer],
+  close: () => db.destroy(),
 });
