@@ -125,6 +125,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // Queued position reports are committed before the store closes.
     await ctx.polls.close();
     await ctx.reviews.close();
+    await ctx.kmzChecks.close();
     await db.destroy();
   });
   return app;

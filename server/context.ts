@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ReviewThread } from './aar/review_thread';
 import { ChannelCache } from './channel_cache';
 import type { Clock, ServerConfig } from './config';
+import { KmzCheckThread } from './kmz/kmz_thread';
 import { PollWriter } from './poll_writer';
 import type { ServerKeys } from './server_keys';
 import { SessionCache } from './session_cache';
@@ -25,6 +26,7 @@ export interface ServerContext {
   channels: ChannelCache;
   polls: PollWriter;
   reviews: ReviewThread;
+  kmzChecks: KmzCheckThread;
 }
 
 /** Connections of the review thread to PostgreSQL. */
@@ -55,5 +57,6 @@ export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys): 
       pollTransactions(config.database),
     ),
     reviews: new ReviewThread({ dataDir: config.dataDir, database: { ...config.database, poolSize: REVIEW_CONNECTIONS } }),
+    kmzChecks: new KmzCheckThread(config.limits),
   };
 }
