@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../store/db';
 import type { HistoryRow } from '../store/history';
 import { freshTestStore, type TestStore } from '../test_store';
+import { ReviewThread } from './review_thread';
 import { historyWindow, reviewWindow, sampleSteps, type AarPositionSet, type ReviewQuery } from './review';
 
 const T0 = 1_700_000_000_000;
@@ -146,7 +147,8 @@ describe('the review read from the store', () => {
   it('answers what sampling every row of the window answers', async () => {
     let points = 0;
     for (const q of queries) {
-      const answer = await reviewWindow(db, q);
+      const review = await reviewWindow(db, q);
+      const answer = { ...review, pointsByTime: [...review.pointsByTime] };
       expect(answer, JSON.stringify(q)).toEqual(fromEveryRow(q));
       points += answer.pointsByTime.reduce((n, step) => n + step.length, 0);
     }
@@ -154,15 +156,30 @@ describe('the review read from the store', () => {
     expect(points).toBeGreaterThan(queries.length * 10);
   });
 
+  it('comes from the review thread as the same JSON, in pieces when it is long', async () => {
+    const thread = new ReviewThread({ dataDir: store.dataDir, database: store.database });
+    try {
+      const q = queries.find((q) => q.density === 600 && q.channel === undefined)!;
+      const extra = { centerPoint: { latitude: 47.5, longitude: 19 }, zoom: undefined };
+      const pieces = await thread.answer({ kind: 'window', query: q, extra });
+      expect(pieces.length).toBeGreaterThan(1);
+      const review = await reviewWindow(db, q);
+      expect(Buffer.concat(pieces).toString()).toBe(JSON.stringify({ ...review, pointsByTime: [...review.pointsByTime], ...extra }));
+    } finally {
+      await thread.close();
+    }
+  });
+
   it('answers as before where nobody was, or only after the last step', async () => {
     const q: ReviewQuery = { ...CENTRE, fromDate: T0 + 20 * HOUR, toDate: T0 + 21 * HOUR, density: 10, radius: 2000 };
-    expect((await reviewWindow(db, q)).pointsByTime).toEqual([]);
+    const steps = async (q: ReviewQuery) => [...(await reviewWindow(db, q)).pointsByTime];
+    expect(await steps(q)).toEqual([]);
     const late = { ...q, density: 10.5 };
     const lastMoment = late.fromDate + ((late.toDate - late.fromDate) / late.density) * 10;
     await db
       .insertInto('position_history')
       .values({ ...rows[0], created_at: Math.ceil(lastMoment) + 1, ...CENTRE })
       .execute();
-    expect((await reviewWindow(db, late)).pointsByTime).toEqual(Array.from({ length: 11 }, () => []));
+    expect(await steps(late)).toEqual(Array.from({ length: 11 }, () => []));
   });
 });
