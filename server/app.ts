@@ -78,6 +78,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     https: config.tls ? { cert: config.tls.cert, key: config.tls.key } : null,
   });
 
+  // Past this, new connections are closed at once: at the file limit, the store's connections
+  // and files would fail instead, and every write with them.
+  app.server.maxConnections = config.maxConnections;
   refuseForeignOrigins(app, config.publicOrigins);
   acceptFormsOnly(app);
   await registerRateLimits(app, config.clock);
