@@ -1,7 +1,8 @@
 // Loading a site map of 3.5 MB (a 4000 × 3000 overlay image) in the built app in Chromium: the
 // longest time the main thread was busy in one go during the load, next to the same page idle for
 // as long. And the ZIP worker's unpacking of the archive's members (its messages as it answers
-// them) next to a plain fflate inflate of the same members with their CRC checked.
+// them, each member checked against its size and CRC) next to fflate's plain unzip of the same
+// archive.
 import type { Page } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
 import { randomBytes } from 'node:crypto';
@@ -111,24 +112,10 @@ async function mainThreadDuringLoad(): Promise<void> {
   );
 }
 
-const PLAIN_CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-/** The CRC-32 as usually written, a byte at a time. */
-function plainCrc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = PLAIN_CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 function unpackRatio(): void {
   const archive = siteMap();
-  const plain = unzipSync(archive);
-  const crcs = new Map(Object.entries(plain).map(([name, bytes]) => [name, plainCrc32(bytes)]));
-  const names = [...crcs.keys()];
+  const sizes = new Map(Object.entries(unzipSync(archive)).map(([name, bytes]) => [name, bytes.length]));
+  const names = [...sizes.keys()];
   const readerTimes: number[] = [];
   const plainTimes: number[] = [];
   for (let round = 0; round < UNPACKS; round++) {
@@ -143,13 +130,13 @@ function unpackRatio(): void {
     readerTimes.push(performance.now() - start);
     start = performance.now();
     for (const [name, bytes] of Object.entries(unzipSync(archive))) {
-      if (plainCrc32(bytes) !== crcs.get(name)) throw new Error(name + ' fails its CRC check');
+      if (bytes.length !== sizes.get(name)) throw new Error(name + ' has another size');
     }
     plainTimes.push(performance.now() - start);
   }
   const [r, p] = [median(readerTimes), median(plainTimes)];
   console.log(`unpacking the site map's ${names.length} members, median of ${UNPACKS}:`);
-  console.log(`  ZIP worker ${fmt(r)} ms, fflate inflate with CRC check ${fmt(p)} ms: ratio ${(r / p).toFixed(2)} (goal ≤ 1.2)`);
+  console.log(`  ZIP worker (with its checks) ${fmt(r)} ms, plain fflate unzip ${fmt(p)} ms: ratio ${(r / p).toFixed(2)} (goal ≤ 1.2)`);
 }
 
 export async function run(): Promise<void> {
