@@ -26,6 +26,7 @@ const HISTORY_HOURS = 72;
 const HISTORY_PLAYERS = 500;
 /** The paced players of the review runs: each polls once a second. */
 const PACED_INTERVAL_MS = 1000;
+const PACE = { minMs: PACED_INTERVAL_MS, maxMs: PACED_INTERVAL_MS };
 
 interface Place {
   dataDir: string;
@@ -128,7 +129,7 @@ async function withHistory(place: Place, empty: Started, cores: Cores | undefine
   const viewer = full.sessions[HISTORY_PLAYERS - 1];
   const reviewMs: number[] = [];
   const players = onChannel(full.sessions, HISTORY_PLAYERS, 'bench-review');
-  const paced = () => load({ targets: [target], players, route: RADIOLOC_ROUTE, seconds: SECONDS * 2, intervalMs: PACED_INTERVAL_MS, warm: true, cores });
+  const paced = () => load({ targets: [target], players, route: RADIOLOC_ROUTE, seconds: SECONDS * 2, pace: PACE, warm: true, cores });
   const runs2 = await alternate(ROUNDS, {
     quiet: paced,
     reviewing: async () => {

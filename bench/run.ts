@@ -3,17 +3,21 @@
 import { run as grid } from './grid';
 import { run as markers } from './markers';
 import { run as merge } from './merge';
+import { run as paced } from './paced';
 import { run as processes } from './processes';
 import { run as prune } from './prune';
 import { run as radioloc } from './radioloc';
 import { run as review } from './review';
 import { run as siteMap } from './site_map';
+import { run as uploads } from './uploads';
 
 const BENCHES: Record<string, () => Promise<void>> = {
   radioloc,
   processes,
+  paced,
   prune,
   review,
+  uploads,
   merge,
   markers,
   grid,

@@ -4,13 +4,12 @@
 // them, each member checked against its size and CRC) next to fflate's plain unzip of the same
 // archive.
 import type { Page } from '@playwright/test';
-import { unzipSync, zipSync } from 'fflate';
+import { unzipSync } from 'fflate';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ZipArchiveHolder } from '../app/platform/zip_archive';
-import { encodePng } from '../server/png';
-import { siteMapKml } from '../tools/kmz_fixture';
+import { largeSiteMapKmz } from '../tools/kmz_fixture';
 import { withStartedApp } from './app_page';
 import { fmt, median } from './measure';
 
@@ -18,23 +17,6 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 const LOADS = 5;
 const UNPACKS = 15;
-const IMAGE = 'files/map.png';
-
-/** A photo-like image: bands and gradients with noise, which compresses about as a site map does. */
-function noisyPng(): Uint8Array {
-  const rgb = new Uint8Array(WIDTH * HEIGHT * 3);
-  let seed = 1;
-  for (let i = 0; i < rgb.length; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    rgb[i] = (i % 3) * 60 + (Math.floor(i / 3 / WIDTH) % 200) + ((seed >>> 16) % 60);
-  }
-  return encodePng(WIDTH, HEIGHT, rgb);
-}
-
-function siteMap(): Uint8Array {
-  const kml = new TextEncoder().encode(siteMapKml({ rotation: 12 }));
-  return zipSync({ 'doc.kml': kml, [IMAGE]: noisyPng() }, { level: 6 });
-}
 
 interface BenchWindow {
   Settings: { set(key: string, value: string): void; get(key: string): unknown };
@@ -87,7 +69,7 @@ function loadMap(page: Page, address: string): Promise<number> {
 }
 
 async function mainThreadDuringLoad(): Promise<void> {
-  const archive = siteMap();
+  const archive = largeSiteMapKmz(WIDTH, HEIGHT);
   const fileName = randomBytes(16).toString('hex') + '.kmz';
   await withStartedApp(
     async (page, server) => {
@@ -113,7 +95,7 @@ async function mainThreadDuringLoad(): Promise<void> {
 }
 
 function unpackRatio(): void {
-  const archive = siteMap();
+  const archive = largeSiteMapKmz(WIDTH, HEIGHT);
   const sizes = new Map(Object.entries(unzipSync(archive)).map(([name, bytes]) => [name, bytes.length]));
   const names = [...sizes.keys()];
   const readerTimes: number[] = [];
