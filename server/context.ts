@@ -8,8 +8,9 @@ import { KmzCheckThread } from './kmz/kmz_thread';
 import { PollWriter } from './poll_writer';
 import type { ServerKeys } from './server_keys';
 import { SessionCache } from './session_cache';
-import { channelRows, storePolls } from './store/channel';
+import { channelRowsOf, storePolls } from './store/channel';
 import type { Store } from './store/db';
+import { batchedByTurn } from './turn_batch';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -41,7 +42,13 @@ function pollTransactions(database: ServerConfig['database']): number {
 
 export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys): ServerContext {
   const clock = config.clock;
-  const channels = new ChannelCache({ read: (q) => channelRows(db, q), clock, refreshMs: config.cache.channelRefreshMs, lifespans: config.lifespans });
+  // The channels whose reads fall due in one turn are read together.
+  const channels = new ChannelCache({
+    read: batchedByTurn((queries) => channelRowsOf(db, queries)),
+    clock,
+    refreshMs: config.cache.channelRefreshMs,
+    lifespans: config.lifespans,
+  });
   return {
     config,
     db,

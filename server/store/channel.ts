@@ -1,7 +1,8 @@
 // The radioloc path in the store: the writes of many polls at once (members' positions with
 // their history rows, and who listened), and the read of a channel and code.
-import type { Compilable, CompiledQuery, Kysely, SelectQueryBuilder } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Store } from './db';
+import { inPowersOfTwo } from './chunks';
 import type { Database } from './schema';
 
 export interface PositionReport {
@@ -29,25 +30,6 @@ export interface MemberLook {
   label: string;
   sidc: string;
   status: string;
-}
-
-/** Largest statement: rows of a multi-row statement, and names of an `in` list. */
-const MOST_ROWS = 256;
-
-/**
- * The rows in chunks whose sizes are powers of two, largest first: a multi-row statement then
- * comes in a few texts only, each prepared once.
- */
-function inPowersOfTwo<T>(rows: readonly T[]): T[][] {
-  const chunks: T[][] = [];
-  let at = 0;
-  while (at < rows.length) {
-    let size = MOST_ROWS;
-    while (size > rows.length - at) size /= 2;
-    chunks.push(rows.slice(at, at + size));
-    at += size;
-  }
-  return chunks;
 }
 
 /**
@@ -230,34 +212,66 @@ export interface ChannelQuery {
   memberSince: number;
 }
 
-/** Points of interest or messages of the channel and code whose lifespan has not ended. */
-const liveOn =
-  (q: ChannelQuery) =>
-  <O>(qb: SelectQueryBuilder<Database, 'pois' | 'messages', O>) =>
-    qb.where('channel', '=', q.channel).where('code_hash', '=', q.codeHash).where('valid_to', '>', q.now);
-
-export async function channelRows(db: Store, q: ChannelQuery): Promise<ChannelRows> {
-  const [members, pois, messages] = await Promise.all([
-    db
-      .selectFrom('members')
-      .innerJoin('users', 'users.name', 'members.user_name')
-      .where('members.channel', '=', q.channel)
-      .where('members.code_hash', '=', q.codeHash)
-      .where('members.updated_at', '>', q.memberSince)
-      .select([
-        'members.user_name',
-        'members.lat',
-        'members.lon',
-        'members.speed',
-        'members.alt',
-        'members.updated_at',
-        'users.label',
-        'users.sidc',
-        'users.status',
-      ])
-      .execute(),
-    db.selectFrom('pois').$call(liveOn(q)).select(['id', 'created_by', 'lat', 'lon', 'name', 'sidc', 'text', 'created_at', 'valid_to']).execute(),
-    db.selectFrom('messages').$call(liveOn(q)).select(['id', 'from_user', 'to_user', 'text', 'created_at', 'valid_to']).execute(),
-  ]);
-  return { members, pois, messages };
+/**
+ * Every current record of each channel and code, in the order of the queries: the reads of
+ * many channels in one query of each kind, by their channels and codes' hashes (what another
+ * pair of them has is left out here).
+ */
+export async function channelRowsOf(db: Store, queries: readonly ChannelQuery[]): Promise<ChannelRows[]> {
+  const keyOf = (channel: number, codeHash: string) => `${channel}/${codeHash}`;
+  const rows = new Map(queries.map((q) => [keyOf(q.channel, q.codeHash), { members: [], pois: [], messages: [] } as ChannelRows]));
+  const memberSince = Math.min(...queries.map((q) => q.memberSince));
+  const now = Math.min(...queries.map((q) => q.now));
+  // Both, so that the indexes by channel and code serve.
+  const channels = [...new Set(queries.map((q) => q.channel))];
+  for (const hashes of inPowersOfTwo([...new Set(queries.map((q) => q.codeHash))])) {
+    const [members, pois, messages] = await Promise.all([
+      db
+        .selectFrom('members')
+        .innerJoin('users', 'users.name', 'members.user_name')
+        .where('members.channel', 'in', channels)
+        .where('members.code_hash', 'in', hashes)
+        .where('members.updated_at', '>', memberSince)
+        .select([
+          'members.channel',
+          'members.code_hash',
+          'members.user_name',
+          'members.lat',
+          'members.lon',
+          'members.speed',
+          'members.alt',
+          'members.updated_at',
+          'users.label',
+          'users.sidc',
+          'users.status',
+        ])
+        .execute(),
+      db
+        .selectFrom('pois')
+        .where('channel', 'in', channels)
+        .where('code_hash', 'in', hashes)
+        .where('valid_to', '>', now)
+        .select(['channel', 'code_hash', 'id', 'created_by', 'lat', 'lon', 'name', 'sidc', 'text', 'created_at', 'valid_to'])
+        .execute(),
+      db
+        .selectFrom('messages')
+        .where('channel', 'in', channels)
+        .where('code_hash', 'in', hashes)
+        .where('valid_to', '>', now)
+        .select(['channel', 'code_hash', 'id', 'from_user', 'to_user', 'text', 'created_at', 'valid_to'])
+        .execute(),
+    ]);
+    for (const { channel, code_hash, ...m } of members) rows.get(keyOf(channel, code_hash))?.members.push(m);
+    for (const { channel, code_hash, ...p } of pois) rows.get(keyOf(channel, code_hash))?.pois.push(p);
+    for (const { channel, code_hash, ...m } of messages) rows.get(keyOf(channel, code_hash))?.messages.push(m);
+  }
+  // Each query as it was asked: the one read above took the widest bounds.
+  return queries.map((q) => {
+    const r = rows.get(keyOf(q.channel, q.codeHash))!;
+    return {
+      members: r.members.filter((m) => Number(m.updated_at) > q.memberSince),
+      pois: r.pois.filter((p) => Number(p.valid_to) > q.now),
+      messages: r.messages.filter((m) => Number(m.valid_to) > q.now),
+    };
+  });
 }
