@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from './http_error';
-import { COMMIT_WINDOW_MS, PollWriter, TRACK_STEP_MS, type PollWrite } from './poll_writer';
-import type { MemberLook, PollBatch, PositionReport } from './store/channel';
+import { COMMIT_WINDOW_MS, PollWriter, type PollWrite } from './poll_writer';
+import { TRACK_STEP_MS, type MemberLook, type PollBatch, type PositionReport } from './store/channel';
 
 /** A store whose transactions end when the test says, recording what each held. */
 function fakeStore() {

@@ -6,7 +6,7 @@
 // write is committed; when the transaction fails, each of its polls is told that nothing was
 // stored.
 import { HttpError } from './http_error';
-import type { ChannelPoll, MemberLook, PollBatch, PositionReport } from './store/channel';
+import { TRACK_STEP_MS, type ChannelPoll, type MemberLook, type PollBatch, type PositionReport } from './store/channel';
 
 export type PollWrite = { report: PositionReport } | { listen: ChannelPoll };
 
@@ -23,12 +23,6 @@ const MOST_PER_TRANSACTION = 512;
 /** Least time between the beginnings of two transactions (ms): the most a poll waits for its own to begin. */
 export const COMMIT_WINDOW_MS = 20;
 
-/**
- * A member's track in the history keeps at most one point per this time. The app reports every
- * 10 s at most often; a client that reports faster does not fill the history, whose every row
- * costs a write in its index by member.
- */
-export const TRACK_STEP_MS = 5000;
 /** Members whose last point this process remembers; past that, the longest ago is forgotten. */
 const TRACKS_KEPT = 100_000;
 

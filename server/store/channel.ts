@@ -51,6 +51,29 @@ async function looksOf(q: Kysely<Database>, names: string[]): Promise<Map<string
   return looks;
 }
 
+/**
+ * A member's track in the history keeps at most one point per this time. The app reports every
+ * 10 s at most often; a client that reports faster does not fill the history, whose every row
+ * costs a write in its index by member.
+ */
+export const TRACK_STEP_MS = 5000;
+
+/** When each of the members got its last history point since `since`, if it did. */
+async function lastPointsOf(q: Kysely<Database>, names: string[], since: number): Promise<Map<string, number>> {
+  const last = new Map<string, number>();
+  for (const chunk of inPowersOfTwo(names)) {
+    const rows = await q
+      .selectFrom('position_history')
+      .select(['user_name', (eb) => eb.fn.max('created_at').as('at')])
+      .where('user_name', 'in', chunk)
+      .where('created_at', '>', since)
+      .groupBy('user_name')
+      .execute();
+    for (const r of rows) last.set(r.user_name, Number(r.at));
+  }
+  return last;
+}
+
 export interface PollBatch {
   reports: readonly PositionReport[];
   /** The reports that also make a history row. */
@@ -157,10 +180,16 @@ async function storeOnce(db: Store, { reports, tracked, polls }: PollBatch): Pro
   }
   return db.transaction().execute(async (trx) => {
     for (const upsert of upserts) await upsert(trx);
-    const looks = await looksOf(trx, [...new Set(tracked.map((r) => r.userName))]);
+    const names = [...new Set(tracked.map((r) => r.userName))];
+    const looks = await looksOf(trx, names);
+    // Another process may have given a member its point of this step.
+    const since = Math.min(...tracked.map((r) => r.now)) - TRACK_STEP_MS;
+    const points = await lastPointsOf(trx, names, since);
     const history = tracked.flatMap((r) => {
       const look = looks.get(r.userName);
-      return look ? [{ user_name: r.userName, channel: r.channel, lat: r.lat, lon: r.lon, sidc: look.sidc, created_at: r.now }] : [];
+      const at = points.get(r.userName);
+      if (!look || (at !== undefined && r.now >= at && r.now - at < TRACK_STEP_MS)) return [];
+      return [{ user_name: r.userName, channel: r.channel, lat: r.lat, lon: r.lon, sidc: look.sidc, created_at: r.now }];
     });
     for (const chunk of inPowersOfTwo(history)) await trx.insertInto('position_history').values(chunk).execute();
     return looks;
