@@ -1,8 +1,10 @@
 // Radioloc at a phone's pace: players in channels of 50, each polling 2 to 5 s after its last
 // planned poll, with the latency counted from the plan. The players grow in steps until the p99
-// passes 100 ms; the most that stayed below is what the setup carries. One server process on one
-// core on SQLite; one, two and four processes (one core each) on one PostgreSQL database behind
-// a balancer that sends each request to the next process, with a pool of connections to each.
+// passes 100 ms; the most that stayed below is what the setup carries. Each step also runs the
+// bare route (the same records as one text, bench_server.ts) at the same load, whose p99 is what
+// the machine and the load clients add. One server process on one core on SQLite; one, two and
+// four processes (one core each) on one PostgreSQL database behind a balancer that sends each
+// request to the next process, with a pool of connections to each.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +17,8 @@ import { onThrowawayCluster, type ClusterPlace } from './throwaway_cluster';
 const PACE = { minMs: 2000, maxMs: 5000 };
 const CHANNEL = 50;
 const GOAL_P99_MS = 100;
-const SECONDS = 12;
+const SECONDS = 10;
+const BARE_ROUTE = '/bench/bare';
 /** Players per server process of the first step, and of each step after it. */
 const FIRST = 5000;
 const STEP = 2500;
@@ -54,20 +57,15 @@ async function carried(label: string, place: ClusterPlace, sessions: string[], p
     for (let step = 0; step < MOST_STEPS; step++) {
       const count = processes * (FIRST + STEP * step);
       if (count > sessions.length) break;
-      const rate = await load({
-        targets,
-        players: playersOf(sessions, count),
-        route: RADIOLOC_ROUTE,
-        seconds: SECONDS,
-        pace: PACE,
-        pool: pooled ? POOL : undefined,
-        warm: true,
-        cores,
-        clients: processes > 2 ? 4 : 3,
-      });
+      const players = playersOf(sessions, count);
+      const at = (route: string) =>
+        load({ targets, players, route, seconds: SECONDS, pace: PACE, pool: pooled ? POOL : undefined, warm: true, cores, clients: processes > 2 ? 4 : 3 });
+      const rate = await at(RADIOLOC_ROUTE);
+      const bare = await at(BARE_ROUTE);
       const ok = rate.p99 < GOAL_P99_MS;
       console.log(
-        `  ${label}, ${processes} process${processes > 1 ? 'es' : ''}, ${count} players: ${fmt(rate.perSecond)} polls/s, p50 ${fmt(rate.p50)} ms, p99 ${fmt(rate.p99)} ms${ok ? '' : ' (past the goal)'}`,
+        `  ${label}, ${processes} process${processes > 1 ? 'es' : ''}, ${count} players: ${fmt(rate.perSecond)} polls/s, p50 ${fmt(rate.p50)} ms, ` +
+          `p99 ${fmt(rate.p99)} ms${ok ? '' : ' (past the goal)'}; the bare route p50 ${fmt(bare.p50)} ms, p99 ${fmt(bare.p99)} ms`,
       );
       if (!ok) break;
       best = count;
