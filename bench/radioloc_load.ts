@@ -118,8 +118,8 @@ await Promise.all(
     // Paced players start spread over one interval, as players of a game do.
     let planned = begin + (pace ? Math.random() * pace.maxMs : 0);
     while (planned < end) {
-      const rest = planned - performance.now();
-      if (rest > 0) await pause(rest);
+      // A timer may fire a little before its time by this clock.
+      for (let rest = planned - performance.now(); rest > 0; rest = planned - performance.now()) await pause(rest);
       const start = pace ? planned : performance.now();
       if (await tried(send(plan.route, player, next++))) latencies.push(performance.now() - start);
       planned = pace ? planned + interval() : performance.now();
