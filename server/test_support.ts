@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { readConfig, type RateLimits, type ServerConfig } from './config';
+import { openServedFiles, type ServedFiles } from './files/served_files';
 import { openStore, type Store } from './store/db';
 import type { Database } from './store/schema';
 import { freshTestStore, type TestStore } from './test_store';
@@ -171,4 +172,9 @@ export function everyStoredText(server: TestServer): Promise<string[]> {
     }
     return texts;
   });
+}
+
+/** The names of the map archives or profile pictures the server keeps, in its data folder or its store. */
+export function servedFileNames(server: TestServer, kind: keyof ServedFiles): Promise<string[]> {
+  return server.withStore(async (db) => (await openServedFiles(server.config, db))[kind].storedUpTo(Number.MAX_SAFE_INTEGER));
 }
