@@ -1,7 +1,7 @@
 // Site maps in the app under test: picking one, the stage its last load reached, archives put
 // into the app's map directory in the browser's file system, and what the main map then shows.
 import type { Page } from '@playwright/test';
-import { DEFAULT_IMAGE } from '../tools/kmz_fixture';
+import { DEFAULT_BOX, DEFAULT_IMAGE } from '../tools/kmz_fixture';
 import { expect } from './fixtures';
 
 interface AppWindow {
@@ -11,6 +11,8 @@ interface AppWindow {
   mapController: { baseLayer?: unknown; radioLayer: unknown };
   storedmapController: { canvasLayer?: unknown; kmlLayer?: unknown; canvasExtent: number[] };
   gridController: { gridLayer?: unknown };
+  CustomMap: { findNearests(center: unknown, callback: (maps: { getKMZUrl(): string }[]) => void): void };
+  LatLon: new (lat: number, lon: number) => unknown;
 }
 
 /** Picks the map as the map selector does: remembered, then loaded. */
@@ -20,6 +22,23 @@ export function chooseMap(page: Page, address: string): Promise<void> {
     app.Settings.set('customMapUrl', url);
     app.bus.publish('quorvane.custommap.changed', url);
   }, address);
+}
+
+/** Picks the shared map nearest to the box (the test archive's by default), as the map selector does; gives its address. */
+export function chooseNearestMap(page: Page, box = DEFAULT_BOX): Promise<string> {
+  return page.evaluate(
+    ({ lat, lon }) =>
+      new Promise<string>((resolve) => {
+        const app = window as unknown as AppWindow;
+        app.CustomMap.findNearests(new app.LatLon(lat, lon), (maps) => {
+          const address = maps[0].getKMZUrl();
+          app.Settings.set('customMapUrl', address);
+          app.bus.publish('quorvane.custommap.changed', address);
+          resolve(address);
+        });
+      }),
+    { lat: (box.north + box.south) / 2, lon: (box.east + box.west) / 2 },
+  );
 }
 
 /** The stage the last load of the address reached. */

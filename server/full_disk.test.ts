@@ -72,7 +72,7 @@ describe(`uploads on a full disk (${testStoreKind})`, () => {
       expect(answers.map((a) => [a.status, a.json])).toEqual([
         [507, { status: 'ERROR', message: 'The server has no room to store the map archive' }],
         [507, { status: 'ERROR', message: 'The server has no room to store the map archive' }],
-        [507, { status: 'ERROR', message: 'The server has no room to store the picture' }],
+        [507, { status: 'ERROR', message: 'The server has no room to store the profile picture' }],
       ]);
     });
 

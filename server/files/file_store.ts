@@ -14,7 +14,7 @@ export interface FileKind {
 }
 
 export const MAP_ARCHIVES: FileKind = { folder: 'maps', extension: '.kmz', what: 'map archive' };
-export const PROFILE_PICTURES: FileKind = { folder: 'profiles', extension: '.jpg', what: 'picture' };
+export const PROFILE_PICTURES: FileKind = { folder: 'profiles', extension: '.jpg', what: 'profile picture' };
 
 export interface OpenedFile {
   size: number;

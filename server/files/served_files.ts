@@ -18,7 +18,7 @@ export async function openServedFiles(config: Pick<ServerConfig, 'dataDir' | 'da
   const inStore = async (kind: FileKind) => {
     const files = new StoredFiles(kind, db, clock);
     const moved = await moveFolderIn(dataDir, files);
-    if (moved > 0) console.log(`Moved ${moved} ${kind.what} files from the data folder into the store`);
+    if (moved > 0) console.log(`The store took in ${moved} ${kind.what}${moved === 1 ? '' : 's'} from the data folder`);
     return files;
   };
   return { maps: await inStore(MAP_ARCHIVES), profiles: await inStore(PROFILE_PICTURES) };
