@@ -153,7 +153,7 @@ export class KMZ {
   }
 
   private loadKept(kept: KeptMaps, callback: () => void): void {
-    console.log('No answer from the server: the map comes from the phone');
+    console.log('No answer from the server: the map is looked for on the phone');
     void kept.load(this.url).then((archive) => {
       if (this.canceled) return;
       if (archive) this.dataReceived(archive, callback);
