@@ -4,6 +4,7 @@ import type { Dialog, Page, TestInfo } from '@playwright/test';
 import { siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
 import { expect, test, waitForStart } from './fixtures';
 import { guestClient, shareMap, type Account } from './shared_maps';
+import { centreMapOn, openMapSelector } from './site_maps';
 
 // Away from the maps that other tests of the worker's server share: the server lists the nearest first.
 const BOX = { north: 46.005, south: 45.995, east: 12.0099, west: 11.9901 };
@@ -16,10 +17,9 @@ interface Layer {
 
 interface AppWindow {
   map: { getCenter(): { lat: number; lon: number }; getView(): { getZoom(): number | undefined; getAnimating(): boolean } };
-  mapController: { baseLayer?: Layer; setCenter(point: unknown, animate?: boolean): void };
+  mapController: { baseLayer?: Layer };
   storedmapController: { canvasLayer?: unknown };
   Settings: { get(key: string): unknown; set(key: string, value: string): void };
-  LatLon: new (lat: number, lon: number) => unknown;
 }
 
 async function setting(page: Page, key: string): Promise<unknown> {
@@ -52,19 +52,10 @@ function dialogs(page: Page, answers: boolean[] = []): string[] {
 }
 
 test.describe('the map selector', () => {
-  async function openMapSelector(page: Page): Promise<void> {
-    await page.click('#mainpage_menubutton');
-    await page.click('#menu a.pagelink[href="#mapselector"]');
-    await expect(page.locator('#mapselector .toolbar h1')).toHaveText('Select Map');
-  }
-
   async function startAt(page: Page, url: string, center: { lat: number; lon: number }): Promise<void> {
     await page.goto(url);
     await waitForStart(page);
-    await page.evaluate(({ lat, lon }) => {
-      const w = window as unknown as AppWindow;
-      w.mapController.setCenter(new w.LatLon(lat, lon), false);
-    }, center);
+    await centreMapOn(page, center);
   }
 
   test('lists a site map shared nearby; picking it draws it and is remembered; OFF forgets it and leaves it drawn', async ({
@@ -122,10 +113,7 @@ test.describe('the map selector', () => {
     await shareMap(server, siteMapKmz({ north: -16.49, south: -16.51, east: 179.98, west: 179.96, rotation: 0 }), 'Date line field', 'Fiji');
     await page.goto(server.url);
     await waitForStart(page);
-    await page.evaluate(() => {
-      const w = window as unknown as AppWindow;
-      w.mapController.setCenter(new w.LatLon(-16.5, 180.03), false);
-    });
+    await centreMapOn(page, { lat: -16.5, lon: 180.03 });
     expect(await page.evaluate(() => (window as unknown as AppWindow).map.getCenter().lon)).toBeCloseTo(180.03, 6);
     await openMapSelector(page);
     await expect(page.locator('#mapselectorlist ul.maplist > li')).toHaveText([/Date line field/]);
