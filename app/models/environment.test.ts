@@ -98,27 +98,37 @@ describe('Environment', () => {
     expect(address).toBe(expected);
   });
 
-  it('enables the held-back elements 3000 ms after load except on iOS, where the server lifts the hold-back', () => {
+  it.each([
+    ['a desktop browser', 'http://localhost:8080/', {}],
+    [
+      "an iPhone's browser",
+      'https://game.example/',
+      { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' },
+    ],
+    ['the installed Android app', 'file:///android_asset/www/index.html', { platform: 'Android', version: '9' }],
+  ])('holds nothing back in %s: the held-back elements are enabled 3000 ms after load', (_where, address, device) => {
     const enabled = count('quorvane.reviewproblems.enabled');
-    start();
+    atAddress(address, () => start(device));
+    expect(Environment.needReviewProblemSuppress).toBe(false);
     vi.advanceTimersByTime(2999);
     expect(enabled.n).toBe(0);
     vi.advanceTimersByTime(1);
     expect(enabled.n).toBe(1);
+  });
 
-    start({ platform: 'iOS', version: '9.1' });
-    expect(Environment.statusbarHeight).toBe(20);
+  it('holds them back in the installed iOS app until the server names a release not older than it', () => {
+    const enabled = count('quorvane.reviewproblems.enabled');
+    atAddress('file:///var/containers/Bundle/Application/Quorvane.app/www/index.html', () => start({ platform: 'iOS', version: '9.1' }));
+    expect(Environment.getPlatformBaseString()).toBe('ios');
     vi.advanceTimersByTime(5000);
-    expect(enabled.n).toBe(1);
-    // An iPhone's browser is the web build.
-    Environment.notifyMostRecentVersion('android:9.9.9;ios:9.9.9');
-    Environment.notifyMostRecentVersion('web:1.6.12');
-    expect(enabled.n).toBe(1);
-    Environment.notifyMostRecentVersion('android:1.0;web:1.7.0');
-    expect(enabled.n).toBe(2);
-    expect(Environment.needReviewProblemSuppress).toBe(false);
+    expect([enabled.n, Environment.needReviewProblemSuppress]).toEqual([0, true]);
+    Environment.notifyMostRecentVersion('android:9.9.9;ios:1.6.12');
+    Environment.notifyMostRecentVersion('web:9.9.9');
+    expect(enabled.n).toBe(0);
+    Environment.notifyMostRecentVersion('android:1.0;ios:1.7.0');
+    expect([enabled.n, Environment.needReviewProblemSuppress]).toEqual([1, false]);
     Environment.unSuppress();
-    expect(enabled.n).toBe(2);
+    expect(enabled.n).toBe(1);
   });
 
   it('relayouts on a size change within a second, not while a text field has the focus, and always when forced', () => {

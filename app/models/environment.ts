@@ -1,5 +1,5 @@
 // Where the app runs: address and platform flags, capabilities, versions, the usable window
-// size, and the hold-back of review-sensitive elements on iOS.
+// size, and the hold-back of review-sensitive elements in the installed iOS app.
 import { bus } from '../platform/bus';
 import { models, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
@@ -73,7 +73,8 @@ export class Environment {
     Environment.lastHeight = 0;
     Environment.layoutRefreshProhibitedTo = 0;
     Environment.setupStatusbar();
-    Environment.needReviewProblemSuppress = Environment.isIOS;
+    // The hold-back is for the review of the installed app: a page in a phone's browser is not reviewed.
+    Environment.needReviewProblemSuppress = Environment.isIOS && !Environment.isWeb;
     if (!Environment.needReviewProblemSuppress) {
       setTimeout(() => bus.publish('quorvane.reviewproblems.enabled', true), REVIEW_NOTICE_MS);
     }
