@@ -55,9 +55,15 @@ describe('Environment', () => {
 
   it.each([
     ['http://localhost:8080/?hasCompass=true#main', true],
+    ['http://127.0.0.1:8080/?hasCompass=true', true],
+    ['http://[::1]:8080/?hasCompass=true', true],
     ['http://localhost:8080/?hasCompass=false', false],
     ['https://game.example/?hasCompass=true', false],
-  ])('reports a compass in the web build at %s only for tests on localhost: %s', (address, compass) => {
+    ['https://game.example/?hasCompass=true&where=localhost', false],
+    ['https://localhost.game.example/?hasCompass=true', false],
+    ['https://game.example/localhost/?hasCompass=true', false],
+    ['http://127.0.0.1.game.example/?hasCompass=true', false],
+  ])('reports a compass in the web build at %s only for tests on this machine: %s', (address, compass) => {
     atAddress(address, () => start());
     expect([Environment.isWeb, Environment.hasCompass]).toEqual([true, compass]);
   });

@@ -3,6 +3,7 @@
 import { bus } from '../platform/bus';
 import { models, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
+import { isLoopbackHost } from '../resources/loopback';
 import { SOCIAL_PAGE, SOCIAL_PAGE_APP_LINK } from '../resources/site';
 import { compareVersions, isAtLeast } from '../resources/versions';
 
@@ -86,13 +87,18 @@ export class Environment {
   }
 
   /**
-   * Browser tests script the orientation events of a phone: on localhost the address parameter
-   * `hasCompass=true` reports a compass in the web build.
+   * Browser tests script the orientation events of a phone: on this machine only (a host name
+   * of `localhost` or a loopback address) the address parameter `hasCompass=true` reports a
+   * compass in the web build.
    */
   private static compassForTests(address: string): boolean {
-    if (!Environment.isLocal) return false;
-    const query = address.includes('?') ? address.slice(address.indexOf('?')).split('#')[0] : '';
-    return new URLSearchParams(query).get('hasCompass') === 'true';
+    let page: URL;
+    try {
+      page = new URL(address);
+    } catch {
+      return false;
+    }
+    return /^https?:$/.test(page.protocol) && isLoopbackHost(page.hostname) && page.searchParams.get('hasCompass') === 'true';
   }
 
   static getAppVersionId(): string {
