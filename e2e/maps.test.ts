@@ -284,16 +284,16 @@ test.describe('the map viewer', () => {
 
   test("keeps the app's saved view: only the base map setting changes", async ({ page, server, consoleErrors }) => {
     await page.clock.install();
-    await page.goto(server.url + 'mapviewer.html');
-    await page.evaluate(() => {
-      localStorage.clear();
-      Object.assign(localStorage, { mapCenterLat: '49.374937', mapCenterLon: '-0.892323', mapCenterZoom: '16', baseMap: '2' });
-    });
+    // The app has saved a view of its own, away from the first start's, and the satellite map.
+    const saved = { mapCenterLat: '47.4979', mapCenterLon: '19.0402', mapCenterZoom: '13' };
+    await page.goto(server.url);
+    await waitForStart(page);
+    await page.evaluate((view) => Object.assign(localStorage, { ...view, baseMap: '2' }), saved);
     await page.goto(server.url + 'mapviewer.html?lat=45.99&lon=11.98&zoom=12');
     await expect.poll(() => view(page)).toMatchObject({ lat: expect.closeTo(45.99, 5), zoom: 12 });
     await page.clock.fastForward(25_000);
     const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
-    expect(stored).toMatchObject({ mapCenterLat: '49.374937', mapCenterLon: '-0.892323', mapCenterZoom: '16', baseMap: '1' });
+    expect(stored).toMatchObject({ ...saved, baseMap: '1' });
     expect(consoleErrors).toEqual([]);
   });
 
