@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { containsExtent, getCenter, isEmpty } from 'ol/extent';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { siteMapKmz, type SiteMapOptions } from '../../../tools/kmz_fixture';
+import { authorStyledPlacemarks, siteMapKmz, type SiteMapOptions } from '../../../tools/kmz_fixture';
 import { Environment } from '../../models/environment';
 import { KMZ } from '../../models/kmz';
 import { Settings } from '../../models/settings';
@@ -158,6 +158,23 @@ describe('loading a map', () => {
     expect(loader.canvasLayer).toBeUndefined();
     expect(layers()).toEqual([mapScreen.baseLayer, loader.kmlLayer, mapScreen.radioLayer]);
     expect(logs).toContain('No imageoverlay found in kml, no need for canvas layer');
+  });
+
+  it("draws the features in the map's default style and loads none of the icons that the map's styles name", async () => {
+    const loaded: string[] = [];
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((src: string) => void loaded.push(src));
+    // The archive's own document, which the map's subscribers still read, keeps its styles.
+    let stylesWhenRendered = 0;
+    const s = bus.subscribe('quorvane.custommap.rendered', (_t, kmz) => (stylesWhenRendered = kmz.getKml()!.getElementsByTagName('Style').length));
+    start();
+    choose(URL_A);
+    await deliver({ image: null, ...authorStyledPlacemarks((n) => 'https://author.example/icon' + n + '.png', FLAG[0]) });
+    bus.unsubscribe(s);
+    const features = loader.kmlLayer!.getSource()!.getFeatures();
+    expect(features.map((f) => f.get('name')).sort()).toEqual(['Own style', 'Shared style', 'Style map']);
+    expect(features.map((f) => f.getStyle())).toEqual([null, null, null]);
+    expect(loaded.filter((src) => src.includes('author.example'))).toEqual([]);
+    expect(stylesWhenRendered).toBe(3);
   });
 
   it('makes no vector layer for a map without placemarks', async () => {
