@@ -76,6 +76,16 @@ export function isUsableCode(code: string): boolean {
   return !CODES_CHANGING_THE_PATH.has(code);
 }
 
+/**
+ * The check of every request that carries a code: an earlier build may have stored one that
+ * cannot be used. Such a code is never sent; the user is told instead.
+ */
+export function sendableCode(code: string): boolean {
+  if (isUsableCode(code)) return true;
+  globals.StatusBoard?.notify(l('settings.code_unusable', code), true);
+  return false;
+}
+
 function isAnswer(answer: unknown): answer is RadioLocationAnswer {
   const set = (answer as { ResultSet?: { Result?: unknown } } | null)?.ResultSet;
   return typeof set === 'object' && set !== null && Array.isArray(set.Result);
@@ -396,10 +406,7 @@ export class Radio extends Api {
     updateMyPos: boolean,
     callback: (answer: RadioLocationAnswer) => void,
   ): HttpRequest | undefined {
-    if (!isUsableCode(securityCode)) {
-      globals.StatusBoard?.notify(l('settings.code_unusable', securityCode), true);
-      return undefined;
-    }
+    if (!sendableCode(securityCode)) return undefined;
     const segments = [channel, securityCode === '' ? EMPTY_CODE_SEGMENT : securityCode, position.latitude, position.longitude];
     const url = Radio.radiolocBase + '/' + segments.map((s) => encodeURIComponent(String(s))).join('/');
     const request = Api.post(
@@ -443,6 +450,7 @@ export class Radio extends Api {
   }
 
   sendMessage(text: string, to?: string): void {
+    if (!sendableCode(this.password)) return;
     const { lat, lon } = messagePosition();
     const message: OutgoingMessage = {
       lat,

@@ -67,6 +67,15 @@ describe('message', () => {
     expect((await channelRecords(a, '5', '', 'message')).map((m) => m.message)).not.toContain(fields.message);
   });
 
+  // "-" marks the empty code in the radioloc path only: read as empty here, it reached the open channel.
+  it.each(['-', '.', '..'])('refuses the code "%s", which no poll can carry, and the open channel gets nothing', async (code) => {
+    const [a, open] = await Promise.all([server.guest(), server.guest()]);
+    const fields = message('on code ' + code, { radio_channel: '4', security_code: code });
+    const answer = await a.post('/engine/api/message', fields);
+    expect([answer.status, answer.json]).toEqual([400, { status: 'ERROR', message: 'security code cannot be used' }]);
+    expect((await channelRecords(open, '4', '', 'message')).map((m) => m.message)).not.toContain(fields.message);
+  });
+
   it('answers 401 without a session', async () => {
     expect((await server.client().post('/engine/api/message', message('anonymous'))).status).toBe(401);
   });

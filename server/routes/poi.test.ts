@@ -109,6 +109,13 @@ describe('poi', () => {
     expect(await channelRecords(a, '5', 'alpha', 'poi')).toEqual([]);
   });
 
+  it.each(['-', '.', '..'])('refuses a create on the code "%s", which no poll can carry, and the open channel gets nothing', async (code) => {
+    const [a, open] = await Promise.all([server.guest(), server.guest()]);
+    const answer = await a.post('/engine/api/poi', poi({ radio_channel: '6', security_code: code }));
+    expect([answer.status, answer.json]).toEqual([400, { status: 'ERROR', message: 'security code cannot be used' }]);
+    expect(await channelRecords(open, '6', '', 'poi')).toEqual([]);
+  });
+
   it('answers 401 without a session', async () => {
     const c = server.client();
     expect((await c.post('/engine/api/poi', poi())).status).toBe(401);
