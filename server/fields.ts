@@ -19,10 +19,24 @@ interface TextRule {
   max: number;
   /** Absent or empty is refused. */
   required?: boolean;
+  /**
+   * A text that other players' phones show: control characters are dropped, but for tab and
+   * line feed in a text of several lines.
+   */
+  shown?: 'line' | 'lines';
+}
+
+const CONTROLS = /\p{Cc}/gu;
+const CONTROLS_BUT_TAB_AND_NEWLINE = /[^\t\n\P{Cc}]/gu;
+
+/** The text without the control characters that a shown text may not hold. */
+function shownText(text: string, shown: 'line' | 'lines'): string {
+  return text.replace(shown === 'line' ? CONTROLS : CONTROLS_BUT_TAB_AND_NEWLINE, '');
 }
 
 export function textField(fields: Fields, name: string, rule: TextRule): string {
-  const v = rawField(fields, name) ?? '';
+  const raw = rawField(fields, name) ?? '';
+  const v = rule.shown ? shownText(raw, rule.shown) : raw;
   if (rule.required && v.trim() === '') throw badRequest(`${name} is missing`);
   if (v.length > rule.max) throw badRequest(`${name} is longer than ${rule.max} characters`);
   return v;

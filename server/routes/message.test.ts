@@ -53,6 +53,14 @@ describe('message', () => {
     expect((await channelRecords(a, '8', '', 'message')).filter((m) => m.message === 'once')).toHaveLength(1);
   });
 
+  it('reaches the channel without control characters, and one of nothing else is refused', async () => {
+    const [a, b] = await Promise.all([server.guest(), server.guest()]);
+    const sent = await a.post('/engine/api/message', message('Contact\u0000 north\u001b[2J\tnow\r\n\u007f\u009b!', { radio_channel: '3' }));
+    expect(sent.status).toBe(200);
+    expect((await channelRecords(b, '3', '', 'message')).map((m) => m.message)).toEqual(['Contact north[2Jnow!']);
+    expect((await a.post('/engine/api/message', message('\u0000\u001b\n', { radio_channel: '3' }))).status).toBe(400);
+  });
+
   it.each([
     ['an over-long message', { message: 'x'.repeat(501) }, 400],
     ['an empty message', { message: '' }, 400],

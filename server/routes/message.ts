@@ -11,7 +11,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const from = await requireUser(ctx, req);
     const { limits, lifespans } = ctx.config;
     const fields = fieldsOf(req.body);
-    const text = textField(fields, 'message', { max: limits.messageLength, required: true });
+    const text = textField(fields, 'message', { max: limits.messageLength, required: true, shown: 'line' });
     const to = textField(fields, 'to_user', { max: limits.nameLength });
     const channel = channelNumber(rawField(fields, 'radio_channel'), 'radio_channel');
     const code = formSecurityCode(rawField(fields, 'security_code'), limits.securityCodeLength);

@@ -55,6 +55,12 @@ describe('poi', () => {
     expect(await create(a, { radio_channel: '1', name: 'Copy' })).not.toBe(one);
   });
 
+  it("reaches the channel without control characters in its name, and with its description's tabs and lines", async () => {
+    const a = await server.guest();
+    await create(a, { radio_channel: '7', name: 'Ridge\u0000\u001b[31m\t\nred', text: 'Line one\u0007\n\tLine two\r\n\u001b' });
+    expect(await channelRecords(a, '7', 'alpha', 'poi')).toMatchObject([{ label: 'Ridge[31mred', text: 'Line one\n\tLine two\n' }]);
+  });
+
   it('takes a point without a name, as the share page sends it', async () => {
     const a = await server.guest();
     const id = await create(a, { radio_channel: '6', name: '' });

@@ -15,8 +15,8 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { limits, lifespans } = ctx.config;
     const fields = fieldsOf(req.body);
     // The share page sends the name as typed, also empty.
-    const name = textField(fields, 'name', { max: limits.nameLength });
-    const text = textField(fields, 'text', { max: limits.textLength });
+    const name = textField(fields, 'name', { max: limits.nameLength, shown: 'line' });
+    const text = textField(fields, 'text', { max: limits.textLength, shown: 'lines' });
     const sidc = textField(fields, 'symbolid', { max: 20, required: true });
     if (!SIDC_PATTERN.test(sidc)) throw badRequest('symbolid is not a symbol code');
     const channel = channelNumber(rawField(fields, 'radio_channel'), 'radio_channel');
