@@ -32,8 +32,6 @@ export interface Limits {
   /** A profile picture (JPEG) and its pixel count. */
   profileImageBytes: number;
   profileImagePixels: number;
-  /** Longest review window, in ms. */
-  reviewWindowMs: number;
   /** Start-failure reports kept; a new one beyond this pushes out the oldest. */
   logRows: number;
   /** Sessions opened by share links without a login; a new one beyond this pushes out the oldest. */
@@ -167,7 +165,6 @@ export const DEFAULT_LIMITS: Limits = {
   // The app sends 100 × 100 pixels; a Base64 form of the largest picture still fits a form body.
   profileImageBytes: 32 * 1024,
   profileImagePixels: 1024 * 1024,
-  reviewWindowMs: 72 * HOUR * 1000,
   logRows: 1000,
   shareSessions: 10_000,
   sessionsPerUser: 20,
