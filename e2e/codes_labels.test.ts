@@ -84,6 +84,9 @@ test('a code "-" that an earlier build stored sends neither a message nor a poin
   await dash.page.fill('#sendmessagetext', 'Heard on the open channel?');
   await dash.page.press('#sendmessagetext', 'Enter');
   await dash.page.clock.runFor(10);
+  // The text stays for another try, and the chat shows no entry of it.
+  await expect(dash.page.locator('#sendmessagetext')).toHaveValue('Heard on the open channel?');
+  await expect(dash.page.locator('#messagelist .chatentry.local')).toHaveCount(0);
   await app(dash.page)(({ latitude, longitude }) => {
     const w = window as unknown as AppWindow;
     w.PoicreateController.render(latitude, longitude);

@@ -247,8 +247,11 @@ export class Radio extends Api {
     Radio.iterateSelected((r) => r.reportMyPos(latLon));
   }
 
-  static sendMessage(text: string, to?: string): void {
-    Radio.iterateSelected((r) => r.sendMessage(text, to));
+  /** Whether the message went out on any selected channel. */
+  static sendMessage(text: string, to?: string): boolean {
+    let sent = false;
+    Radio.iterateSelected((r) => (sent = r.sendMessage(text, to) || sent));
+    return sent;
   }
 
   static sendDestination(latLon: GeoPosition, to?: string): void {
@@ -449,8 +452,9 @@ export class Radio extends Api {
     bus.publish('quorvane.position.update', report);
   }
 
-  sendMessage(text: string, to?: string): void {
-    if (!sendableCode(this.password)) return;
+  /** Posts the message, retried; false when the channel's code cannot be sent. */
+  sendMessage(text: string, to?: string): boolean {
+    if (!sendableCode(this.password)) return false;
     const { lat, lon } = messagePosition();
     const message: OutgoingMessage = {
       lat,
@@ -469,6 +473,7 @@ export class Radio extends Api {
         success: () => bus.publish('quorvane.radio.messagesent', message),
       },
     );
+    return true;
   }
 
   /** Inserts a row that lives until this instance's next answer, which keeps it only when the server sent it. */
