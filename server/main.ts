@@ -3,9 +3,11 @@
 // expects of a process it drains.
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { buildServer } from './app';
 import { ensureAppBuilt } from './app_build';
 import { readConfig, type ServerConfig } from './config';
+import { servingLines } from './served_addresses';
 
 /** A configuration or store that does not let the process start: one line saying why, and out. */
 async function started(): Promise<{ app: FastifyInstance; config: ServerConfig }> {
@@ -22,7 +24,8 @@ async function started(): Promise<{ app: FastifyInstance; config: ServerConfig }
 }
 
 const { app, config } = await started();
-console.log(`Quorvane is serving on ${config.tls ? 'https' : 'http'}://localhost:${(app.server.address() as AddressInfo).port}/`);
+const { port } = app.server.address() as AddressInfo;
+for (const line of servingLines(config.host, port, config.tls !== undefined, networkInterfaces())) console.log(line);
 
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.once(signal, () => {

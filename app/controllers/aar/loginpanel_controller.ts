@@ -9,7 +9,7 @@ import { publishGlobal } from '../../platform/registry';
 import { INVISIBLE, review } from '../../resources/aar/review_state';
 import { alert } from '../../resources/alert';
 import { loginPanelView } from '../../views/aar/loginpanel';
-import { aarMap } from './aarmap_controller';
+import { aarMap, HTTP_UNAUTHORIZED } from './aarmap_controller';
 
 declare module '../../platform/registry' {
   interface Globals {
@@ -85,8 +85,11 @@ export class loginpanelController extends Controller {
         if (map.visitedPointObjIsEmpty(answer)) map.findPositionsByUserName(userName);
         else map.acceptPositions(answer, false);
       },
-      // Not reported; the user's own game is still worth showing.
-      () => map.findPositionsByUserName(userName),
+      // A refusal is told; unless the session has ended, the user's own game is still worth showing.
+      (request) => {
+        map.handleError(request, true);
+        if (request.status !== HTTP_UNAUTHORIZED) map.findPositionsByUserName(userName);
+      },
     );
   }
 
