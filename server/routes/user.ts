@@ -9,9 +9,8 @@ import { badRequest, forbidden } from '../http_error';
 import { limitedTo } from '../rate_limit';
 import { hashPassword, newGuestPassword } from '../secrets';
 import { requireUser } from '../session';
-import { createUser, SEALED_SETTINGS, setUserSetting } from '../store/users';
+import { createUser, GUEST_PREFIX, SEALED_SETTINGS, setUserSetting } from '../store/users';
 
-export const GUEST_PREFIX = 'guest';
 const GUEST_NAME_TRIES = 5;
 const SETTING_NAME = /^[a-z0-9_]{1,40}$/;
 export const SIDC_PATTERN = /^[A-Za-z0-9*_-]{1,20}$/;
@@ -27,7 +26,7 @@ function checkSettingValue(name: string, value: string, ctx: ServerContext): voi
 }
 
 export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/user', { config: limitedTo('guest', ctx.config.rates) }, async () => {
+  app.post('/user', limitedTo(ctx.budgets, 'guest'), async () => {
     const password = newGuestPassword();
     const passwordHash = await hashPassword(password, ctx.config.scryptCost);
     for (let i = 0; i < GUEST_NAME_TRIES; i++) {
