@@ -10,6 +10,8 @@ export interface StatusLineState {
   loginRunning: boolean;
   displayName: string;
   status: StatusDisplay;
+  /** Not logged in because the server asked to wait: why, and when the app tries again. */
+  busy?: string;
 }
 
 /** The name field; a wide one fills the line where no status button stands beside it. */
@@ -24,6 +26,7 @@ export function statusBoardSmall(s: StatusLineState): TemplateResult {
         <a id="userstatusbutton" class="status_button status_${s.status.cssclass}" role="button">${s.status.text}</a>
       </div>`;
   }
+  if (s.busy !== undefined && s.online) return nameField(s.busy, true);
   if (s.loginRunning && s.online) return nameField(l('userstatus.login'), false);
   if (!s.online) return nameField(l('appstatus.offline'), true);
   return nameField(l('userstatus.not_logged_in'), true);
