@@ -327,9 +327,6 @@ describe('the guest account', () => {
     expect(http.requests).toHaveLength(31);
     vi.advanceTimersByTime(1);
     expect(http.requests).toHaveLength(32);
-    // Asked again meanwhile: the one under way is enough.
-    User.generateUser();
-    expect(http.requests).toHaveLength(32);
     http.last().answer({ status: 400, body: '{"status":"ERROR"}' });
     vi.advanceTimersByTime(100_000);
     expect(http.requests).toHaveLength(32);

@@ -61,9 +61,7 @@ export class User extends Api {
   private static loginUserName: string | undefined;
   static ingameStatus = new IngameStatus(IngameStatus.OFF_GAME);
   private static waiting: WaitingLogin | undefined;
-  /** A guest account is being made; another is not asked for meanwhile. */
-  private static guestRequested = false;
-  /** ...in place of the stored guest account, which the server removed. */
+  /** A guest account is being made in place of the stored one, which the server removed; no second is asked for. */
   private static replacingGuest = false;
   /** The newest upload of each setting: an older one that waits for the server does not go after it. */
   private static readonly uploads = new Map<string, number>();
@@ -78,7 +76,6 @@ export class User extends Api {
     User.ingameStatus = new IngameStatus(IngameStatus.OFF_GAME);
     if (User.waiting) clearTimeout(User.waiting.timer);
     User.waiting = undefined;
-    User.guestRequested = false;
     User.replacingGuest = false;
     User.uploads.clear();
     service('http').addFailureHook((request) => User.failureHook(request));
@@ -146,7 +143,7 @@ export class User extends Api {
   private static replaceRemovedGuest(userName: string): void {
     const stored = Settings.get('userName');
     if (!User.isGuestId(userName) || stored !== userName || Settings.get('guestUserName') !== userName) return;
-    if (User.guestRequested) return;
+    if (User.replacingGuest) return;
     User.replacingGuest = true;
     User.generateUser();
   }
@@ -290,21 +287,14 @@ export class User extends Api {
    * Creates a guest account and makes it the account in use, which logs in with it. An answer
    * that comes after the player chose another account (the tries may take minutes) does not
    * replace that account: it only becomes this phone's guest account when there is none yet.
-   * While one is asked for, a second call asks for none.
    */
   static generateUser(): void {
-    if (User.guestRequested) return;
-    User.guestRequested = true;
     const askedFor = Settings.get('userName');
-    const done = () => {
-      User.guestRequested = false;
-      User.replacingGuest = false;
-    };
     // Without an account the app can do nothing: the guest account is asked for until it comes.
     Api.postWithRetry(Api.apiBase + 'user', undefined, {
       tryCount: Infinity,
       success: (answer) => {
-        done();
+        User.replacingGuest = false;
         const userid = field(answer, 'userid');
         const password = field(answer, 'password');
         if (typeof userid !== 'string' || userid === '' || typeof password !== 'string') {
@@ -326,7 +316,7 @@ export class User extends Api {
         ]);
       },
       error: () => {
-        done();
+        User.replacingGuest = false;
         console.warn('Unable to generate temp user');
       },
     });
