@@ -122,7 +122,7 @@ export class User extends Api {
         const wait = Api.serverWait(request);
         if (!wait) {
           User.loginCountInProgress = 0;
-          bus.publish('quorvane.ajaxerror', { action: 'login', options: redactedOptions(request.options), error });
+          bus.publish('quorvane.ajaxerror', { action: 'login', options: redactedOptions(request.options), error, unanswered: request.status === 0 });
           return;
         }
         const delay = spreadWait(wait.ms);

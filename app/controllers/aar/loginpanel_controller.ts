@@ -10,7 +10,7 @@ import { INVISIBLE, review } from '../../resources/aar/review_state';
 import { alert } from '../../resources/alert';
 import { loginWaitText } from '../../resources/retry_schedule';
 import { loginPanelView } from '../../views/aar/loginpanel';
-import { aarMap } from './aarmap_controller';
+import { aarMap, HTTP_UNAUTHORIZED } from './aarmap_controller';
 
 declare module '../../platform/registry' {
   interface Globals {
@@ -98,8 +98,11 @@ export class loginpanelController extends Controller {
         if (map.visitedPointObjIsEmpty(answer)) map.findPositionsByUserName(userName);
         else map.acceptPositions(answer, false);
       },
-      // Not reported; the user's own game is still worth showing.
-      () => map.findPositionsByUserName(userName),
+      // A refusal is told; unless the session has ended, the user's own game is still worth showing.
+      (request) => {
+        map.handleError(request, true);
+        if (request.status !== HTTP_UNAUTHORIZED) map.findPositionsByUserName(userName);
+      },
     );
   }
 

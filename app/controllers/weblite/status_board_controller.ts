@@ -75,6 +75,8 @@ export class StatusBoardController extends Controller {
     },
     'quorvane.online subscribe'() {
       this.isOnline = true;
+      // A login that failed while the network was away failed for that.
+      this.loginFailed = false;
       this.renderStatusLine();
     },
     'quorvane.offline subscribe'() {
@@ -83,6 +85,7 @@ export class StatusBoardController extends Controller {
     },
     'quorvane.login subscribe'(_topic, loggedIn) {
       this.busy = undefined;
+      this.loginFailed = false;
       if (loggedIn) {
         this.notify(l('register.logged_in_as', User.getDisplayName()));
       } else if (!User.isReplacingGuest()) {
@@ -94,6 +97,7 @@ export class StatusBoardController extends Controller {
     },
     'quorvane.ajaxerror subscribe'(_topic, report) {
       if (ACCOUNT_ACTIONS.has(report.action)) this.busy = undefined;
+      if (report.action === 'login') this.loginFailed = report.unanswered === true;
       this.notifyNetworkError(report.action, report.refused);
       this.renderStatusLine();
     },
@@ -130,12 +134,17 @@ export class StatusBoardController extends Controller {
     'quorvane.usernotification subscribe'(_topic, text) {
       this.notify(text);
     },
+    'quorvane.storedmap.notkept subscribe'() {
+      this.notify(l('map.notkept'), true);
+    },
   };
 
   override readonly element: HTMLElement;
   /** The notices shown now, oldest first; at most one per text. */
   notifications: Notice[] = [];
   isOnline = true;
+  /** The last login got no answer with the phone online: the status line tells the network problem until one is answered. */
+  loginFailed = false;
   /** The next sent message is a destination command: not announced. */
   suppressOneMessageSent = false;
   /** The login or the guest account waits for the server until then: the status line counts down. */
@@ -170,6 +179,7 @@ export class StatusBoardController extends Controller {
       online: this.isOnline,
       loggedIn: User.isLoggedIn(),
       loginRunning: User.isLoginRunning(),
+      loginFailed: this.loginFailed,
       displayName: User.getDisplayName(),
       status: User.ingameStatus.genDisplayHelper(),
       busy: this.busy && waitMs > 0 ? busyText(this.busy.lockedOut, waitMs) : undefined,
