@@ -14,7 +14,6 @@ import { openServedFiles, type ServedFiles } from './files/served_files';
 import { removeUnnamedFiles } from './files/unnamed_files';
 import { metricsRoutes } from './metrics';
 import { refuseForeignOrigins } from './origin_check';
-import { registerRateLimits } from './rate_limit';
 import { routeOf } from './route_pattern';
 import { aarRoutes } from './routes/aar';
 import { appFileRoutes } from './routes/app_files';
@@ -97,7 +96,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   refuseForeignOrigins(app, config.publicOrigins);
   acceptFormsOnly(app);
-  await registerRateLimits(app, config.clock);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: limits.formBytes });
   await app.register(fastifyMultipart, {

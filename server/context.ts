@@ -7,6 +7,7 @@ import { ChannelCache } from './channel_cache';
 import type { Clock, ServerConfig } from './config';
 import type { ServedFiles } from './files/served_files';
 import { PollWriter } from './poll_writer';
+import { RateBudgets } from './rate_limit';
 import type { ServerKeys } from './server_keys';
 import { SessionCache } from './session_cache';
 import { channelRows, storePolls } from './store/channel';
@@ -27,6 +28,8 @@ export interface ServerContext {
   channels: ChannelCache;
   polls: PollWriter;
   reviews: ReviewThread;
+  /** The anonymous routes' budgets per client address. */
+  budgets: RateBudgets;
 }
 
 /** Connections of the review thread to PostgreSQL. */
@@ -64,5 +67,6 @@ export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys, f
       pollTransactions(config.database),
     ),
     reviews: new ReviewThread({ dataDir: config.dataDir, database: { ...config.database, poolSize: REVIEW_CONNECTIONS } }),
+    budgets: new RateBudgets(config.rates, clock),
   };
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { buildServer } from './app';
-import { readConfig, type RateLimits, type ServerConfig } from './config';
+import { readConfig, type Budget, type RateLimits, type ServerConfig } from './config';
 import { openServedFiles, type ServedFiles } from './files/served_files';
 import { openStore, type Store } from './store/db';
 import type { Database } from './store/schema';
@@ -95,7 +95,8 @@ export interface TestServer {
 export const START_TIME = Date.UTC(2024, 4, 1, 10, 0, 0);
 
 /** Tests come from one address and make many accounts and logins; the rate tests set their own. */
-export const UNLIMITED_RATES: RateLimits = { login: 1_000_000, create: 1_000_000, check: 1_000_000 };
+const UNLIMITED: Budget = { burst: 1_000_000, perMinute: 1_000_000 };
+export const UNLIMITED_RATES: RateLimits = { login: UNLIMITED, guest: UNLIMITED, register: UNLIMITED, log: UNLIMITED, share: UNLIMITED, check: UNLIMITED };
 
 /**
  * `prepare` may add routes (a benchmark's bare route) before the server listens. A server started

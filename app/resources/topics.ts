@@ -24,6 +24,10 @@ export interface AjaxErrorReport {
 export interface AjaxRetryReport {
   action: string;
   status: string;
+  /** The server asked to wait: ms until the request goes again. */
+  waitMs?: number;
+  /** ...for too many failed logins. */
+  lockedOut?: boolean;
 }
 
 /** A manual position report: the map centre with an accuracy of 30, no time, no validity. */
