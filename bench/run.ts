@@ -1,6 +1,7 @@
 // Runs the benchmarks named on the command line (`npm run bench -- review uploads`), or every one
 // in turn. Absolute times are noisy here: read the ratios.
 import { run as grid } from './grid';
+import { run as mapFiles } from './map_files';
 import { run as markers } from './markers';
 import { run as merge } from './merge';
 import { run as paced } from './paced';
@@ -16,6 +17,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   processes,
   paced,
   prune,
+  'map-files': mapFiles,
   review,
   uploads,
   merge,
