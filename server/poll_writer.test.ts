@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from './http_error';
-import { COMMIT_WINDOW_MS, PollWriter, type PollWrite } from './poll_writer';
+import { COMMIT_WINDOW_MS, ENOUGH_FOR_A_TRANSACTION, PollWriter, type PollWrite } from './poll_writer';
 import { TRACK_STEP_MS, type MemberLook, type PollBatch, type PositionReport } from './store/channel';
 
 /** A store whose transactions end when the test says, recording what each held. */
@@ -72,6 +72,21 @@ describe('PollWriter', () => {
     void writer.write(report('f'));
     await turn();
     expect(transactions[2].reports.map((r) => r.userName)).toEqual(['f']);
+  });
+
+  it('begins the next within the window once enough writes wait to fill it', async () => {
+    const { store, transactions } = fakeStore();
+    const writer = new PollWriter(store);
+    void writer.write(report('first'));
+    await turn();
+    transactions[0].end();
+    const names = Array.from({ length: ENOUGH_FOR_A_TRANSACTION }, (_, i) => `p${i}`);
+    for (const name of names.slice(1)) void writer.write(report(name));
+    await turn();
+    expect(transactions).toHaveLength(1);
+    void writer.write(report(names[0]));
+    await turn();
+    expect(transactions[1].reports.map((r) => r.userName).sort()).toEqual([...names].sort());
   });
 
   it('waits for the transaction under way before the next when it runs longer than the window', async () => {
