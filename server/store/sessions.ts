@@ -12,13 +12,7 @@ export interface SessionRow {
 }
 
 export async function findSession(db: Store, idHash: string, now: number): Promise<SessionRow | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id_hash', 'user_name', 'aar_view', 'expires_at'])
-    .where('id_hash', '=', idHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row && { idHash: row.id_hash, userName: row.user_name, aarView: row.aar_view, expiresAt: Number(row.expires_at) };
+  return (await findSessions(db, [idHash], now))[0];
 }
 
 /** The live sessions among these id hashes (each once), a few hundred per query. */
