@@ -16,9 +16,9 @@ export type { LoadPlayer };
 export const RADIOLOC_ROUTE = '/engine/api/radioloc';
 /** Load client processes of a run, unless it says; the players are shared out among them. */
 const CLIENTS = 3;
-/** Time for the load clients to start and the players to report once, before the run, and more per player. */
+/** Time for the load clients to start and the players to report once to each server, before the run, and more per such report. */
 const CLIENT_START_MS = 3000;
-const CLIENT_START_PER_PLAYER_MS = 0.5;
+const CLIENT_START_PER_REPORT_MS = 0.3;
 
 /** Sessions of new guest accounts `benchplayer0`, `benchplayer1`, …, a day long, stored a few hundred at a time. */
 export async function seedPlayers(db: Store, count: number): Promise<string[]> {
@@ -83,6 +83,7 @@ interface LoadRun {
   seconds: number;
   /** See LoadPlan. */
   pace?: LoadPlan['pace'];
+  settle?: number;
   pool?: number;
   /** Every player reports once before the run. */
   warm?: boolean;
@@ -106,7 +107,7 @@ function loadClient(plan: LoadPlan, cpus: string | undefined): Promise<LoadResul
 
 /** One run: the load clients side by side, each with its share of the players. */
 export async function load(run: LoadRun): Promise<LoadRate> {
-  const startAt = Date.now() + CLIENT_START_MS + run.players.length * CLIENT_START_PER_PLAYER_MS;
+  const startAt = Date.now() + CLIENT_START_MS + run.players.length * run.targets.length * CLIENT_START_PER_REPORT_MS;
   const clients = run.clients ?? CLIENTS;
   const results = await Promise.all(
     Array.from({ length: clients }, (_, c) =>
@@ -118,6 +119,7 @@ export async function load(run: LoadRun): Promise<LoadRate> {
           startAt,
           seconds: run.seconds,
           pace: run.pace,
+          settle: run.settle,
           pool: run.pool,
           offset: c * 1_000_000,
           warm: run.warm ? RADIOLOC_ROUTE : '',
@@ -129,6 +131,8 @@ export async function load(run: LoadRun): Promise<LoadRate> {
   const failures = results.reduce((sum, r) => sum + r.failures, 0);
   // A failed request has no latency that counts; a run with failures says so.
   if (failures > 0) console.log(`${failures} requests to ${run.route} failed, first: ${results.find((r) => r.firstFailure)?.firstFailure}`);
+  const late = Math.max(...results.map((r) => r.lateMs));
+  if (late > 0) console.log(`the round before the run on ${run.route} ended ${fmt(late)} ms after the run began`);
   const sorted = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
   return { perSecond: results.reduce((sum, r) => sum + r.latencies.length / r.seconds, 0), p50: at(0.5), p99: at(0.99) };

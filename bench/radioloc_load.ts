@@ -1,7 +1,9 @@
 // A load client of the radioloc benchmarks, run as a process of its own (on cores other than the
 // server's): each player sends one request at a time, as the app polls, for a fixed time from
 // `startAt`, each request to the next server in turn as a load balancer would send them. With a
-// `warm` route, every player reports once first, so that each stands on its channel. Paced
+// `warm` route, every player first reports once to each server, so that each stands on its
+// channel and every server has seen it, as in a game under way, and sends the measured route
+// once to each, so that no server makes an answer in the run that it makes once. Paced
 // players poll at a phone's pace, each request planned some seconds after the last was planned,
 // and count their latency from that plan, so that a server that falls behind shows it. Prints a
 // LoadResult as JSON; the plan comes on stdin.
@@ -29,6 +31,8 @@ export interface LoadPlan {
    * the last is answered, its latency counted from when it was sent.
    */
   pace?: { minMs: number; maxMs: number };
+  /** Seconds of the run before the latencies count, for paced players: the servers settle as in a game under way. */
+  settle?: number;
   /**
    * Connections to each server shared by this client's players, as a balancer keeps them; none:
    * every player has its own, all opened before the run.
@@ -43,6 +47,8 @@ export interface LoadPlan {
 export interface LoadResult {
   /** Latencies in ms of the requests answered 200. */
   latencies: number[];
+  /** How long after `startAt` the round before the run ended, if it did. */
+  lateMs: number;
   /** Requests that were not answered 200, and what went wrong with the first. */
   failures: number;
   firstFailure?: string;
@@ -102,14 +108,18 @@ async function tried(request: Promise<void>): Promise<boolean> {
 const servers = targets.length;
 await Promise.all(
   plan.players.map(async (p, i) => {
-    if (plan.warm !== '') await tried(send(plan.warm, p, i));
-    if (plan.pool === undefined) for (let t = 0; t < servers; t++) await tried(send(plan.route, p, i * servers + t));
+    for (let t = 0; t < servers; t++) {
+      if (plan.warm !== '') await tried(send(plan.warm, p, i * servers + t));
+      if (plan.route !== plan.warm && (plan.warm !== '' || plan.pool === undefined)) await tried(send(plan.route, p, i * servers + t));
+    }
   }),
 );
+const lateMs = Math.max(0, Date.now() - plan.startAt);
 await pause(Math.max(0, plan.startAt - Date.now()));
 const latencies: number[] = [];
 const begin = performance.now();
-const end = begin + plan.seconds * 1000;
+const counted = begin + (plan.pace ? (plan.settle ?? 0) * 1000 : 0);
+const end = counted + plan.seconds * 1000;
 let next = plan.offset;
 const pace = plan.pace;
 const interval = () => (pace ? pace.minMs + Math.random() * (pace.maxMs - pace.minMs) : 0);
@@ -121,11 +131,11 @@ await Promise.all(
       // A timer may fire a little before its time by this clock.
       for (let rest = planned - performance.now(); rest > 0; rest = planned - performance.now()) await pause(rest);
       const start = pace ? planned : performance.now();
-      if (await tried(send(plan.route, player, next++))) latencies.push(performance.now() - start);
+      if ((await tried(send(plan.route, player, next++))) && start >= counted) latencies.push(performance.now() - start);
       planned = pace ? planned + interval() : performance.now();
     }
   }),
 );
-const result: LoadResult = { latencies, failures, firstFailure, seconds: (performance.now() - begin) / 1000 };
+const result: LoadResult = { latencies, lateMs, failures, firstFailure, seconds: (performance.now() - counted) / 1000 };
 agents.forEach((a) => a.destroy());
 console.log(JSON.stringify(result));

@@ -148,6 +148,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     clearInterval(timer);
     ctx.storeStatus.close();
+    ctx.sessions.close();
     // Queued position reports are committed before the store closes.
     await ctx.polls.close();
     await ctx.reviews.close();

@@ -32,7 +32,9 @@ function setUp() {
   const { reads, read } = fakeReads();
   const cache = new ChannelCache({ read, clock: { now: () => time.now }, refreshMs: 1000, lifespans: { member: 3600, active: 300 } });
   const lats = async () => {
-    const answer = JSON.parse((await cache.snapshot(1, 'h')).answer('x', time.now, [])) as { ResultSet: { Result: { userId: string; lat: number }[] } };
+    const answer = JSON.parse((await cache.snapshot(1, 'h')).answer('x', time.now, []).toString()) as {
+      ResultSet: { Result: { userId: string; lat: number }[] };
+    };
     return answer.ResultSet.Result.map((r) => `${r.userId}@${r.lat}`);
   };
   return { time, reads, cache, lats };
@@ -42,7 +44,7 @@ describe('ChannelCache', () => {
   it('shows a report committed while the read of its channel runs in what that read answers', async () => {
     const { reads, cache, lats } = setUp();
     const first = lats();
-    cache.reported([report('a', 47.6, T0 + 10)], new Map([['a', LOOK]]));
+    cache.reported([report('a', 47.6, T0 + 10)]);
     reads[0].end(rows(member('a', 47.5, T0 - 1000), member('b', 47.1, T0 - 1000)));
     expect(await first).toEqual(['a@47.6', 'b@47.1']);
     expect(reads).toHaveLength(1);
@@ -74,7 +76,7 @@ describe('ChannelCache', () => {
     const first = lats();
     reads[0].end(rows());
     expect(await first).toEqual([]);
-    cache.reported([report('new', 47.2, T0)], new Map());
+    cache.reported([report('new', 47.2, T0)]);
     const second = lats();
     expect(reads).toHaveLength(2);
     reads[1].end(rows(member('new', 47.2, T0)));

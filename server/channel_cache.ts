@@ -1,34 +1,52 @@
 // The records of each channel and code, read from the store at most once per refresh interval
-// and shared by every poll of that channel and code, down to their JSON; messages are picked
+// and shared by every poll of that channel and code, down to their JSON bytes, which each answer
+// puts together (a text would be copied and encoded again for every answer); messages are picked
 // per caller when an answer is made. What this process changes shows at once: a committed report moves its member
 // in the records read, and a new message, point of interest or member setting has the records
 // read again. What other processes change shows within one refresh interval.
-import { memberRecord, messageRecord, poiRecord, userRecord, type ChannelRecord } from './channel_records';
+import { memberRecord, messageRecord, poiRecord, userRecord, type ChannelRecord, type UserRecord } from './channel_records';
 import type { Clock, Lifespans } from './config';
 import type { ChannelQuery, ChannelRows, MemberLook, PositionReport } from './store/channel';
 
-/** A member's record as JSON, with the time (ms) of the report it shows and the settings it shows. */
+/** A member's record and its JSON, with the time (ms) of the report it shows and the settings it shows. */
 interface Member {
-  json: string;
+  record: UserRecord;
+  json: Buffer;
   time: number;
   look: MemberLook;
 }
 
+/** A member's report as a record shows it. */
+type Place = Parameters<typeof userRecord>[2];
+
+const jsonOf = (record: ChannelRecord) => Buffer.from(JSON.stringify(record));
+
+const shown = (record: UserRecord, time: number, look: MemberLook): Member => ({ record, json: jsonOf(record), time, look });
+
+function sameRecord(a: UserRecord, b: UserRecord): boolean {
+  const keys = Object.keys(a) as (keyof UserRecord)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
 interface Poi {
-  json: string;
+  json: Buffer;
   validTo: number;
 }
 
 interface Message {
-  json: string;
+  json: Buffer;
   validTo: number;
   from: string;
   to: string;
 }
 
+const OPEN = Buffer.from('{"ResultSet":{"Result":[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}}');
+
 class Snapshot {
-  /** The JSON of the users and points of interest, the same for every caller; made again after a change. */
-  private shared: string | undefined;
+  /** The JSON of the users and points of interest, the same for every caller; gathered again after a change. */
+  private shared: Buffer[] | undefined;
   /** When the first point of interest in `shared` expires. */
   private sharedUntil = Infinity;
 
@@ -38,12 +56,19 @@ class Snapshot {
     private readonly messages: Message[],
   ) {}
 
-  /** Sets the member unless it shows a later report already. */
-  put(name: string, member: Member): void {
+  /**
+   * Moves the member to a report (with the settings it shows here, unless `look` says), unless
+   * it shows a later one already; false when it does not show the member, whose settings it
+   * then does not know.
+   */
+  put(name: string, at: Place, activeSince: number, look?: MemberLook): boolean {
     const seen = this.members.get(name);
-    if (seen && seen.time > member.time) return;
-    this.members.set(name, member);
+    if (seen && seen.time > at.time) return true;
+    look ??= seen?.look;
+    if (!look) return false;
+    this.members.set(name, shown(userRecord(name, look, at, activeSince), at.time, look));
     this.shared = undefined;
+    return true;
   }
 
   /** Drops the member unless it shows a report made after `time`. */
@@ -58,24 +83,32 @@ class Snapshot {
    * The radioloc answer for the caller as JSON, `extra` records last: a message with an
    * addressee goes only to it and its sender.
    */
-  answer(caller: string, now: number, extra: readonly ChannelRecord[]): string {
+  answer(caller: string, now: number, extra: readonly ChannelRecord[]): Buffer {
     if (this.shared === undefined || now >= this.sharedUntil) {
       const pois = this.pois.filter((p) => p.validTo > now);
       this.sharedUntil = pois.reduce((soonest, p) => Math.min(soonest, p.validTo), Infinity);
-      this.shared = [...this.members.values(), ...pois].map((r) => r.json).join(',');
+      this.shared = [...this.members.values(), ...pois].map((r) => r.json);
     }
-    const parts = this.shared === '' ? [] : [this.shared];
-    for (const m of this.messages) if (m.validTo > now && (m.to === '' || m.to === caller || m.from === caller)) parts.push(m.json);
-    for (const r of extra) parts.push(JSON.stringify(r));
-    return `{"ResultSet":{"Result":[${parts.join(',')}]}}`;
+    const records = [...this.shared];
+    for (const m of this.messages) if (m.validTo > now && (m.to === '' || m.to === caller || m.from === caller)) records.push(m.json);
+    for (const r of extra) records.push(jsonOf(r));
+    const parts: Buffer[] = [OPEN];
+    for (const r of records) {
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(r);
+    }
+    parts.push(CLOSE);
+    return Buffer.concat(parts);
   }
 }
 
-type Change = { put: Member; name: string } | { drop: number; name: string };
+type Change = { put: Place; activeSince: number; look?: MemberLook; name: string } | { drop: number; name: string };
 
-function apply(snapshot: Snapshot, change: Change): void {
-  if ('put' in change) snapshot.put(change.name, change.put);
-  else snapshot.drop(change.name, change.drop);
+/** False when the snapshot lacks what it needs to show the change. */
+function apply(snapshot: Snapshot, change: Change): boolean {
+  if ('put' in change) return snapshot.put(change.name, change.put, change.activeSince, change.look);
+  snapshot.drop(change.name, change.drop);
+  return true;
 }
 
 interface Load {
@@ -128,28 +161,37 @@ export class ChannelCache {
   private read(key: string, entry: Entry, channel: number, codeHash: string, now: number): Promise<Snapshot> {
     const { member, active } = this.options.lifespans;
     const activeSince = now - active * 1000;
+    // A member that shows as the last read showed it keeps its JSON.
+    const before = entry.snapshot?.members;
     const load: Load = {
       changes: [],
       done: this.options.read({ channel, codeHash, now, memberSince: now - member * 1000 }).then(
         (rows) => {
           const members = new Map(
-            rows.members.map((r) => [
-              r.user_name,
-              { json: JSON.stringify(memberRecord(r, activeSince)), time: Number(r.updated_at), look: { label: r.label, sidc: r.sidc, status: r.status } },
-            ]),
+            rows.members.map((r) => {
+              const seen = before?.get(r.user_name);
+              const time = Number(r.updated_at);
+              const record = memberRecord(r, activeSince);
+              return [
+                r.user_name,
+                seen && seen.time === time && sameRecord(seen.record, record) ? seen : shown(record, time, { label: r.label, sidc: r.sidc, status: r.status }),
+              ];
+            }),
           );
           const snapshot = new Snapshot(
             members,
-            rows.pois.map((r) => ({ json: JSON.stringify(poiRecord(r)), validTo: Number(r.valid_to) })),
+            rows.pois.map((r) => ({ json: jsonOf(poiRecord(r)), validTo: Number(r.valid_to) })),
             rows.messages.map((r) => {
               const record = messageRecord(r);
-              return { json: JSON.stringify(record), validTo: Number(r.valid_to), from: record.from, to: record.to };
+              return { json: jsonOf(record), validTo: Number(r.valid_to), from: record.from, to: record.to };
             }),
           );
-          for (const change of load.changes) apply(snapshot, change);
-          // A read that a change made void still answers the polls that waited for it.
+          let whole = true;
+          for (const change of load.changes) whole = apply(snapshot, change) && whole;
+          // A read that a change made void still answers the polls that waited for it; one that
+          // lacks a member that moved here since is read again at the next poll.
           if (entry.load === load) {
-            entry.snapshot = snapshot;
+            entry.snapshot = whole ? snapshot : undefined;
             entry.load = undefined;
             for (const name of members.keys()) this.memberOn.set(name, key);
           }
@@ -169,30 +211,26 @@ export class ChannelCache {
   private change(key: string, change: Change): void {
     const entry = this.entries.get(key);
     if (!entry) return;
-    if (entry.snapshot) apply(entry.snapshot, change);
+    if (entry.snapshot && !apply(entry.snapshot, change)) entry.snapshot = undefined;
     entry.load?.changes.push(change);
   }
 
   /**
-   * Committed reports: each member shows at its new place, and no longer on a channel it left.
-   * A member whose settings are known neither from `looks` nor from a read has its channel read
+   * Committed reports: each member shows at its new place, with the settings the last read
+   * showed, and no longer on a channel it left. A member that no read showed has its channel read
    * again.
    */
-  reported(reports: readonly PositionReport[], looks: ReadonlyMap<string, MemberLook>): void {
+  reported(reports: readonly PositionReport[]): void {
     for (const r of reports) {
       const key = keyOf(r.channel, r.codeHash);
       const left = this.memberOn.get(r.userName);
-      const look = looks.get(r.userName) ?? this.lookOf(key, r.userName) ?? (left === undefined ? undefined : this.lookOf(left, r.userName));
-      if (left !== undefined && left !== key) this.change(left, { drop: r.now, name: r.userName });
+      const moved = left !== undefined && left !== key;
+      // A member that comes from another channel brings the settings shown there.
+      const look = moved ? this.lookOf(left, r.userName) : undefined;
+      if (moved) this.change(left, { drop: r.now, name: r.userName });
       this.memberOn.set(r.userName, key);
-      if (!look) {
-        const entry = this.entries.get(key);
-        if (entry) this.forget(entry);
-        continue;
-      }
       const activeSince = r.now - this.options.lifespans.active * 1000;
-      const record = userRecord(r.userName, look, { lat: r.lat, lon: r.lon, speed: r.speed, alt: r.alt, time: r.now }, activeSince);
-      this.change(key, { put: { json: JSON.stringify(record), time: r.now, look }, name: r.userName });
+      this.change(key, { put: { lat: r.lat, lon: r.lon, speed: r.speed, alt: r.alt, time: r.now }, activeSince, look, name: r.userName });
     }
   }
 

@@ -70,7 +70,7 @@ export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys, f
     polls: new PollWriter(
       {
         store: (batch) => storePolls(db, batch),
-        committed: (reports, looks) => channels.reported(reports, looks),
+        committed: (reports) => channels.reported(reports),
         failed: (e, polls) => void storeStatus.logFailure(`Storing polls failed (${polls} in one transaction): ${e.message}`),
       },
       pollTransactions(config.database),

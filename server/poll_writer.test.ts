@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from './http_error';
 import { COMMIT_WINDOW_MS, ENOUGH_FOR_A_TRANSACTION, PollWriter, type PollWrite } from './poll_writer';
-import { TRACK_STEP_MS, type MemberLook, type PollBatch, type PositionReport } from './store/channel';
+import { TRACK_STEP_MS, type PollBatch, type PositionReport } from './store/channel';
 
 /** A store whose transactions end when the test says, recording what each held. */
 function fakeStore() {
   const transactions: (PollBatch & { end(error?: Error): void })[] = [];
   const committed: string[][] = [];
   const store = {
-    store: (batch: PollBatch) =>
-      new Promise<ReadonlyMap<string, MemberLook>>((done, fail) => transactions.push({ ...batch, end: (error) => (error ? fail(error) : done(new Map())) })),
+    store: (batch: PollBatch) => new Promise<void>((done, fail) => transactions.push({ ...batch, end: (error) => (error ? fail(error) : done()) })),
     committed: (reports: PositionReport[]) => committed.push(reports.map((r) => r.userName)),
     failed: () => {},
   };

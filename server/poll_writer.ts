@@ -7,15 +7,15 @@
 // write is committed; when the transaction fails, each of its polls is told that nothing was
 // stored.
 import { HttpError } from './http_error';
-import { TRACK_STEP_MS, type ChannelPoll, type MemberLook, type PollBatch, type PositionReport } from './store/channel';
+import { TRACK_STEP_MS, type ChannelPoll, type PollBatch, type PositionReport } from './store/channel';
 
 export type PollWrite = { report: PositionReport } | { listen: ChannelPoll };
 
 interface PollStore {
-  /** Stores the batch in one transaction; gives the record settings of the members that reported. */
-  store(batch: PollBatch): Promise<ReadonlyMap<string, MemberLook>>;
+  /** Stores the batch in one transaction. */
+  store(batch: PollBatch): Promise<void>;
   /** Called with what was committed, before the polls are answered. */
-  committed(reports: PositionReport[], looks: ReadonlyMap<string, MemberLook>): void;
+  committed(reports: PositionReport[]): void;
   /** Told of a transaction that failed, with the number of polls it held (to log it). */
   failed(e: Error, polls: number): void;
 }
@@ -112,9 +112,8 @@ export class PollWriter {
       else polls.push(write.listen);
     }
     const tracked = this.due(reports);
-    let looks: ReadonlyMap<string, MemberLook>;
     try {
-      looks = await this.target.store({ reports, tracked, polls });
+      await this.target.store({ reports, tracked, polls });
     } catch (e) {
       this.target.failed(e as Error, batch.length);
       for (const q of batch) q.failed(notStored());
@@ -126,7 +125,7 @@ export class PollWriter {
     }
     while (this.trackedAt.size > TRACKS_KEPT) this.trackedAt.delete(this.trackedAt.keys().next().value as string);
     try {
-      this.target.committed(reports, looks);
+      this.target.committed(reports);
     } catch (e) {
       // The writes are stored all the same.
       console.error('Taking in stored polls failed: ' + (e as Error).message);

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SessionCache } from './session_cache';
+import type { KyselyPlugin } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KEPT_CHECKED_MS, SessionCache } from './session_cache';
 import { openStore, type Store } from './store/db';
 import { createSession, deleteSession } from './store/sessions';
 import { createUser } from './store/users';
@@ -39,5 +40,53 @@ describe('the session cache', () => {
     time.now += KEEP_MS;
     expect(await cache.userOf('b1')).toBeUndefined();
     expect(await cache.userOf('a1')).toBe('anna');
+  });
+
+  it('checks the sessions of recent polls again, together, before their checks lapse, and forgets those not polled for a while', async () => {
+    vi.useFakeTimers({ now: time.now, toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      // The queries of the cache, and whether one is under way.
+      let queries = 0;
+      let running = 0;
+      const counting: KyselyPlugin = {
+        transformQuery: (args) => (queries++, running++, args.node),
+        transformResult: async (args) => (running--, args.result),
+      };
+      const settled = async () => {
+        while (running > 0) await new Promise((go) => setImmediate(go));
+        await new Promise((go) => setImmediate(go));
+      };
+      const day = Date.now() + 86_400_000;
+      for (const [idHash, userName] of [
+        ['c1', 'anna'],
+        ['c2', 'bob'],
+      ] as const)
+        await createSession(db, { idHash, userName, aarView: null, now: Date.now(), expiresAt: day });
+      const cache = new SessionCache(db.withPlugin(counting), { now: () => Date.now() }, KEEP_MS);
+      expect(await Promise.all(['c1', 'c2'].map((h) => cache.userOf(h)))).toEqual(['anna', 'bob']);
+      await deleteSession(db, 'c2');
+      for (let s = 0; s < KEEP_MS + 1000; s += 1000) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await settled();
+      }
+      // One query looked both up, one checked both again; c1 stands past its first check's end
+      // without a look-up of its own, c2, ended elsewhere, is gone before it.
+      expect(queries).toBe(2);
+      expect(await cache.userOf('c1')).toBe('anna');
+      expect(queries).toBe(2);
+      expect(await cache.userOf('c2')).toBeUndefined();
+      // Not polled again: checked again for a while, then no more.
+      for (let s = 0; s < KEPT_CHECKED_MS + KEEP_MS; s += 1000) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await settled();
+      }
+      const checks = queries;
+      await vi.advanceTimersByTimeAsync(3 * KEEP_MS);
+      await settled();
+      expect(queries).toBe(checks);
+      cache.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,6 +2,9 @@
 // otherwise look its session up in the store at every poll; the sessions of one turn that it
 // has not checked lately are looked up with one query. A session ended in this process is
 // forgotten at once; one ended in another process still counts here for up to the cache time.
+// The sessions of recent polls are checked again, many in one query, before their check lapses:
+// behind a balancer each process sees a player less often than the cache time, and every poll
+// would wait for its own look-up.
 import type { Clock } from './config';
 import type { Store } from './store/db';
 import { findSessions, type SessionRow } from './store/sessions';
@@ -10,18 +13,28 @@ import { batchedByTurn } from './turn_batch';
 /** Past this many sessions the one checked longest ago is forgotten. */
 const SESSIONS_KEPT = 100_000;
 
+/** A session polled within this time is checked again before its check lapses; one polled longer ago is forgotten then. */
+export const KEPT_CHECKED_MS = 5 * 60_000;
+
+/** How often the checks about to lapse are made again, at most (ms). */
+const RECHECK_EVERY_MS = 1000;
+
 interface Checked {
   userName: string;
-  /** Until when (ms) this answer stands: the cache time, or the session's end if sooner. */
+  /** Until when (ms) this answer stands: the cache time from its check, or the session's end if sooner. */
   until: number;
+  usedAt: number;
 }
 
 export class SessionCache {
   private readonly checked = new Map<string, Checked>();
   private readonly find: (idHash: string) => Promise<SessionRow | undefined>;
+  private readonly every: number;
+  private readonly timer: NodeJS.Timeout | undefined;
+  private rechecking = false;
 
   constructor(
-    db: Store,
+    private readonly db: Store,
     private readonly clock: Clock,
     private readonly keepMs: number,
   ) {
@@ -29,18 +42,26 @@ export class SessionCache {
       const found = new Map((await findSessions(db, idHashes, clock.now())).map((s) => [s.idHash, s]));
       return idHashes.map((h) => found.get(h));
     });
+    this.every = Math.max(1, Math.min(RECHECK_EVERY_MS, keepMs / 4));
+    if (keepMs > 0) {
+      this.timer = setInterval(() => void this.recheck(), this.every);
+      this.timer.unref();
+    }
   }
 
   /** The user of the logged-in session with this id hash, or undefined. */
   async userOf(idHash: string): Promise<string | undefined> {
     const now = this.clock.now();
     const seen = this.checked.get(idHash);
-    if (seen && seen.until > now) return seen.userName;
+    if (seen && seen.until > now) {
+      seen.usedAt = now;
+      return seen.userName;
+    }
     this.checked.delete(idHash);
     const session = await this.find(idHash);
     if (!session?.userName) return undefined;
     if (this.checked.size >= SESSIONS_KEPT) this.checked.delete(this.checked.keys().next().value as string);
-    this.checked.set(idHash, { userName: session.userName, until: Math.min(now + this.keepMs, session.expiresAt) });
+    this.checked.set(idHash, { userName: session.userName, until: Math.min(now + this.keepMs, session.expiresAt), usedAt: now });
     return session.userName;
   }
 
@@ -51,5 +72,45 @@ export class SessionCache {
   /** Forgets every session of the user, when some of them may have ended. */
   forgetUser(userName: string): void {
     for (const [idHash, seen] of this.checked) if (seen.userName === userName) this.checked.delete(idHash);
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+  }
+
+  /** Checks again, together, the sessions polled lately whose checks lapse before the next time but one. */
+  private async recheck(): Promise<void> {
+    if (this.rechecking) return;
+    const now = this.clock.now();
+    const due: [string, Checked][] = [];
+    for (const [idHash, seen] of this.checked) {
+      if (seen.until - now > 2 * this.every) continue;
+      if (now - seen.usedAt > KEPT_CHECKED_MS) this.checked.delete(idHash);
+      else due.push([idHash, seen]);
+    }
+    if (due.length === 0) return;
+    this.rechecking = true;
+    try {
+      const found = new Map(
+        (
+          await findSessions(
+            this.db,
+            due.map(([idHash]) => idHash),
+            now,
+          )
+        ).map((s) => [s.idHash, s]),
+      );
+      for (const [idHash, seen] of due) {
+        // One forgotten meanwhile stays forgotten.
+        if (this.checked.get(idHash) !== seen) continue;
+        const session = found.get(idHash);
+        if (session?.userName) seen.until = Math.min(now + this.keepMs, session.expiresAt);
+        else this.checked.delete(idHash);
+      }
+    } catch {
+      // The checks lapse, and the polls look their sessions up themselves (and answer the failure).
+    } finally {
+      this.rechecking = false;
+    }
   }
 }

@@ -1,8 +1,8 @@
 // The radioloc path in the store: the writes of many polls at once (members' positions with
 // their history rows, and who listened), and the read of a channel and code.
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type { Store } from './db';
-import { inPowersOfTwo } from './chunks';
+import { inChunks, inPowersOfTwo, keyLists } from './chunks';
 import type { Database } from './schema';
 
 export interface PositionReport {
@@ -42,37 +42,12 @@ function lastByKey<T>(rows: readonly T[], key: (row: T) => string): T[] {
   return [...last.keys()].sort().map((k) => last.get(k)!);
 }
 
-async function looksOf(q: Kysely<Database>, names: string[]): Promise<Map<string, MemberLook>> {
-  const looks = new Map<string, MemberLook>();
-  for (const chunk of inPowersOfTwo(names)) {
-    const rows = await q.selectFrom('users').select(['name', 'label', 'sidc', 'status']).where('name', 'in', chunk).execute();
-    for (const r of rows) looks.set(r.name, { label: r.label, sidc: r.sidc, status: r.status });
-  }
-  return looks;
-}
-
 /**
  * A member's track in the history keeps at most one point per this time. The app reports every
  * 10 s at most often; a client that reports faster does not fill the history, whose every row
  * costs a write in its index by member.
  */
 export const TRACK_STEP_MS = 5000;
-
-/** When each of the members got its last history point since `since`, if it did. */
-async function lastPointsOf(q: Kysely<Database>, names: string[], since: number): Promise<Map<string, number>> {
-  const last = new Map<string, number>();
-  for (const chunk of inPowersOfTwo(names)) {
-    const rows = await q
-      .selectFrom('position_history')
-      .select(['user_name', (eb) => eb.fn.max('created_at').as('at')])
-      .where('user_name', 'in', chunk)
-      .where('created_at', '>', since)
-      .groupBy('user_name')
-      .execute();
-    for (const r of rows) last.set(r.user_name, Number(r.at));
-  }
-  return last;
-}
 
 export interface PollBatch {
   reports: readonly PositionReport[];
@@ -83,16 +58,16 @@ export interface PollBatch {
 
 type Statement = (q: Kysely<Database>) => Promise<unknown>;
 
-/** The upserts of the poll path by store, statement and number of rows: kysely builds one in longer than it runs. */
-const builtUpserts = new WeakMap<Store, Map<string, CompiledQuery>>();
+/** The statements of the poll path by store, statement and number of rows: kysely builds one in longer than it runs. */
+const builtStatements = new WeakMap<Store, Map<string, CompiledQuery>>();
 
 /**
- * A multi-row statement for the rows, built by `build` the first time for that number of rows;
+ * A statement for the rows, built by `build` the first time for that number of rows;
  * the rows' values, column by column as `build` listed them, are its parameters.
  */
-function upsertOf<R extends Record<string, unknown>>(db: Store, name: string, rows: R[], build: (rows: R[]) => Compilable): CompiledQuery {
-  let built = builtUpserts.get(db);
-  if (!built) builtUpserts.set(db, (built = new Map()));
+function statementFor<R extends Record<string, unknown>>(db: Store, name: string, rows: R[], build: (rows: R[]) => Compilable): CompiledQuery {
+  let built = builtStatements.get(db);
+  if (!built) builtStatements.set(db, (built = new Map()));
   const columns = Object.keys(rows[0]);
   const key = `${name}/${rows.length}`;
   let query = built.get(key);
@@ -105,11 +80,10 @@ function upsertOf<R extends Record<string, unknown>>(db: Store, name: string, ro
 }
 
 /**
- * Stores the reports (each member's latest becomes its position), the history rows of the
- * tracked ones and the polls, all or nothing. Gives the record settings of the tracked members
- * that exist (a history row holds the symbol).
+ * Stores the reports (each member's latest becomes its position), the history points of the
+ * tracked ones and the polls, all or nothing.
  */
-export async function storePolls(db: Store, batch: PollBatch): Promise<Map<string, MemberLook>> {
+export async function storePolls(db: Store, batch: PollBatch): Promise<void> {
   try {
     return await storeOnce(db, batch);
   } catch (e) {
@@ -122,7 +96,7 @@ export async function storePolls(db: Store, batch: PollBatch): Promise<Map<strin
 /** PostgreSQL's codes of a transaction given up for another: deadlock, serialization failure. */
 const CONFLICTS: ReadonlySet<string> = new Set(['40P01', '40001']);
 
-async function storeOnce(db: Store, { reports, tracked, polls }: PollBatch): Promise<Map<string, MemberLook>> {
+async function storeOnce(db: Store, { reports, tracked, polls }: PollBatch): Promise<void> {
   const members = lastByKey(reports, (r) => r.userName).map((r) => ({
     user_name: r.userName,
     channel: r.channel,
@@ -142,8 +116,8 @@ async function storeOnce(db: Store, { reports, tracked, polls }: PollBatch): Pro
     updated_at: p.now,
   }));
   const upserts: Statement[] = [
-    ...inPowersOfTwo(members).map((chunk) => {
-      const query = upsertOf(db, 'members', chunk, (rows) =>
+    ...inChunks(members).map((chunk) => {
+      const query = statementFor(db, 'members', chunk, (rows) =>
         db
           .insertInto('members')
           .values(rows)
@@ -163,8 +137,8 @@ async function storeOnce(db: Store, { reports, tracked, polls }: PollBatch): Pro
       );
       return (q: Kysely<Database>) => q.executeQuery(query);
     }),
-    ...inPowersOfTwo(listeners).map((chunk) => {
-      const query = upsertOf(db, 'listeners', chunk, (rows) =>
+    ...inChunks(listeners).map((chunk) => {
+      const query = statementFor(db, 'listeners', chunk, (rows) =>
         db
           .insertInto('listeners')
           .values(rows)
@@ -176,24 +150,51 @@ async function storeOnce(db: Store, { reports, tracked, polls }: PollBatch): Pro
   // A single statement is a transaction of its own: on PostgreSQL that spares two round trips.
   if (tracked.length === 0 && upserts.length === 1) {
     await upserts[0](db);
-    return new Map();
+    return;
   }
-  return db.transaction().execute(async (trx) => {
+  // Each statement is a round trip on PostgreSQL, which the polls of the transaction wait for.
+  await db.transaction().execute(async (trx) => {
     for (const upsert of upserts) await upsert(trx);
-    const names = [...new Set(tracked.map((r) => r.userName))];
-    const looks = await looksOf(trx, names);
-    // Another process may have given a member its point of this step.
-    const since = Math.min(...tracked.map((r) => r.now)) - TRACK_STEP_MS;
-    const points = await lastPointsOf(trx, names, since);
-    const history = tracked.flatMap((r) => {
-      const look = looks.get(r.userName);
-      const at = points.get(r.userName);
-      if (!look || (at !== undefined && r.now >= at && r.now - at < TRACK_STEP_MS)) return [];
-      return [{ user_name: r.userName, channel: r.channel, lat: r.lat, lon: r.lon, sidc: look.sidc, created_at: r.now }];
-    });
-    for (const chunk of inPowersOfTwo(history)) await trx.insertInto('position_history').values(chunk).execute();
-    return looks;
+    for (const names of keyLists(tracked.map((r) => r.userName))) await trx.executeQuery(historyPointsOf(db, names));
   });
+}
+
+/**
+ * The history points of these members, at the position just stored, with the symbol they have
+ * then; none for a member that has a point of this step already (stored by another process).
+ */
+function historyPointsOf(db: Store, names: string[]): CompiledQuery {
+  return statementFor(
+    db,
+    'history',
+    names.map((name) => ({ name })),
+    (rows) =>
+      db
+        .insertInto('position_history')
+        .columns(['user_name', 'channel', 'lat', 'lon', 'sidc', 'created_at'])
+        .expression(
+          db
+            .selectFrom('members as m')
+            .innerJoin('users as u', 'u.name', 'm.user_name')
+            .select(['m.user_name', 'm.channel', 'm.lat', 'm.lon', 'u.sidc', 'm.updated_at'])
+            .where(
+              'm.user_name',
+              'in',
+              rows.map((r) => r.name),
+            )
+            .where(({ eb, not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('position_history as h')
+                    .select('h.user_name')
+                    .whereRef('h.user_name', '=', 'm.user_name')
+                    .whereRef('h.created_at', '<=', 'm.updated_at')
+                    .where('h.created_at', '>', eb('m.updated_at', '-', sql.lit(TRACK_STEP_MS))),
+                ),
+              ),
+            ),
+        ),
+  );
 }
 
 export interface MemberRow extends MemberLook {
@@ -233,6 +234,9 @@ export interface ChannelRows {
   messages: MessageRow[];
 }
 
+/** Codes whose records one read takes, some dozens of rows each. */
+const CODES_READ_AT_ONCE = 256;
+
 export interface ChannelQuery {
   channel: number;
   codeHash: string;
@@ -253,7 +257,10 @@ export async function channelRowsOf(db: Store, queries: readonly ChannelQuery[])
   const now = Math.min(...queries.map((q) => q.now));
   // Both, so that the indexes by channel and code serve.
   const channels = [...new Set(queries.map((q) => q.channel))];
-  for (const hashes of inPowersOfTwo([...new Set(queries.map((q) => q.codeHash))])) {
+  for (const hashes of inPowersOfTwo(
+    queries.map((q) => q.codeHash),
+    CODES_READ_AT_ONCE,
+  )) {
     const [members, pois, messages] = await Promise.all([
       db
         .selectFrom('members')

@@ -9,9 +9,9 @@ import pg from 'pg';
 
 /**
  * More texts than this are not kept. The queries are a fixed set, and multi-row statements
- * come in a few sizes, so this is only a bound.
+ * come in a hundred sizes or so, so this is only a bound.
  */
-const STATEMENTS_KEPT = 500;
+const STATEMENTS_KEPT = 1000;
 
 /** A better-sqlite3 database whose `prepare` gives the statement prepared before for the same text. */
 function withStatementCache(db: Sqlite.Database): SqliteDatabase {

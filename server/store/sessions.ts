@@ -1,7 +1,7 @@
 // Sessions, kept by the hash of their id.
 import type { ExpressionBuilder } from 'kysely';
 import type { Store } from './db';
-import { inPowersOfTwo } from './chunks';
+import { keyLists } from './chunks';
 import type { Database } from './schema';
 
 export interface SessionRow {
@@ -15,10 +15,10 @@ export async function findSession(db: Store, idHash: string, now: number): Promi
   return (await findSessions(db, [idHash], now))[0];
 }
 
-/** The live sessions among these id hashes (each once), a few hundred per query. */
+/** The live sessions among these id hashes (each once), a hundred or so per query. */
 export async function findSessions(db: Store, idHashes: string[], now: number): Promise<SessionRow[]> {
   const found: SessionRow[] = [];
-  for (const chunk of inPowersOfTwo([...new Set(idHashes)])) {
+  for (const chunk of keyLists(idHashes)) {
     const rows = await db
       .selectFrom('sessions')
       .select(['id_hash', 'user_name', 'aar_view', 'expires_at'])
