@@ -74,6 +74,8 @@ interface LoadRate {
   perSecond: number;
   p50: number;
   p99: number;
+  /** The largest share of a core that a load client used while the latencies counted. */
+  clientCpu: number;
 }
 
 interface LoadRun {
@@ -87,8 +89,12 @@ interface LoadRun {
   pool?: number;
   /** Every player reports once before the run. */
   warm?: boolean;
-  cores: Cores | undefined;
+  /** Where the load clients run; `clientCores`, where given, puts each on a core of its own, in turn. */
+  cores: Pick<Cores, 'clients'> | undefined;
+  clientCores?: string[];
   clients?: number;
+  /** Called when the latencies begin to count; what it gives is called when the run has ended. */
+  during?: () => () => void;
 }
 
 function loadClient(plan: LoadPlan, cpus: string | undefined): Promise<LoadResult> {
@@ -108,7 +114,10 @@ function loadClient(plan: LoadPlan, cpus: string | undefined): Promise<LoadResul
 /** One run: the load clients side by side, each with its share of the players. */
 export async function load(run: LoadRun): Promise<LoadRate> {
   const startAt = Date.now() + CLIENT_START_MS + run.players.length * run.targets.length * CLIENT_START_PER_REPORT_MS;
-  const clients = run.clients ?? CLIENTS;
+  const clients = run.clients ?? run.clientCores?.length ?? CLIENTS;
+  const settleMs = run.pace ? (run.settle ?? 0) * 1000 : 0;
+  let ended: (() => void) | undefined;
+  const counting = run.during && setTimeout(() => (ended = run.during!()), startAt + settleMs - Date.now());
   const results = await Promise.all(
     Array.from({ length: clients }, (_, c) =>
       loadClient(
@@ -124,10 +133,12 @@ export async function load(run: LoadRun): Promise<LoadRate> {
           offset: c * 1_000_000,
           warm: run.warm ? RADIOLOC_ROUTE : '',
         },
-        run.cores?.clients,
+        run.clientCores?.[c % run.clientCores.length] ?? run.cores?.clients,
       ),
     ),
   );
+  clearTimeout(counting);
+  ended?.();
   const failures = results.reduce((sum, r) => sum + r.failures, 0);
   // A failed request has no latency that counts; a run with failures says so.
   if (failures > 0) console.log(`${failures} requests to ${run.route} failed, first: ${results.find((r) => r.firstFailure)?.firstFailure}`);
@@ -135,7 +146,12 @@ export async function load(run: LoadRun): Promise<LoadRate> {
   if (late > 0) console.log(`the round before the run on ${run.route} ended ${fmt(late)} ms after the run began`);
   const sorted = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-  return { perSecond: results.reduce((sum, r) => sum + r.latencies.length / r.seconds, 0), p50: at(0.5), p99: at(0.99) };
+  return {
+    perSecond: results.reduce((sum, r) => sum + r.latencies.length / r.seconds, 0),
+    p50: at(0.5),
+    p99: at(0.99),
+    clientCpu: Math.max(...results.map((r) => r.cpu)),
+  };
 }
 
 export const medianRate = (rates: LoadRate[]) => median(rates.map((r) => r.perSecond));

@@ -49,6 +49,8 @@ export interface LoadResult {
   latencies: number[];
   /** How long after `startAt` the round before the run ended, if it did. */
   lateMs: number;
+  /** The share of a core this client used while the latencies counted. */
+  cpu: number;
   /** Requests that were not answered 200, and what went wrong with the first. */
   failures: number;
   firstFailure?: string;
@@ -120,6 +122,8 @@ const latencies: number[] = [];
 const begin = performance.now();
 const counted = begin + (plan.pace ? (plan.settle ?? 0) * 1000 : 0);
 const end = counted + plan.seconds * 1000;
+let cpuFrom = process.cpuUsage();
+setTimeout(() => (cpuFrom = process.cpuUsage()), counted - performance.now());
 let next = plan.offset;
 const pace = plan.pace;
 const interval = () => (pace ? pace.minMs + Math.random() * (pace.maxMs - pace.minMs) : 0);
@@ -136,6 +140,9 @@ await Promise.all(
     }
   }),
 );
-const result: LoadResult = { latencies, lateMs, failures, firstFailure, seconds: (performance.now() - counted) / 1000 };
+const seconds = (performance.now() - counted) / 1000;
+const used = process.cpuUsage(cpuFrom);
+const cpu = (used.user + used.system) / 1e6 / seconds;
+const result: LoadResult = { latencies, lateMs, cpu, failures, firstFailure, seconds };
 agents.forEach((a) => a.destroy());
 console.log(JSON.stringify(result));

@@ -12,17 +12,17 @@ const CLUSTER_TOOL = join(projectRoot, 'tools', 'throwaway_postgres');
 export interface ClusterPlace {
   url: string;
   dataDir: string;
+  /** The process id of the cluster's postmaster, whose children serve the connections. */
+  postmaster?: number;
 }
 
 /** Moves the cluster's postmaster, from which new connections fork, to the database cores. */
-function pin(clusterDir: string, cores: Cores | undefined): void {
-  if (!cores) return;
-  const postmaster = readFileSync(join(clusterDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0];
-  spawnSync('taskset', ['-a', '-p', '-c', cores.database, postmaster]);
+function pin(postmaster: number, cores: Pick<Cores, 'database'> | undefined): void {
+  if (cores) spawnSync('taskset', ['-a', '-p', '-c', cores.database, String(postmaster)]);
 }
 
 /** Runs the work on a new cluster; where PostgreSQL is not installed, says that `label` is skipped. */
-export async function onThrowawayCluster(label: string, cores: Cores | undefined, work: (place: ClusterPlace) => Promise<void>): Promise<void> {
+export async function onThrowawayCluster(label: string, cores: Pick<Cores, 'database'> | undefined, work: (place: ClusterPlace) => Promise<void>): Promise<void> {
   const clusterDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-pg-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
   const cluster = spawnSync(CLUSTER_TOOL, ['start', clusterDir], { encoding: 'utf8' });
@@ -32,8 +32,9 @@ export async function onThrowawayCluster(label: string, cores: Cores | undefined
       console.log(`${label}: skipped, PostgreSQL is not installed`);
       return;
     }
-    pin(clusterDir, cores);
-    await work({ url: cluster.stdout.trim(), dataDir });
+    const postmaster = Number(readFileSync(join(clusterDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+    pin(postmaster, cores);
+    await work({ url: cluster.stdout.trim(), dataDir, postmaster });
   } finally {
     if (cluster.status === 0) spawnSync(CLUSTER_TOOL, ['stop', clusterDir]);
     rmSync(clusterDir, { recursive: true, force: true });

@@ -149,6 +149,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     clearInterval(timer);
     ctx.storeStatus.close();
     ctx.sessions.close();
+    ctx.channels.close();
     // Queued position reports are committed before the store closes.
     await ctx.polls.close();
     await ctx.reviews.close();

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelCache } from './channel_cache';
 import type { ChannelQuery, ChannelRows, MemberRow, PositionReport } from './store/channel';
 
 const T0 = Date.UTC(2024, 4, 1);
 const LOOK = { label: 'Alpha', sidc: 'SFGPUCI----D***', status: '' };
+const LIFESPANS = { member: 3600, active: 300 };
 
 /** A store whose reads end when the test says. */
 function fakeReads() {
@@ -30,7 +31,7 @@ const report = (userName: string, lat: number, now: number): PositionReport => (
 function setUp() {
   const time = { now: T0 };
   const { reads, read } = fakeReads();
-  const cache = new ChannelCache({ read, clock: { now: () => time.now }, refreshMs: 1000, lifespans: { member: 3600, active: 300 } });
+  const cache = new ChannelCache({ read, clock: { now: () => time.now }, refreshMs: 1000, lifespans: LIFESPANS });
   const lats = async () => {
     const answer = JSON.parse((await cache.snapshot(1, 'h')).answer('x', time.now, []).toString()) as {
       ResultSet: { Result: { userId: string; lat: number }[] };
@@ -41,6 +42,14 @@ function setUp() {
 }
 
 describe('ChannelCache', () => {
+  // The reads ahead run on timers, which move only when a test moves them.
+  beforeEach(() => {
+    vi.useFakeTimers({ now: T0 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('shows a report committed while the read of its channel runs in what that read answers', async () => {
     const { reads, cache, lats } = setUp();
     const first = lats();
@@ -81,5 +90,49 @@ describe('ChannelCache', () => {
     expect(reads).toHaveLength(2);
     reads[1].end(rows(member('new', 47.2, T0)));
     expect(await second).toEqual(['new@47.2']);
+  });
+
+  it("shows what each read found, also a change in a member's settings or activity since the last read of the same report", async () => {
+    const { time, reads, cache } = setUp();
+    const first = async () =>
+      (JSON.parse((await cache.snapshot(1, 'h')).answer('x', time.now, []).toString()) as { ResultSet: { Result: unknown[] } }).ResultSet.Result[0];
+    const row = member('a', 47.5, T0 - 1000);
+    for (const [later, read, shown] of [
+      [0, row, { label: 'Alpha', lat: 47.5, active: true }],
+      [1000, { ...row, label: 'Bravo' }, { label: 'Bravo', lat: 47.5, active: true }],
+      [1000, { ...row, label: 'Bravo' }, { label: 'Bravo', lat: 47.5, active: true }],
+      [300_000, { ...row, label: 'Bravo' }, { label: 'Bravo', lat: 47.5, active: false }],
+    ] as const) {
+      time.now += later;
+      const answer = first();
+      reads[reads.length - 1].end(rows(read));
+      expect(await answer).toMatchObject(shown);
+    }
+    expect(reads).toHaveLength(4);
+  });
+
+  it('reads a channel polled since its last read again before that read grows too old, and one polled only before it not', async () => {
+    const { reads, read } = fakeReads();
+    const cache = new ChannelCache({ read, clock: { now: () => Date.now() }, refreshMs: 1000, lifespans: LIFESPANS });
+    const lat = async (code: string) => {
+      const answer = JSON.parse((await cache.snapshot(1, code)).answer('x', Date.now(), []).toString()) as { ResultSet: { Result: { lat: number }[] } };
+      return answer.ResultSet.Result[0].lat;
+    };
+    const first = [lat('a'), lat('b')];
+    for (const r of reads) r.end(rows(member('m', 47.5, T0)));
+    expect(await Promise.all(first)).toEqual([47.5, 47.5]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await lat('a')).toBe(47.5);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(reads.map((r) => r.q.codeHash)).toEqual(['a', 'b', 'a']);
+    reads[2].end(rows(member('m', 47.6, Date.now())));
+    await vi.advanceTimersByTimeAsync(200);
+    // Past the first read's interval, 'a' answers from the read ahead at once; 'b' reads now.
+    expect(await lat('a')).toBe(47.6);
+    const late = lat('b');
+    expect(reads).toHaveLength(4);
+    reads[3].end(rows(member('m', 47.7, Date.now())));
+    expect(await late).toBe(47.7);
+    cache.close();
   });
 });

@@ -4,29 +4,39 @@
 // per caller when an answer is made. What this process changes shows at once: a committed report moves its member
 // in the records read, and a new message, point of interest or member setting has the records
 // read again. What other processes change shows within one refresh interval.
-import { memberRecord, messageRecord, poiRecord, userRecord, type ChannelRecord, type UserRecord } from './channel_records';
+import { messageRecord, poiRecord, userRecord, type ChannelRecord } from './channel_records';
 import type { Clock, Lifespans } from './config';
-import type { ChannelQuery, ChannelRows, MemberLook, PositionReport } from './store/channel';
-
-/** A member's record and its JSON, with the time (ms) of the report it shows and the settings it shows. */
-interface Member {
-  record: UserRecord;
-  json: Buffer;
-  time: number;
-  look: MemberLook;
-}
+import type { ChannelQuery, ChannelRows, MemberLook, MemberRow, PositionReport } from './store/channel';
 
 /** A member's report as a record shows it. */
 type Place = Parameters<typeof userRecord>[2];
 
+/** A member's record as JSON, with the report and the settings it shows and whether it shows it active. */
+interface Member {
+  json: Buffer;
+  at: Place;
+  look: MemberLook;
+  active: boolean;
+}
+
 const jsonOf = (record: ChannelRecord) => Buffer.from(JSON.stringify(record));
 
-const shown = (record: UserRecord, time: number, look: MemberLook): Member => ({ record, json: jsonOf(record), time, look });
-
-function sameRecord(a: UserRecord, b: UserRecord): boolean {
-  const keys = Object.keys(a) as (keyof UserRecord)[];
-  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+function shown(name: string, look: MemberLook, at: Place, activeSince: number): Member {
+  const record = userRecord(name, look, at, activeSince);
+  return { json: jsonOf(record), at, look, active: record.active };
 }
+
+/** Whether the member shows the row as it is, compared field by field: a read gives thousands of rows a second, most of them as before. */
+const shows = (m: Member, r: MemberRow, time: number, activeSince: number) =>
+  m.at.time === time &&
+  m.at.lat === r.lat &&
+  m.at.lon === r.lon &&
+  m.at.speed === r.speed &&
+  m.at.alt === r.alt &&
+  m.look.label === r.label &&
+  m.look.sidc === r.sidc &&
+  m.look.status === r.status &&
+  m.active === time > activeSince;
 
 interface Poi {
   json: Buffer;
@@ -63,10 +73,10 @@ class Snapshot {
    */
   put(name: string, at: Place, activeSince: number, look?: MemberLook): boolean {
     const seen = this.members.get(name);
-    if (seen && seen.time > at.time) return true;
+    if (seen && seen.at.time > at.time) return true;
     look ??= seen?.look;
     if (!look) return false;
-    this.members.set(name, shown(userRecord(name, look, at, activeSince), at.time, look));
+    this.members.set(name, shown(name, look, at, activeSince));
     this.shared = undefined;
     return true;
   }
@@ -74,7 +84,7 @@ class Snapshot {
   /** Drops the member unless it shows a report made after `time`. */
   drop(name: string, time: number): void {
     const seen = this.members.get(name);
-    if (!seen || seen.time > time) return;
+    if (!seen || seen.at.time > time) return;
     this.members.delete(name);
     this.shared = undefined;
   }
@@ -115,13 +125,17 @@ interface Load {
   done: Promise<Snapshot>;
   /** Changes committed while the read ran, applied to what it read. */
   changes: Change[];
+  /** When the read began, on the server's clock. */
+  at: number;
 }
 
 interface Entry {
+  channel: number;
+  codeHash: string;
   snapshot?: Snapshot;
-  load?: Load;
-  /** When the read of `snapshot` (or of `load`) began, on the server's clock. */
+  /** When the read of `snapshot` began. */
   readAt: number;
+  load?: Load;
   usedAt: number;
 }
 
@@ -135,6 +149,9 @@ export interface ChannelCacheOptions {
 /** Channels nobody polled for this long are forgotten. */
 const UNUSED_MS = 60_000;
 
+/** Parts of the refresh interval at which the reads about to fall due are made, together. */
+const AHEAD_STEPS = 20;
+
 const keyOf = (channel: number, codeHash: string) => `${channel}/${codeHash}`;
 
 export class ChannelCache {
@@ -142,8 +159,22 @@ export class ChannelCache {
   /** The channel each member was last seen on here. */
   private readonly memberOn = new Map<string, string>();
   private sweptAt = 0;
+  private readonly every: number;
+  private readonly ahead: NodeJS.Timeout | undefined;
 
-  constructor(private readonly options: ChannelCacheOptions) {}
+  constructor(private readonly options: ChannelCacheOptions) {
+    // The channels polled since their last read are read again shortly before it grows too old,
+    // many in one query, so that polls do not wait for their channel's read, nor make one each.
+    this.every = options.refreshMs / AHEAD_STEPS;
+    if (options.refreshMs > 0) {
+      this.ahead = setInterval(() => this.readAhead(), this.every);
+      this.ahead.unref();
+    }
+  }
+
+  close(): void {
+    clearInterval(this.ahead);
+  }
 
   /** The records of the channel and code, read no longer than one refresh interval ago. */
   snapshot(channel: number, codeHash: string): Promise<Snapshot> | Snapshot {
@@ -151,31 +182,41 @@ export class ChannelCache {
     this.sweep(now);
     const key = keyOf(channel, codeHash);
     let entry = this.entries.get(key);
-    if (!entry) this.entries.set(key, (entry = { readAt: now, usedAt: now }));
+    if (!entry) this.entries.set(key, (entry = { channel, codeHash, readAt: now, usedAt: now }));
     entry.usedAt = now;
     if (entry.snapshot && now - entry.readAt < this.options.refreshMs) return entry.snapshot;
     if (entry.load) return entry.load.done;
-    return this.read(key, entry, channel, codeHash, now);
+    return this.read(key, entry, now);
   }
 
-  private read(key: string, entry: Entry, channel: number, codeHash: string, now: number): Promise<Snapshot> {
+  /** Reads the channels polled since their last read began that would be too old before the time after next. */
+  private readAhead(): void {
+    const now = this.options.clock.now();
+    const due = this.options.refreshMs - 2 * this.every;
+    for (const [key, entry] of this.entries) {
+      // One that fails leaves the records to age: the next poll after that reads again, and answers the failure.
+      if (entry.snapshot && !entry.load && entry.usedAt > entry.readAt && now - entry.readAt >= due) void this.read(key, entry, now).catch(() => undefined);
+    }
+  }
+
+  private read(key: string, entry: Entry, now: number): Promise<Snapshot> {
+    const { channel, codeHash } = entry;
     const { member, active } = this.options.lifespans;
     const activeSince = now - active * 1000;
     // A member that shows as the last read showed it keeps its JSON.
     const before = entry.snapshot?.members;
     const load: Load = {
       changes: [],
+      at: now,
       done: this.options.read({ channel, codeHash, now, memberSince: now - member * 1000 }).then(
         (rows) => {
           const members = new Map(
             rows.members.map((r) => {
               const seen = before?.get(r.user_name);
               const time = Number(r.updated_at);
-              const record = memberRecord(r, activeSince);
-              return [
-                r.user_name,
-                seen && seen.time === time && sameRecord(seen.record, record) ? seen : shown(record, time, { label: r.label, sidc: r.sidc, status: r.status }),
-              ];
+              if (seen && shows(seen, r, time, activeSince)) return [r.user_name, seen];
+              const at = { lat: r.lat, lon: r.lon, speed: r.speed, alt: r.alt, time };
+              return [r.user_name, shown(r.user_name, { label: r.label, sidc: r.sidc, status: r.status }, at, activeSince)];
             }),
           );
           const snapshot = new Snapshot(
@@ -192,6 +233,7 @@ export class ChannelCache {
           // lacks a member that moved here since is read again at the next poll.
           if (entry.load === load) {
             entry.snapshot = whole ? snapshot : undefined;
+            entry.readAt = load.at;
             entry.load = undefined;
             for (const name of members.keys()) this.memberOn.set(name, key);
           }
@@ -204,7 +246,6 @@ export class ChannelCache {
       ),
     };
     entry.load = load;
-    entry.readAt = now;
     return load.done;
   }
 

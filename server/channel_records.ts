@@ -1,6 +1,6 @@
 // The records of a radioloc answer. Ids, names, labels and codes are always JSON strings;
 // coordinates and speeds numbers; times Unix seconds.
-import type { MemberLook, MemberRow, MessageRow, PoiRow } from './store/channel';
+import type { MemberLook, MessageRow, PoiRow } from './store/channel';
 
 /** The symbol of a member who never chose one. */
 export const DEFAULT_SIDC = 'SFGP------*B***';
@@ -67,9 +67,6 @@ export function userRecord(
   if (look.status !== '') user.statusText = String(look.status);
   return user;
 }
-
-export const memberRecord = (row: MemberRow, activeSince: number): UserRecord =>
-  userRecord(row.user_name, row, { lat: row.lat, lon: row.lon, speed: row.speed, alt: row.alt, time: row.updated_at }, activeSince);
 
 export const poiRecord = (row: PoiRow): PoiRecord => ({
   type: 'poi',

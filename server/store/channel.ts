@@ -297,9 +297,10 @@ export async function channelRowsOf(db: Store, queries: readonly ChannelQuery[])
         .select(['channel', 'code_hash', 'id', 'from_user', 'to_user', 'text', 'created_at', 'valid_to'])
         .execute(),
     ]);
-    for (const { channel, code_hash, ...m } of members) rows.get(keyOf(channel, code_hash))?.members.push(m);
-    for (const { channel, code_hash, ...p } of pois) rows.get(keyOf(channel, code_hash))?.pois.push(p);
-    for (const { channel, code_hash, ...m } of messages) rows.get(keyOf(channel, code_hash))?.messages.push(m);
+    // The rows as they came (with their channel and code, which their reader does not look at): thousands a second.
+    for (const m of members) rows.get(keyOf(m.channel, m.code_hash))?.members.push(m);
+    for (const p of pois) rows.get(keyOf(p.channel, p.code_hash))?.pois.push(p);
+    for (const m of messages) rows.get(keyOf(m.channel, m.code_hash))?.messages.push(m);
   }
   // Each query as it was asked: the one read above took the widest bounds.
   return queries.map((q) => {
