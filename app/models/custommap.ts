@@ -1,6 +1,7 @@
 // A shared custom site map: the server's record of a KMZ archive (or an archive in the map
 // directory), the requests that list, create, change and delete records, and the address from
 // which a record's archive loads.
+import type { CustomMapList, CustomMapRecord } from '../../common/map_record';
 import type { HttpRequest, MultipartPart } from '../platform/http_client';
 import { registerModel } from '../platform/registry';
 import { service } from '../platform/services';
@@ -16,23 +17,6 @@ declare module '../platform/registry' {
   interface Models {
     CustomMap: typeof CustomMap;
   }
-}
-
-/** A record as the server sends it. */
-export interface CustomMapRecord {
-  id: string;
-  name: string;
-  description: string;
-  fileName: string;
-  centerLat: number;
-  centerLon: number;
-  creationTime: number;
-  supplierUser: string;
-}
-
-/** The answer of the list requests, the records in the server's order. */
-export interface CustomMapList {
-  data: CustomMapRecord[];
 }
 
 /** What the model reports after a request of the map manager succeeded. */

@@ -10,7 +10,8 @@ import type { TopicName } from '../resources/topics';
 import type { ZipWorkerRequest } from '../platform/zip_archive';
 import { inThreadZipWorkers, type ZipWorkers } from '../platform/zip_worker';
 import { Environment } from './environment';
-import { KMZ, MAX_ARCHIVE_BYTES, MAX_KML_BYTES } from './kmz';
+import { MAX_ARCHIVE_BYTES, MAX_KML_BYTES } from '../../common/map_limits';
+import { KMZ } from './kmz';
 import { LatLon } from './latlon';
 
 let http: FakeHttpClient;

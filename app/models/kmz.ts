@@ -1,13 +1,14 @@
 // One site map from a KMZ archive: read from the server, from the map directory or from a picked
 // file, opened in the ZIP worker, with its doc.kml and overlay image taken out on request. The
 // class holds the app's one file store and the map directory.
-import { ArchiveError } from '../platform/archive_error';
+import { ArchiveError } from '../../common/archive_error';
+import { imageSize } from '../../common/image_size';
+import { MAX_ARCHIVE_BYTES, MAX_IMAGE_BYTES, MAX_IMAGE_PIXELS, MAX_KML_BYTES, MiB } from '../../common/map_limits';
+import { decodeXml } from '../../common/xml_text';
 import { bus } from '../platform/bus';
 import type { Directory, FileEntry } from '../platform/file_system';
-import { imageSize } from '../platform/image_size';
 import { registerModel } from '../platform/registry';
 import { service } from '../platform/services';
-import { decodeXml } from '../platform/xml_text';
 import type { ZipWorkerReply, ZipWorkerRequest } from '../platform/zip_archive';
 import type { ZipWorker } from '../platform/zip_worker';
 import { Environment } from './environment';
@@ -38,13 +39,6 @@ export interface KmzBounds {
   center: LatLon;
 }
 
-const MiB = 1024 * 1024;
-// The server accepts archives, members and images up to these sizes, so every shared map fits.
-// A site map with long tracks has a doc.kml of a few MiB.
-export const MAX_ARCHIVE_BYTES = 6 * MiB;
-export const MAX_KML_BYTES = 4 * MiB;
-export const MAX_IMAGE_BYTES = 4 * MiB;
-export const MAX_IMAGE_PIXELS = 50_000_000;
 /** doc.kml is asked for this long after the archive went to the worker. */
 export const KML_REQUEST_DELAY_MS = 300;
 const CALLBACK_DELAY_MS = 1;

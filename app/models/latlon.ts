@@ -1,7 +1,7 @@
 // The one point type: a geographic position in degrees (EPSG:4326) that is at the same time the
 // map coordinate pair in metres (EPSG:3857), so it goes to the map without conversion.
 import { globals, registerModel } from '../platform/registry';
-import { haversineKm } from '../resources/jsutils';
+import { haversineKm } from '../../common/haversine';
 import { fromWebMercator, toWebMercator } from '../resources/web_mercator';
 
 declare module '../platform/registry' {

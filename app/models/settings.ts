@@ -3,7 +3,7 @@
 import { bus, type Subscription } from '../platform/bus';
 import { models, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
-import { demoUserNameFor } from '../resources/demo_user';
+import { demoUserNameFor } from '../../common/demo_user';
 import { isAtLeast } from '../resources/versions';
 
 export type SettingKey =

@@ -1,7 +1,7 @@
 // The messages between a KMZ load and its ZIP worker, and the archive holder that answers
 // them in the worker (and in the in-thread substitute where there are no workers). Archive and
 // members travel as bytes, their buffers handed over rather than copied.
-import { ZipReader } from './zip_reader';
+import { ZipReader } from '../../common/zip_reader';
 
 export type ZipWorkerRequest =
   /** Opens the archive, replacing any archive opened before; its buffer goes to the worker. */

@@ -2,7 +2,7 @@
 // language over it.
 import { readLanguageFile } from '../platform/language_files';
 import { service } from '../platform/services';
-import { demoUserNameFor } from './demo_user';
+import { demoUserNameFor } from '../../common/demo_user';
 
 let language = 'en';
 let initialized = false;

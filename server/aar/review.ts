@@ -1,10 +1,10 @@
 // The review answer: the recorded positions inside a radius around a point, sampled into time
 // steps over a window. Step i shows each player's latest position at start + (end - start) /
 // density * i, as long as that position is not older than the staleness limit.
-import type { AarPositionSet, ReviewWindow, VisitedPoint } from '../../app/models/position';
+import type { AarPositionSet, ReviewWindow, VisitedPoint } from '../../common/review';
 import type { Store } from '../store/db';
 import { positionsInWindow, userTrack, type HistoryRow, type HistoryWindow } from '../store/history';
-import { haversineKm } from '../../app/resources/jsutils';
+import { haversineKm } from '../../common/haversine';
 
 export type { AarPositionSet, VisitedPoint };
 

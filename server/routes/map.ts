@@ -17,7 +17,7 @@ import { KmzError } from '../kmz/kmz_error';
 import { newRecordId } from '../secrets';
 import { requireUser } from '../session';
 import { deleteMap, findMap, insertMap, mapsInBox, mapsOf, updateMap, type CustomMapRecord } from '../store/maps';
-import { haversineKm } from '../../app/resources/jsutils';
+import { haversineKm } from '../../common/haversine';
 
 /** Names of stored archives; the download route accepts nothing else. */
 export const MAP_FILE_NAME = /^[0-9a-f]{32}\.kmz$/;

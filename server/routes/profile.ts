@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { imageSize } from '../../app/platform/image_size';
+import { imageSize } from '../../common/image_size';
 import { IMMUTABLE } from '../cache_headers';
 import type { ServerContext } from '../context';
 import { fieldsOf, rawField, textField } from '../fields';

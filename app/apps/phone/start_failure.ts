@@ -4,7 +4,7 @@
 import { bus } from '../../platform/bus';
 import { models } from '../../platform/registry';
 import { errorText, stackTraceLines } from '../../platform/stack_trace';
-import { withoutSecrets } from '../../resources/redaction';
+import { withoutSecrets } from '../../../common/redaction';
 import { siteAddress } from '../../resources/site';
 
 export const START_FAILURE_TEXT = 'Unable to start Quorvane.';

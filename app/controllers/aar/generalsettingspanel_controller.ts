@@ -6,7 +6,7 @@ import { Api } from '../../models/api';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
 import { DENSITY_RANGE, INVISIBLE, RADIUS_RANGE, review, setDensity, type NumberRange } from '../../resources/aar/review_state';
-import { shareLink } from '../../resources/aar/share_link';
+import { shareLink } from '../../../common/share_link';
 import { alert } from '../../resources/alert';
 import { wrappedLongitude } from '../../resources/jsutils';
 import { generalSettingsPanelView } from '../../views/aar/generalsettingspanel';

@@ -10,7 +10,7 @@ import { attach } from '../../platform/controller';
 import { FakeHttpClient } from '../../platform/http_client';
 import type { ImageDecoder } from '../../platform/image_decoder';
 import type { DrawableImage } from '../../platform/image_levels';
-import { imageSize } from '../../platform/image_size';
+import { imageSize } from '../../../common/image_size';
 import { resetRegistry } from '../../platform/registry';
 import { installServices, resetServices } from '../../platform/services';
 import { MemoryStorage } from '../../platform/storage';

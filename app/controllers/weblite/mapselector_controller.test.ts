@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CustomMapRecord } from '../../models/custommap';
+import type { CustomMapRecord } from '../../../common/map_record';
 import { Environment } from '../../models/environment';
 import { KMZ } from '../../models/kmz';
 import { LatLon } from '../../models/latlon';

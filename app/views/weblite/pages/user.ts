@@ -6,7 +6,7 @@ import { ProfileImage } from '../../../models/profile_image';
 import type { RadioItem } from '../../../models/radio_item';
 import { Settings } from '../../../models/settings';
 import { Symbology } from '../../../models/symbology';
-import { DEMO_USER_NAME, DEMO_USER_NAME_ES } from '../../../resources/demo_user';
+import { DEMO_USER_NAME, DEMO_USER_NAME_ES } from '../../../../common/demo_user';
 import { HtmlUtils } from '../../../resources/html_utils';
 import { l } from '../../../resources/i18n';
 import { backButton, toolbar } from '../toolbar';
