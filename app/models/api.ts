@@ -17,6 +17,21 @@ declare module '../platform/registry' {
 }
 
 /** The third argument of `Api.postWithRetry`; the call keeps and changes it. */
+/** Payload of `quorvane.ajaxerror`: what failed, with the request or retry options. */
+export interface AjaxErrorReport {
+  action: string;
+  options: object;
+  error?: unknown;
+  /** The server refused the request as bad: it was not sent for lack of a connection. */
+  refused?: boolean;
+}
+
+/** Payload of `quorvane.ajaxerror.willtryagain`. */
+export interface AjaxRetryReport {
+  action: string;
+  status: string;
+}
+
 export interface RetryOptions {
   /** Posts still allowed; lowered by one before each retry. */
   tryCount?: number;

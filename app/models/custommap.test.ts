@@ -10,7 +10,7 @@ import type { CustomMapRecord } from '../../common/map_record';
 import { CustomMap } from './custommap';
 import { Environment } from './environment';
 import type { KMZ } from './kmz';
-import { LatLon } from './latlon';
+import { LatLon } from '../resources/latlon';
 
 let http: FakeHttpClient;
 let alerts: string[];

@@ -11,7 +11,7 @@ import { siteAddress } from '../resources/site';
 import { Api } from './api';
 import { Environment } from './environment';
 import type { KMZ } from './kmz';
-import type { LatLon } from './latlon';
+import type { LatLon } from '../resources/latlon';
 
 declare module '../platform/registry' {
   interface Models {

@@ -2,7 +2,7 @@
 import { bus } from '../platform/bus';
 import { registerModel } from '../platform/registry';
 import { HtmlUtils } from '../resources/html_utils';
-import type { GeoPosition, LatLon } from './latlon';
+import type { GeoPosition, LatLon } from '../resources/latlon';
 import { RadioItem } from './radio_item';
 
 declare module '../platform/registry' {

@@ -8,7 +8,7 @@ import { service } from '../platform/services';
 import { errorText } from '../platform/stack_trace';
 import { alert } from '../resources/alert';
 import { Environment } from './environment';
-import { LatLon } from './latlon';
+import { LatLon } from '../resources/latlon';
 import { Settings } from './settings';
 
 declare module '../platform/registry' {
@@ -33,6 +33,13 @@ export interface PositionFix {
   readonly ts: number;
   /** Accuracy below `minGpsAccuracy` at acceptance; absent before the first fix. */
   readonly isValid?: boolean;
+}
+
+/** A manual position report: the map centre with an accuracy of 30, no time, no validity. */
+export interface ManualPositionReport {
+  readonly coords: Pick<PositionCoords, 'latitude' | 'longitude' | 'accuracy'> & { readonly altitude?: undefined };
+  readonly ts?: undefined;
+  readonly isValid?: undefined;
 }
 
 const FOREGROUND_PERIOD_S = 10;

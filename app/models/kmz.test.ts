@@ -6,13 +6,13 @@ import { bus, type Subscription } from '../platform/bus';
 import { MemoryFileSystem } from '../platform/file_system';
 import { FakeHttpClient } from '../platform/http_client';
 import { installServices, resetServices } from '../platform/services';
-import type { TopicName } from '../resources/topics';
+import type { TopicName } from '../platform/bus';
 import type { ZipWorkerRequest } from '../platform/zip_archive';
 import { inThreadZipWorkers, type ZipWorkers } from '../platform/zip_worker';
 import { Environment } from './environment';
 import { MAX_ARCHIVE_BYTES, MAX_KML_BYTES } from '../../common/map_limits';
 import { KMZ } from './kmz';
-import { LatLon } from './latlon';
+import { LatLon } from '../resources/latlon';
 
 let http: FakeHttpClient;
 let files: MemoryFileSystem;

@@ -12,7 +12,7 @@ import { service } from '../platform/services';
 import type { ZipWorkerReply, ZipWorkerRequest } from '../platform/zip_archive';
 import type { ZipWorker } from '../platform/zip_worker';
 import { Environment } from './environment';
-import { LatLon } from './latlon';
+import { LatLon } from '../resources/latlon';
 import { DEFAULT_READ_LIMIT, QvFileSystem } from './qv_filesystem';
 
 declare module '../platform/registry' {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, type Subscription } from '../platform/bus';
 import type { FakeHttpClient, PendingRequest } from '../platform/http_client';
 import { publishGlobal, type Globals } from '../platform/registry';
-import type { TopicName } from '../resources/topics';
+import type { TopicName } from '../platform/bus';
 import { Api } from './api';
 import { Environment } from './environment';
 import { PoiApi, type PoiCreateResult } from './poi_api';

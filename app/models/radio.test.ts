@@ -7,7 +7,7 @@ import { FakePositioning } from '../platform/positioning';
 import { globals } from '../platform/registry';
 import { installServices } from '../platform/services';
 import { MemoryStorage } from '../platform/storage';
-import type { TopicName } from '../resources/topics';
+import type { TopicName } from '../platform/bus';
 import { Api } from './api';
 import { Environment } from './environment';
 import { GeoLocation } from './geo_location';

@@ -6,13 +6,12 @@ import { redactedOptions, type FormFields, type HttpRequest } from '../platform/
 import { RecordTable } from '../platform/record_table';
 import { globals, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
-import type { ManualPositionReport } from '../resources/topics';
 import { l } from '../resources/i18n';
 import { wrappedLongitude } from '../resources/jsutils';
 import { Api } from './api';
 import { Environment } from './environment';
-import { GeoLocation } from './geo_location';
-import type { GeoPosition } from './latlon';
+import { GeoLocation, type ManualPositionReport } from './geo_location';
+import type { GeoPosition } from '../resources/latlon';
 import { RadioItem, type RadioRecord } from './radio_item';
 import { Settings } from './settings';
 import { User } from './user';

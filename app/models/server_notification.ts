@@ -1,14 +1,11 @@
 // Notifications of the server: the list is fetched once, 10 s after the models load; each
 // entry's condition is read by the condition evaluator (never run as script), and an entry
 // whose condition holds for the first time is marked as shown and its page is opened.
-import { render } from 'lit-html';
 import { bus, type Subscription } from '../platform/bus';
 import { globals, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
-import type { ServerNotificationItem } from '../resources/topics';
 import { evaluateCondition, type ConditionCalls } from '../resources/notification_condition';
 import { sanitizeMarkup } from '../resources/safe_markup';
-import { serverNotificationPage } from '../views/weblite/pages/servernotification';
 import { Api } from './api';
 import { Environment } from './environment';
 import { Settings } from './settings';
@@ -19,13 +16,17 @@ declare module '../platform/registry' {
   }
 }
 
+export interface ServerNotificationItem {
+  id: string;
+  [field: string]: unknown;
+}
+
 export const FETCH_AFTER_LOAD_MS = 10_000;
 const FOLDER = 'resources/notifications/';
 const LIST_FILE = 'list.json';
 /** The server keeps each entry's page in a file named by its id. */
 const PAGE_SUFFIX = '.html';
 const PAGE_ID = 'servernotification';
-const PAGE_SELECTOR = '#servernotification';
 
 /** An entry whose page has arrived. */
 interface ReadyNotification {
@@ -168,12 +169,9 @@ export class ServerNotification {
 
   /** Shows the page with the server's markup, made safe. */
   private static open({ item, address, markup }: ReadyNotification): void {
-    const page = document.getElementById(PAGE_ID);
     const Pages = globals.Pages;
-    if (!page || !Pages) throw new Error('There is no notification page');
-    page.dataset.content = address;
-    render(serverNotificationPage(sanitizeMarkup(markup)), page);
-    Pages.showPage(PAGE_SELECTOR);
+    if (!Pages) throw new Error('There is no notification page');
+    Pages.showServerNotification(address, sanitizeMarkup(markup));
     bus.publish('quorvane.servernotification.displayed', item);
   }
 }

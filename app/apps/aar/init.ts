@@ -7,13 +7,13 @@ import { loginpanelController } from '../../controllers/aar/loginpanel_controlle
 import { sliderbarController } from '../../controllers/aar/sliderbar_controller';
 import { Api } from '../../models/api';
 import { Environment } from '../../models/environment';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { position } from '../../models/position';
 import { User } from '../../models/user';
 import { bus, type Bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';
 import { panelPart } from '../../resources/aar/panel_part';
-import type { LoadedClass } from '../../resources/platform_init';
+import type { LoadedClass } from '../phone/platform_init';
 
 /** The models of the review page, each initialised in this order. */
 export const REVIEW_MODELS: readonly LoadedClass[] = [LatLon, Environment, Api, User, position];

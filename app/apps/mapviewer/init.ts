@@ -9,7 +9,7 @@ import { Api } from '../../models/api';
 import { CustomMap } from '../../models/custommap';
 import { Environment } from '../../models/environment';
 import { KMZ } from '../../models/kmz';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
 import { bus, type Bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';

@@ -34,7 +34,7 @@ import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
 import { IngameStatus } from '../../models/ingame_status';
 import { KMZ } from '../../models/kmz';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { ProfileImage } from '../../models/profile_image';
 import { PoiApi } from '../../models/poi_api';
 import { QvFileSystem } from '../../models/qv_filesystem';
@@ -51,7 +51,7 @@ import { globals, models, setStartFlag, startFlags } from '../../platform/regist
 import { service } from '../../platform/services';
 import { initi18n } from '../../resources/i18n';
 import { isEmpty } from '../../resources/jsutils';
-import { PLATFORM_CONTROLLERS, PLATFORM_RESOURCES, initPlatform, type LoadedClass } from '../../resources/platform_init';
+import { PLATFORM_CONTROLLERS, PLATFORM_RESOURCES, initPlatform, type LoadedClass } from './platform_init';
 import { touchClickTap } from '../../resources/touchclicktap';
 import type { PageSelector } from '../../views/weblite/toolbar';
 import { reportStartFailure } from './start_failure';

@@ -4,7 +4,7 @@
 import { render } from 'lit-html';
 import Overlay from 'ol/Overlay';
 import { Api } from '../../models/api';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import type { AarPositionSet, VisitedPoint } from '../../../common/review';
 import { position } from '../../models/position';
 import type { ControllerRoot } from '../../platform/controller';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Compass } from '../../models/compass';
 import { Destination } from '../../models/destination';
 import { GeoLocation } from '../../models/geo_location';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Radio } from '../../models/radio';
 import type { RadioItem, RadioRecord } from '../../models/radio_item';
 import { startRadioModels, stopRadioModels } from '../../models/radio_test_support';

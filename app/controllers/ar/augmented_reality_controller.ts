@@ -3,7 +3,7 @@
 // points under the centre line.
 import { render } from 'lit-html';
 import { GeoLocation } from '../../models/geo_location';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Radio } from '../../models/radio';
 import type { RadioItem } from '../../models/radio_item';
 import { Destination } from '../../models/destination';

@@ -6,7 +6,7 @@ import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
-import type { GeoPosition } from '../../models/latlon';
+import type { GeoPosition } from '../../resources/latlon';
 import { Settings, type SettingValue } from '../../models/settings';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';

@@ -10,7 +10,7 @@ import OlMap from 'ol/Map';
 import XYZ from 'ol/source/XYZ';
 import View from 'ol/View';
 import { Environment } from '../../models/environment';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Settings, type SettingChange } from '../../models/settings';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';

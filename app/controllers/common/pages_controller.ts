@@ -11,6 +11,7 @@ import { clickFollowsTouch, getLastTapTS } from '../../resources/touchclicktap';
 import { LOADING_CLASS, loadingView } from '../../views/common/pages/loading';
 import { viewFor, type ViewPath } from '../../views/templates';
 import { POPUP_ID, pagesTemplate } from '../../views/weblite/pages/pages';
+import { serverNotificationPage } from '../../views/weblite/pages/servernotification';
 import type { PageSelector } from '../../views/weblite/toolbar';
 
 declare module '../../platform/registry' {
@@ -27,6 +28,7 @@ const LAYOUT_AFTER_CHANGE_MS = 10;
 export const POPUP_FADE_MS = 300;
 const POPUP_SHOWN_CLASS = 'shown';
 const ACTIVE_ROW_CLASS = 'active';
+const SERVER_NOTIFICATION_PAGE = '#servernotification';
 
 function href(link: Element): string {
   return link.getAttribute('href') ?? '';
@@ -183,6 +185,15 @@ export class PagesController extends Controller {
       return false;
     }
     return true;
+  }
+
+  /** Shows the notification page with a server page of that address, whose markup was made safe. */
+  showServerNotification(address: string, content: DocumentFragment): void {
+    const page = this.findPage(SERVER_NOTIFICATION_PAGE);
+    if (!page) throw new Error('There is no notification page');
+    page.dataset.content = address;
+    render(serverNotificationPage(content), page);
+    this.showPage(page);
   }
 
   showPopup(template: ViewPath): void {

@@ -15,7 +15,7 @@ import { resetRegistry } from '../../platform/registry';
 import { installServices, resetServices } from '../../platform/services';
 import { MemoryStorage } from '../../platform/storage';
 import { OWN_SERVER_TILES } from '../../platform/tile_service';
-import type { TopicName } from '../../resources/topics';
+import type { TopicName } from '../../platform/bus';
 import { inThreadZipWorkers } from '../../platform/zip_worker';
 import { initi18n } from '../../resources/i18n';
 import { hashCode } from '../../resources/jsutils';

@@ -8,7 +8,7 @@ import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
 import { html, nothing, render } from 'lit-html';
 import { Destination } from '../../models/destination';
-import type { LatLon } from '../../models/latlon';
+import type { LatLon } from '../../resources/latlon';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
 import { l } from '../../resources/i18n';

@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoLocation } from '../../models/geo_location';
-import { LatLon, type GeoPosition } from '../../models/latlon';
+import { LatLon, type GeoPosition } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';

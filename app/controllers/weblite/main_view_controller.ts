@@ -2,13 +2,12 @@
 // page under the toolbar, and heads-up mode, where the heads-up strip stands above a shorter
 // map; writes the coordinate line; decides when the compass runs.
 import { render, type TemplateResult } from 'lit-html';
-import { GeoLocation, type PositionFix } from '../../models/geo_location';
-import { LatLon, type GeoPosition } from '../../models/latlon';
+import { GeoLocation, type ManualPositionReport, type PositionFix } from '../../models/geo_location';
+import { LatLon, type GeoPosition } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, models, publishGlobal } from '../../platform/registry';
-import type { ManualPositionReport } from '../../resources/topics';
 import { mainTemplate } from '../../views/weblite/pages/main';
 import { MAP_HEADER_HEIGHT } from '../common/map_controller';
 

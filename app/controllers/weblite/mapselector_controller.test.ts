@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomMapRecord } from '../../../common/map_record';
 import { Environment } from '../../models/environment';
 import { KMZ } from '../../models/kmz';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
 import { bus, type Subscription } from '../../platform/bus';
 import { FileErrorCode, MemoryFileSystem, fileError } from '../../platform/file_system';

@@ -4,7 +4,7 @@
 import { render } from 'lit-html';
 import { CustomMap } from '../../models/custommap';
 import { KMZ } from '../../models/kmz';
-import type { LatLon } from '../../models/latlon';
+import type { LatLon } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';

@@ -5,7 +5,7 @@ import { render } from 'lit-html';
 import { Destination } from '../../models/destination';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Radio } from '../../models/radio';
 import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';

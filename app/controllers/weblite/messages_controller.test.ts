@@ -11,7 +11,7 @@ import { attach } from '../../platform/controller';
 import { FakeHttpClient } from '../../platform/http_client';
 import { publishGlobal, type Globals } from '../../platform/registry';
 import { MemoryStorage } from '../../platform/storage';
-import { ChatFilter } from '../../resources/deprecated/radiochat';
+import { ChatFilter } from './radiochat';
 import { MessagesController } from './messages_controller';
 
 // 12:00 local time, so the times of the list read the same in every time zone.

@@ -1,6 +1,6 @@
 // Sends a player of the selected channels to a point: the unit selector picks the player, who
 // receives a destination command for it.
-import type { GeoPosition } from '../../models/latlon';
+import type { GeoPosition } from '../../resources/latlon';
 import { Radio } from '../../models/radio';
 import { globals } from '../../platform/registry';
 import { l } from '../../resources/i18n';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Destination } from '../../models/destination';
 import { Environment } from '../../models/environment';
 import { DEFAULT_PROFILE_IMAGE } from '../../models/profile_image';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Radio } from '../../models/radio';
 import { startRadioModels, stopRadioModels } from '../../models/radio_test_support';
 import { RadioItem, type RadioRecord } from '../../models/radio_item';

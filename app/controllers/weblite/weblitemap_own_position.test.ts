@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Compass } from '../../models/compass';
 import { Destination } from '../../models/destination';
 import { GeoLocation } from '../../models/geo_location';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { startRadioModels, stopRadioModels } from '../../models/radio_test_support';
 import { Settings } from '../../models/settings';
 import { bus, type Subscription } from '../../platform/bus';

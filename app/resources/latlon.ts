@@ -1,8 +1,9 @@
 // The one point type: a geographic position in degrees (EPSG:4326) that is at the same time the
-// map coordinate pair in metres (EPSG:3857), so it goes to the map without conversion.
+// map coordinate pair in metres (EPSG:3857), so it goes to the map without conversion. It loads
+// as the first model, but stands here, below the models, because every layer uses it.
 import { globals, registerModel } from '../platform/registry';
 import { haversineKm } from '../../common/haversine';
-import { fromWebMercator, toWebMercator } from '../resources/web_mercator';
+import { fromWebMercator, toWebMercator } from './web_mercator';
 
 declare module '../platform/registry' {
   interface Models {
