@@ -239,7 +239,7 @@ function readTls(env: NodeJS.ProcessEnv): TlsFiles | undefined {
     try {
       return readFileSync(file);
     } catch (e) {
-      throw new Error(`${name}: cannot read ${file}: ${(e as Error).message}`);
+      throw new Error(`${name}: cannot read ${file}: ${(e as Error).message}`, { cause: e });
     }
   };
   return { cert: read('QV_TLS_CERT', certFile), key: read('QV_TLS_KEY', keyFile) };
