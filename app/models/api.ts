@@ -10,12 +10,6 @@ import { PUBLIC_SITE_ADDRESS } from '../resources/site';
 import { Environment } from './environment';
 import { Settings } from './settings';
 
-declare module '../platform/registry' {
-  interface Models {
-    Api: typeof Api;
-  }
-}
-
 /** The third argument of `Api.postWithRetry`; the call keeps and changes it. */
 /** Payload of `quorvane.ajaxerror`: what failed, with the request or retry options. */
 export interface AjaxErrorReport {

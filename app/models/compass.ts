@@ -8,12 +8,6 @@ import { service } from '../platform/services';
 import { errorText } from '../platform/stack_trace';
 import { Environment } from './environment';
 
-declare module '../platform/registry' {
-  interface Models {
-    Compass: typeof Compass;
-  }
-}
-
 const HEADING_PERIOD_MS = 400;
 const ACCELEROMETER_PERIOD_MS = 1000;
 /** µT; a field stronger than the Earth's (25 to 65 µT) comes from something near the phone. */

@@ -13,12 +13,6 @@ import { Environment } from './environment';
 import type { KMZ } from './kmz';
 import type { LatLon } from '../resources/latlon';
 
-declare module '../platform/registry' {
-  interface Models {
-    CustomMap: typeof CustomMap;
-  }
-}
-
 /** What the model reports after a request of the map manager succeeded. */
 export type CustomMapEvent = 'created' | 'updated' | 'destroyed';
 export type CustomMapListener = (map: CustomMap) => void;

@@ -5,12 +5,6 @@ import { HtmlUtils } from '../resources/html_utils';
 import type { GeoPosition, LatLon } from '../resources/latlon';
 import { RadioItem } from './radio_item';
 
-declare module '../platform/registry' {
-  interface Models {
-    Destination: typeof Destination;
-  }
-}
-
 export class Destination {
   static destination: LatLon | null = null;
   /** Counts the destination items handed out, so that each has an id of its own. */

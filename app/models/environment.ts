@@ -6,12 +6,6 @@ import { service } from '../platform/services';
 import { SOCIAL_PAGE, SOCIAL_PAGE_APP_LINK } from '../resources/site';
 import { compareVersions, isAtLeast } from '../resources/versions';
 
-declare module '../platform/registry' {
-  interface Models {
-    Environment: typeof Environment;
-  }
-}
-
 const APP_VERSION = '1.7.0';
 const RELEASE_DATE = '2015-11-09';
 const TOOLBAR_HEIGHT = 56;

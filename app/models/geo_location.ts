@@ -11,12 +11,6 @@ import { Environment } from './environment';
 import { LatLon } from '../resources/latlon';
 import { Settings } from './settings';
 
-declare module '../platform/registry' {
-  interface Models {
-    GeoLocation: typeof GeoLocation;
-  }
-}
-
 export interface PositionCoords {
   readonly latitude: number;
   readonly longitude: number;

@@ -15,12 +15,6 @@ import { Environment } from './environment';
 import { LatLon } from '../resources/latlon';
 import { DEFAULT_READ_LIMIT, QvFileSystem } from './qv_filesystem';
 
-declare module '../platform/registry' {
-  interface Models {
-    KMZ: typeof KMZ;
-  }
-}
-
 /** The overlay image: its bytes, and the type from its member name. */
 export interface KmzImageData {
   data: Uint8Array;

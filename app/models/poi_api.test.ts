@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, type Subscription } from '../platform/bus';
 import type { FakeHttpClient, PendingRequest } from '../platform/http_client';
-import { publishGlobal, type Globals } from '../platform/registry';
+import { publishStub } from '../platform/registry_test_support';
 import type { TopicName } from '../platform/bus';
 import { Api } from './api';
 import { Environment } from './environment';
@@ -167,7 +167,7 @@ describe('deleting a point of interest', () => {
 
   it('deletes every copy of the same place and label on every channel, and each answered copy at once', () => {
     const notices: [string, boolean][] = [];
-    publishGlobal('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) } as unknown as Globals['StatusBoard']);
+    publishStub('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) });
     organizer();
     load([camp('1'), camp('3', { label: 'Other camp' })], Radio.instances[0]);
     load([camp('2'), camp('4', { lat: 47.7 })], Radio.instances[1]);

@@ -7,12 +7,6 @@ import { Api } from './api';
 import { Radio } from './radio';
 import { RadioItem } from './radio_item';
 
-declare module '../platform/registry' {
-  interface Models {
-    PoiApi: typeof PoiApi;
-  }
-}
-
 /** Payload of `quorvane.poi.create`: whether the server created it, and the local row made for it. */
 export interface PoiCreateResult {
   status: boolean;

@@ -9,12 +9,6 @@ import { service } from '../platform/services';
 import { wrappedLongitude } from '../resources/jsutils';
 import { Api } from './api';
 
-declare module '../platform/registry' {
-  interface Models {
-    position: typeof position;
-  }
-}
-
 /** A window query of the page; no channel means every channel. */
 export interface WindowQuery extends ReviewWindow {
   channel?: string;

@@ -7,12 +7,6 @@ import { registerModel } from '../platform/registry';
 import { service } from '../platform/services';
 import { Environment } from './environment';
 
-declare module '../platform/registry' {
-  interface Models {
-    QvFileSystem: typeof QvFileSystem;
-  }
-}
-
 const MiB = 1024 * 1024;
 export const QUOTA_BYTES = 25 * MiB;
 export const DEFAULT_READ_LIMIT = 3 * MiB;

@@ -16,12 +16,6 @@ import { RadioItem, type RadioRecord } from './radio_item';
 import { Settings } from './settings';
 import { User } from './user';
 
-declare module '../platform/registry' {
-  interface Models {
-    Radio: typeof Radio;
-  }
-}
-
 /** Tags the rows of an instance: the primary channel's is empty, the organizer's second "2". */
 export type RadioPostFix = '' | '2';
 

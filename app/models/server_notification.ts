@@ -10,12 +10,6 @@ import { Api } from './api';
 import { Environment } from './environment';
 import { Settings } from './settings';
 
-declare module '../platform/registry' {
-  interface Models {
-    ServerNotification: typeof ServerNotification;
-  }
-}
-
 export interface ServerNotificationItem {
   id: string;
   [field: string]: unknown;

@@ -58,28 +58,6 @@ export interface SettingChange {
   value: SettingValue;
 }
 
-declare module '../platform/registry' {
-  interface Models {
-    Settings: typeof Settings;
-  }
-}
-
-/** The models a settings change restarts; each step is skipped while its model is not loaded. */
-interface Dependents {
-  GeoLocation?: { startup(): void };
-  User?: {
-    login(userName: string, password: string): void;
-    uploadSetting(userName: string, settingName: string, value: SettingValue): void;
-    isLoginRunning(): boolean;
-    isLoggedInAs(userName: string): boolean;
-  };
-  Radio?: { on(): void };
-}
-
-function dependents(): Dependents {
-  return models;
-}
-
 export const SETTINGS_VERSION = 26;
 export const VERSION_KEY = 'quorvane.settings.version';
 export const DEFAULT_CHAT_TEMPLATES = 'Roger.;WILCO.;Positive.;Negative.;I need ;Enemy ;Action in ;Get back to ;Radio Check.';
@@ -191,7 +169,7 @@ export class Settings {
       'quorvane.settings.changed',
       announced.map((e) => (CREDENTIAL_KEYS.has(e.name) ? { name: e.name, value: undefined } : e)),
     );
-    const { GeoLocation, User, Radio } = dependents();
+    const { GeoLocation, User, Radio } = models;
     GeoLocation?.startup();
     if (User) {
       Settings.changeAwaitsLogin = true;
@@ -201,12 +179,12 @@ export class Settings {
   }
 
   private static logIn(): void {
-    dependents().User?.login(Settings.text('userName'), Settings.text('password'));
+    models.User?.login(Settings.text('userName'), Settings.text('password'));
   }
 
   /** The pushes that wait for a login go now, unless it was a login of the account before a change. */
   private static loginSucceeded(): void {
-    const user = dependents().User;
+    const user = models.User;
     if (!user) return;
     if (!user.isLoggedInAs(Settings.text('userName'))) {
       // The change's own login was dropped for this one: it goes once this login's answer is handled.
@@ -228,7 +206,7 @@ export class Settings {
    * and go with the values of that moment: the login ends the session the posts would carry.
    */
   static pushSettings(): void {
-    const user = dependents().User;
+    const user = models.User;
     if (!user) return;
     if (user.isLoginRunning()) {
       Settings.pushAfterLogin = true;

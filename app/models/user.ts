@@ -13,12 +13,6 @@ import { Environment } from './environment';
 import { IngameStatus } from './ingame_status';
 import { Settings, type SettingValue } from './settings';
 
-declare module '../platform/registry' {
-  interface Models {
-    User: typeof User;
-  }
-}
-
 /** Answers `isRegistered`: is the user name taken? */
 export type NameCheckCallback = (taken: boolean) => void;
 /** Answers `isEmailRegistered`: registered, and the answer text naming its user (callers trim it). */

@@ -5,12 +5,6 @@ import { globals, registerModel } from '../platform/registry';
 import { haversineKm } from '../../common/haversine';
 import { fromWebMercator, toWebMercator } from './web_mercator';
 
-declare module '../platform/registry' {
-  interface Models {
-    LatLon: typeof LatLon;
-  }
-}
-
 /** Anything with a latitude and a longitude in degrees. */
 export interface GeoPosition {
   readonly lat: number;
@@ -64,7 +58,7 @@ export class LatLon extends Array<number> {
   }
 
   /** Screen distance in pixels between the two points on a map view, by default the main map. */
-  distanceOnMap(other: ArrayLike<number>, map: PixelMap | undefined = (globals as { map?: PixelMap }).map): number {
+  distanceOnMap(other: ArrayLike<number>, map: PixelMap | undefined = globals.map): number {
     if (!map) return NaN;
     const a = map.getPixelFromCoordinate([this[0], this[1]]);
     const b = map.getPixelFromCoordinate([other[0], other[1]]);

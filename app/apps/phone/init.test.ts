@@ -6,7 +6,8 @@ import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { Controller } from '../../platform/controller';
 import type { DeviceBridge } from '../../platform/device_bridge';
-import { models, publishGlobal, resetRegistry, startFlags } from '../../platform/registry';
+import { models, resetRegistry, startFlags } from '../../platform/registry';
+import { publishStub } from '../../platform/registry_test_support';
 import { installServices, resetServices } from '../../platform/services';
 import type { Shell } from '../../platform/shell';
 import { MemoryStorage } from '../../platform/storage';
@@ -245,7 +246,7 @@ describe('start-up', () => {
     ['#123', undefined],
   ])('opens the page of the fragment %s only when it names one', (hash, expected) => {
     const shown: string[] = [];
-    publishGlobal('Pages' as never, { showPage: (p: string) => shown.push(p), showDefaultPage() {}, isOnDefaultPage: () => true } as never);
+    publishStub('Pages', { showPage: (p) => shown.push(String(p)), showDefaultPage() {}, isOnDefaultPage: () => true });
     window.location.hash = hash;
     gotoHashedPage();
     expect(shown).toEqual(expected ? [expected] : []);

@@ -44,9 +44,9 @@ import { Settings } from '../../models/settings';
 import { SponsoredTeam } from '../../models/sponsored_team';
 import { Symbology } from '../../models/symbology';
 import { User } from '../../models/user';
-import { bus, type Bus } from '../../platform/bus';
+import { bus } from '../../platform/bus';
 import { attach, type Controller, type ControllerClass, type ControllerRoot } from '../../platform/controller';
-import { globals, models, setStartFlag, startFlags } from '../../platform/registry';
+import { globals, models, setStartFlag, startFlags, exposeOnWindow } from '../../platform/registry';
 import { service } from '../../platform/services';
 import { initi18n } from '../../resources/i18n';
 import { isEmpty } from '../../resources/jsutils';
@@ -293,7 +293,7 @@ export function initQuorvane(): void {
 /** The start script's top level: device readiness, then the loading of everything. */
 export function runStartScript(): void {
   // Outside tools and browser tests watch the bus here; the app's own code imports it.
-  (window as unknown as { bus: Bus }).bus = bus;
+  exposeOnWindow('bus', bus);
   const bridge = service('bridge');
   setStartFlag('bridgeNotFound', !bridge.present);
   setStartFlag('deviceready', startFlags.bridgeNotFound);

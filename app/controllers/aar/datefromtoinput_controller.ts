@@ -9,12 +9,6 @@ import { DATE_PARTS, dateFromToInputView, type DateEnd, type DatePart } from '..
 import { panelPart } from '../../resources/aar/panel_part';
 import { aarMap } from './aarmap_controller';
 
-declare module '../../platform/registry' {
-  interface Globals {
-    datefromtoinputController: datefromtoinputController;
-  }
-}
-
 export const INVALID_DATE_TEXT = 'Invalid Date!!';
 
 const WHOLE_NUMBER = /^\s*\d{1,4}\s*$/;

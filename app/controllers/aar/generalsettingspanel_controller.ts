@@ -13,12 +13,6 @@ import { generalSettingsPanelView } from '../../views/aar/generalsettingspanel';
 import { panelPart } from '../../resources/aar/panel_part';
 import { aarMap } from './aarmap_controller';
 
-declare module '../../platform/registry' {
-  interface Globals {
-    generalsettingspanelController: generalsettingspanelController;
-  }
-}
-
 export type NumberCheck = { value: number } | { error: string };
 
 const RESTING_OPACITY = '0.5';

@@ -11,12 +11,6 @@ import { alert } from '../../resources/alert';
 import { loginPanelView } from '../../views/aar/loginpanel';
 import { aarMap } from './aarmap_controller';
 
-declare module '../../platform/registry' {
-  interface Globals {
-    loginpanelController: loginpanelController;
-  }
-}
-
 export const EMPTY_LOGIN_TEXT = 'Please enter a user name and a password!';
 export const LOGIN_FAILED_TEXT = 'unsuccesfull login';
 

@@ -8,21 +8,12 @@ import { globals } from '../../platform/registry';
 import { service } from '../../platform/services';
 import { alert } from '../../resources/alert';
 import { hasText, l } from '../../resources/i18n';
-import type { ViewPath } from '../../views/templates';
 import { INTRO_POPUP } from '../../views/weblite/popups/introvideo';
 
 export const INTRO_DELAY_MS = 1500;
 /** Connections fast enough for the intro video; the web build offers it on any. */
 const VIDEO_CONNECTIONS: ReadonlySet<string> = new Set(['wifi', 'ethernet', '3g', '4g']);
 const SUPPRESSED_SELECTOR = '.suppressed';
-
-interface ContexthelpDependents {
-  Pages?: { isClickValid(): boolean; showPopup(path: ViewPath): void };
-}
-
-function pages(): ContexthelpDependents['Pages'] {
-  return (globals as ContexthelpDependents).Pages;
-}
 
 /**
  * Shows every element of the class `suppressed`, also those rendered later, by changing the
@@ -66,7 +57,7 @@ export class ContexthelpController extends Controller {
   static override handlers: HandlerTable<ContexthelpController> = {
     '.helplink click'(event, link) {
       event.preventDefault();
-      if (pages()?.isClickValid() === false) return;
+      if (globals.Pages?.isClickValid() === false) return;
       const context = (link as HTMLElement).dataset.context;
       if (context) ContexthelpController.showHelp(context);
     },
@@ -119,7 +110,7 @@ export class ContexthelpController extends Controller {
 
   private showIntro(): void {
     try {
-      pages()?.showPopup(INTRO_POPUP);
+      globals.Pages?.showPopup(INTRO_POPUP);
     } catch (error) {
       console.warn('Error showing inapp intro: ', error);
     }

@@ -16,12 +16,6 @@ import { Grid100, Grid100k, Grid10k, Grid1k, UsngViewport, UsngZoneLines, type L
 import { MGRS } from '../../resources/mgrs/mgrs';
 import type { MapController, QvMap } from './map_controller';
 
-declare module '../../platform/registry' {
-  interface Globals {
-    gridController: GridController;
-  }
-}
-
 type LineStyleName = 'zoneLineStyle' | 'hundredKmLineStyle' | 'tenKmLineStyle' | 'oneKmLineStyle' | 'hundredMeterLineStyle';
 
 /** One level as a drawing step adds it: all its lines, and its labels. */

@@ -14,12 +14,6 @@ import { POPUP_ID, pagesTemplate } from '../../views/weblite/pages/pages';
 import { serverNotificationPage } from '../../views/weblite/pages/servernotification';
 import type { PageSelector } from '../../views/weblite/toolbar';
 
-declare module '../../platform/registry' {
-  interface Globals {
-    Pages: PagesController;
-  }
-}
-
 /** A page, by its selector or its element. */
 export type PageRef = PageSelector | HTMLElement;
 

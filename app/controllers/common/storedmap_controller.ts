@@ -20,12 +20,6 @@ import type { CanvasLayer } from './storedmap_layers';
 
 type LayerCode = typeof import('./storedmap_layers');
 
-declare module '../../platform/registry' {
-  interface Globals {
-    storedmapController: StoredmapController;
-  }
-}
-
 /** `autoLoad` false: the map picked last in the app is not loaded again (pages other than the app). */
 export interface StoredmapOptions {
   autoLoad?: boolean;

@@ -4,7 +4,6 @@
 import { render } from 'lit-html';
 import { CustomMap } from '../../models/custommap';
 import { KMZ } from '../../models/kmz';
-import type { LatLon } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
@@ -14,16 +13,6 @@ import { BASE_MAP_LIST_ID, MAP_LIST_AREA_ID, SOURCE_LIST_ID, mapSelectorPage } f
 
 export const MAPSELECTOR_PAGE_ID = 'mapselector';
 const OFF = 'off';
-
-/** The page switcher and the main map, which the app always has. */
-interface MapselectorDependents {
-  Pages?: { isClickValid(): boolean; showDefaultPage(): void };
-  map?: { getCenter(): LatLon };
-}
-
-function components(): MapselectorDependents {
-  return globals;
-}
 
 export class MapselectorController extends Controller {
   static override handlers: HandlerTable<MapselectorController> = {
@@ -86,7 +75,7 @@ export class MapselectorController extends Controller {
 
   loadOnlineMaps(): void {
     this.updateList(undefined);
-    const center = components().map?.getCenter();
+    const center = globals.map?.getCenter();
     if (!center) return;
     const refresh = this.refreshCount;
     CustomMap.findNearests(center, (maps) => {
@@ -126,7 +115,7 @@ export class MapselectorController extends Controller {
   }
 
   pick(index: number): void {
-    const { Pages } = components();
+    const { Pages } = globals;
     if (Pages?.isClickValid() === false) return;
     const map = this.mapList?.[index];
     if (!map) return;

@@ -8,7 +8,7 @@ import { Radio } from '../../models/radio';
 import type { RadioRecord } from '../../models/radio_item';
 import { User } from '../../models/user';
 import { bus, type Subscription } from '../../platform/bus';
-import { publishGlobal, type Globals } from '../../platform/registry';
+import { publishStub } from '../../platform/registry_test_support';
 import type { TopicMap } from '../../platform/bus';
 import { touchBeforePageChange } from '../page_set_fixture';
 import { MarkplaceController } from './markplace_controller';
@@ -39,7 +39,7 @@ beforeEach(() => {
   app.attach(UnitselectorController, 'unitselectorpage');
   Radio.initInstances();
   Object.assign(GeoLocation, { locationValid: false });
-  publishGlobal('gridController', { coordinateText: () => '34T CT 5432 6543' } as unknown as Globals['gridController']);
+  publishStub('gridController', { coordinateText: () => '34T CT 5432 6543' });
   controller = app.attach(MarkplaceController, 'markplacepage');
   updates = [];
   subscription = bus.subscribe('quorvane.position.update', (_t, fix) => updates.push(fix));

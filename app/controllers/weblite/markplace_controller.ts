@@ -15,12 +15,6 @@ import { CLEAR_DESTINATION_ID, I_AM_HERE_ID, SEND_UNIT_ID, SET_DESTINATION_ID, m
 import { pointCoordsText } from '../../views/weblite/pages/marker_page';
 import { sendUnitHere } from './send_unit';
 
-declare module '../../platform/registry' {
-  interface Globals {
-    MarkplaceController: MarkplaceController;
-  }
-}
-
 /** A click whose touch began before the page appeared does nothing. */
 function clickValid(event: Event): boolean {
   event.preventDefault();

@@ -10,12 +10,6 @@ import { l } from '../../resources/i18n';
 import { pointCoordsText } from '../../views/weblite/pages/marker_page';
 import { LIFESPAN_LIST_ID, NAME_FIELD_ID, PRESET_LIFESPAN, PRESET_TYPE, TYPE_LIST_ID, poiCreateTemplate } from '../../views/weblite/pages/poicreate';
 
-declare module '../../platform/registry' {
-  interface Globals {
-    PoicreateController: PoicreateController;
-  }
-}
-
 const PAGE_ID = 'poicreatepage';
 /** The focus goes into the name field once the page is shown. */
 const FOCUS_AFTER_MS = 1;

@@ -8,23 +8,6 @@ import { globals, publishGlobal } from '../../platform/registry';
 import { l } from '../../resources/i18n';
 import { organizerStatusBoard } from '../../views/weblite/organizer/status_board';
 import { statusBoardSmall, type StatusLineState } from '../../views/weblite/status_board/small';
-import type { PageSelector } from '../../views/weblite/toolbar';
-
-declare module '../../platform/registry' {
-  interface Globals {
-    StatusBoard: StatusBoardController;
-  }
-}
-
-/** Pages that the status line leads to; the user status page is rendered afresh when it has a controller. */
-interface StatusBoardDependents {
-  Pages?: { showPage(page: PageSelector): void };
-  UserStatuspageController?: { render(): void };
-}
-
-function components(): StatusBoardDependents {
-  return globals;
-}
 
 export interface Notice {
   text: string;
@@ -51,12 +34,12 @@ function networkNotice(action: string, refused = false): string {
 export class StatusBoardController extends Controller {
   static override handlers: HandlerTable<StatusBoardController> = {
     '#userstatusbutton tap'() {
-      const { Pages, UserStatuspageController } = components();
+      const { Pages, UserStatuspageController } = globals;
       UserStatuspageController?.render();
       Pages?.showPage('#userstatuspage');
     },
     '#status_user tap'() {
-      components().Pages?.showPage('#appstatuspage');
+      globals.Pages?.showPage('#appstatuspage');
     },
     'quorvane.online subscribe'() {
       this.isOnline = true;

@@ -8,21 +8,6 @@ import { globals, publishGlobal } from '../../platform/registry';
 import { l } from '../../resources/i18n';
 import { userStatusTemplate } from '../../views/weblite/pages/userstatus';
 
-declare module '../../platform/registry' {
-  interface Globals {
-    UserStatuspageController: UserStatuspageController;
-  }
-}
-
-interface UserStatusDependents {
-  Pages?: { isClickValid(): boolean; showDefaultPage(): void };
-  StatusBoard?: { notify(message: string, isImportant?: boolean): void };
-}
-
-function components(): UserStatusDependents {
-  return globals;
-}
-
 export class UserStatuspageController extends Controller {
   static override handlers: HandlerTable<UserStatuspageController> = {
     '.userstatus_entry click'(event, entry) {
@@ -48,7 +33,7 @@ export class UserStatuspageController extends Controller {
   }
 
   choose(code: string): void {
-    const { Pages, StatusBoard } = components();
+    const { Pages, StatusBoard } = globals;
     if (Pages?.isClickValid() === false) return;
     StatusBoard?.notify(l('userstatus.uploading'));
     User.setIngameStatus(code, () => {

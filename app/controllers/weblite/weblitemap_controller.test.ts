@@ -16,7 +16,7 @@ import { bus, type Subscription } from '../../platform/bus';
 import type { FakeCloudBackend } from '../../platform/cloud_backend';
 import { attach } from '../../platform/controller';
 import { FakeHttpClient } from '../../platform/http_client';
-import { publishGlobal, type Globals } from '../../platform/registry';
+import { publishStub } from '../../platform/registry_test_support';
 import { service } from '../../platform/services';
 import { MemoryStorage } from '../../platform/storage';
 import { OWN_SERVER_TILES } from '../../platform/tile_service';
@@ -283,7 +283,7 @@ describe('the marker pages', () => {
   const shown: string[] = [];
   beforeEach(() => {
     shown.length = 0;
-    publishGlobal('Pages', { showPage: (page: string) => shown.push(page) } as unknown as Globals['Pages']);
+    publishStub('Pages', { showPage: (page) => shown.push(String(page)) });
     Radio.initInstances();
   });
 
@@ -343,7 +343,7 @@ describe('the tap selection', () => {
 
   beforeEach(() => {
     opened.length = 0;
-    publishGlobal('Pages', { showPage: (page: string) => opened.push(page) } as unknown as Globals['Pages']);
+    publishStub('Pages', { showPage: (page) => opened.push(String(page)) });
     Radio.initInstances();
     // The test browser has no 2D canvas: the layers stay undrawn, the view is measured all the same.
     for (const layer of controller.map.getLayers().getArray()) layer.setVisible(false);

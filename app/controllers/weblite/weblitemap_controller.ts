@@ -14,7 +14,7 @@ import Style from 'ol/style/Style';
 import { render } from 'lit-html';
 import { Destination } from '../../models/destination';
 import { GeoLocation, type ManualPositionReport, type PositionFix } from '../../models/geo_location';
-import { LatLon, type GeoPosition } from '../../resources/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Radio } from '../../models/radio';
 import type { RadioItem } from '../../models/radio_item';
 import { Settings, type SettingChange } from '../../models/settings';
@@ -49,11 +49,6 @@ const MARKER_PAGE_ID = 'markerpage';
 /** A channel marker: a point feature that shows one record. */
 export type RadioMarker = Feature<Point>;
 
-/** The components the marker pages read once they exist. */
-interface MarkerDependents {
-  gridController?: { coordinateText(point: GeoPosition): string };
-}
-
 /** Follow mode holds while the own position lies nearer than this to the map centre. */
 const FOLLOW_RADIUS_PX = 35;
 /** How long the accuracy circle (and the compass, by `compassDisplay`) shows after a crosshair tap. */
@@ -66,37 +61,8 @@ const AT_POINT_KM = 0.02;
 const COMPASS_ONLY_HUD = 1;
 const COMPASS_ALWAYS = 3;
 
-/** The compass as the map reads it, once loaded. */
-interface HeadingSource {
-  isHeadingAvailable(): boolean;
-}
-
-/** The pages a tap on the mark-this-place button renders for the map centre, once they exist. */
-interface PlacePage {
-  render(lat: number, lon: number): void;
-}
-
-/** The components the own-position side calls once they exist. */
-interface PositionDependents {
-  StatusBoard?: { notify(message: string, isImportant?: boolean): void };
-  MarkplaceController?: PlacePage;
-  PoicreateController?: PlacePage;
-}
-
-function positionDependents(): PositionDependents {
-  return globals as PositionDependents;
-}
-
-function compass(): HeadingSource | undefined {
-  return (models as { Compass?: HeadingSource }).Compass;
-}
-
 function notify(message: string, isImportant = false): void {
-  positionDependents().StatusBoard?.notify(message, isImportant);
-}
-
-function dependents(): MarkerDependents {
-  return globals as MarkerDependents;
+  globals.StatusBoard?.notify(message, isImportant);
 }
 
 /** The record a feature shows; undefined for the features that are not channel markers. */
@@ -343,7 +309,7 @@ export class WeblitemapController extends MapController {
   }
 
   private markerPageContext(): MarkerPageContext {
-    const grid = dependents().gridController;
+    const grid = globals.gridController;
     return {
       ownPosition: { lat: GeoLocation.getLat(), lon: GeoLocation.getLon() },
       mapCenter: this.map.getCenter(),
@@ -430,7 +396,7 @@ export class WeblitemapController extends MapController {
     const hidden =
       this.compassDisplay === COMPASS_ONLY_HUD ||
       (this.compassDisplay !== COMPASS_ALWAYS && !this.displayLocationExtras) ||
-      compass()?.isHeadingAvailable() !== true ||
+      models.Compass?.isHeadingAvailable() !== true ||
       heading === undefined;
     arrow.hidden = hidden;
     rose.hidden = hidden;
@@ -480,7 +446,7 @@ export class WeblitemapController extends MapController {
   /** Opens the mark-this-place page for the map centre, with the share page made for the same point. */
   markPlaceTap(): void {
     const { lat, lon } = this.map.getCenter();
-    const { MarkplaceController, PoicreateController } = positionDependents();
+    const { MarkplaceController, PoicreateController } = globals;
     if (!MarkplaceController) return;
     PoicreateController?.render(lat, lon);
     MarkplaceController.render(lat, lon);
