@@ -25,6 +25,15 @@ const APP_ZONES = APP_LAYERS.flatMap((layer, i) =>
 
 const restrictedPaths = (zones) => ({ 'import-x/no-restricted-paths': ['error', { zones }] });
 
+/** The registry's catalogue types every entry; a cast would hide a renamed member again. */
+const REGISTRY_CASTS = [
+  { selector: 'TSAsExpression[expression.name=/^(globals|models)$/]', message: 'The registry is typed by its catalogue: no cast.' },
+  {
+    selector: 'TSAsExpression TSIndexedAccessType > TSTypeReference.objectType[typeName.name=/^(Globals|Models)$/]',
+    message: 'A test stands a stub in with publishStub or registerStub, typed by the component.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/'] },
   js.configs.recommended,
@@ -41,4 +50,5 @@ export default tseslint.config(
     },
   },
   { files: ['app/**/*.ts'], ignores: TEST_FILES, rules: restrictedPaths([...SIDE_ZONES, ...APP_ZONES]) },
+  { files: ['app/**/*.ts'], ignores: ['app/platform/registry_test_support.ts'], rules: { 'no-restricted-syntax': ['error', ...REGISTRY_CASTS] } },
 );
