@@ -65,6 +65,8 @@ declare module '../platform/bus' {
     'quorvane.settings.changed': SettingChange[];
     'quorvane.storedmap.fsready': undefined;
     'quorvane.storedmap.loaderror': HttpRequest;
+    /** The address of a shared map that the network could not bring and the phone has not kept. */
+    'quorvane.storedmap.notkept': string;
     'quorvane.storedmap.ziperror': MapLoadError;
     'quorvane.usernotification': string;
   }

@@ -6,6 +6,7 @@ import type { FormFields, HttpRequest, SuccessCallback, ErrorCallback, AnswerTyp
 import { registerModel } from '../platform/registry';
 import { service } from '../platform/services';
 import { HtmlUtils } from '../resources/html_utils';
+import { isLoopbackHost } from '../resources/loopback';
 import { PUBLIC_SITE_ADDRESS } from '../resources/site';
 import { Environment } from './environment';
 import { Settings } from './settings';
@@ -18,6 +19,8 @@ export interface AjaxErrorReport {
   error?: unknown;
   /** The server refused the request as bad: it was not sent for lack of a connection. */
   refused?: boolean;
+  /** No answer came (no way to the server, or none in time): a login that failed for want of a network. */
+  unanswered?: boolean;
 }
 
 /** Payload of `quorvane.ajaxerror.willtryagain`. */
@@ -43,8 +46,6 @@ const HTTP_BAD_REQUEST = 400;
 const CACHE_BUSTER_RANGE = 100_000_000;
 /** The cloud back-end for profile pictures lives under the engine. */
 const CLOUD_FOLDER = 'cloud/';
-/** Pages on these hosts may point the app at any engine (development). */
-const LOCAL_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** Engines that a `baseUrl` page parameter may name besides the page's own origin. */
 const CONFIGURED_ENGINE_ORIGINS: readonly string[] = [new URL(PUBLIC_SITE_ADDRESS).origin];
 
@@ -103,7 +104,7 @@ export class Api extends Environment {
       return undefined;
     }
     const web = /^https?:$/.test(page.protocol);
-    const allowed = (web && LOCAL_HOSTS.has(page.hostname)) || (web && target.origin === page.origin) || CONFIGURED_ENGINE_ORIGINS.includes(target.origin);
+    const allowed = (web && isLoopbackHost(page.hostname)) || (web && target.origin === page.origin) || CONFIGURED_ENGINE_ORIGINS.includes(target.origin);
     if (!allowed) {
       console.warn('Ignoring the baseUrl parameter: not an engine this page may use');
       return undefined;

@@ -1,6 +1,7 @@
 // One site map from a KMZ archive: read from the server, from the map directory or from a picked
 // file, opened in the ZIP worker, with its doc.kml and overlay image taken out on request. The
-// class holds the app's one file store and the map directory.
+// class holds the app's one file store, the map directory, and the shared maps kept on the phone
+// for a start without network.
 import { ArchiveError } from '../../common/archive_error';
 import { imageSize } from '../../common/image_size';
 import { MAX_ARCHIVE_BYTES, MAX_IMAGE_BYTES, MAX_IMAGE_PIXELS, MAX_KML_BYTES, MiB } from '../../common/map_limits';
@@ -13,6 +14,7 @@ import type { ZipWorkerReply, ZipWorkerRequest } from '../platform/zip_archive';
 import type { ZipWorker } from '../platform/zip_worker';
 import { Environment } from './environment';
 import { LatLon } from '../resources/latlon';
+import { KeptMaps } from './kept_maps';
 import { DEFAULT_READ_LIMIT, QvFileSystem } from './qv_filesystem';
 
 /** The overlay image: its bytes, and the type from its member name. */
@@ -64,6 +66,8 @@ export class KMZ {
   static fs: QvFileSystem | undefined;
   static mapsDir = 'maps';
   static maxFileSize = DEFAULT_READ_LIMIT;
+  /** The shared maps kept on the phone; only the app, which opens the file store, keeps them. */
+  static kept: KeptMaps | undefined;
 
   static init(): void {
     registerModel('KMZ', KMZ);
@@ -78,6 +82,7 @@ export class KMZ {
       fs.createDir(KMZ.mapsDir, (dir) => callback?.(dir));
     });
     KMZ.fs = fs;
+    KMZ.kept = new KeptMaps(fs);
   }
 
   /** The archives in the map directory. */
@@ -102,8 +107,13 @@ export class KMZ {
   private canceled = false;
   /** The map is drawn and its copies are gone: the instance answers nothing any more. */
   private freed = false;
+  /** A copy of the downloaded archive, kept on the phone once the map has opened. */
+  private download: Uint8Array | undefined;
 
-  /** Loads from the server, or from the map directory for a "file://" address. */
+  /**
+   * Loads from the server, or from the map directory for a "file://" address. A download that
+   * gets no answer (no network) loads the copy kept on the phone, or tells that there is none.
+   */
   loadFromUrl(address: string, callback: () => void): void {
     this.url = address;
     if (address.startsWith(FILE_ADDRESS)) {
@@ -115,12 +125,27 @@ export class KMZ {
       method: 'GET',
       dataType: 'bytes',
       maxBytes: MAX_ARCHIVE_BYTES,
-      success: (body) => this.dataReceived(body as Uint8Array, callback),
+      success: (body) => {
+        const archive = body as Uint8Array;
+        // The archive itself goes to the worker.
+        if (KMZ.kept) this.download = archive.slice();
+        this.dataReceived(archive, callback);
+      },
       error: (request, status) => {
         if (this.canceled) return;
         if (status === 'toolarge') this.fail(TOO_BIG_MESSAGE);
+        else if (request.status === 0 && KMZ.kept) this.loadKept(KMZ.kept, callback);
         else bus.publish('quorvane.storedmap.loaderror', request);
       },
+    });
+  }
+
+  private loadKept(kept: KeptMaps, callback: () => void): void {
+    console.log('No answer from the server: the map is looked for on the phone');
+    void kept.load(this.url).then((archive) => {
+      if (this.canceled) return;
+      if (archive) this.dataReceived(archive, callback);
+      else bus.publish('quorvane.storedmap.notkept', this.url);
     });
   }
 
@@ -185,6 +210,7 @@ export class KMZ {
   extractImageData(): void {
     const kml = this.getKml();
     if (!kml) {
+      this.download = undefined;
       this.freeComputationalResources();
       return;
     }
@@ -285,6 +311,7 @@ export class KMZ {
   /** Ends the load: nothing more is reported, and the callback never runs. */
   cancel(): void {
     this.canceled = true;
+    this.download = undefined;
     this.freeComputationalResources();
   }
 
@@ -308,7 +335,10 @@ export class KMZ {
     this.callBackSoon();
   }
 
+  /** The map opened: a downloaded archive is kept, then the callback runs. */
   private callBackSoon(): void {
+    if (this.download) void KMZ.kept?.keep(this.url, this.download);
+    this.download = undefined;
     setTimeout(() => {
       if (!this.canceled) this.loadCB?.();
     }, CALLBACK_DELAY_MS);
@@ -331,6 +361,7 @@ export class KMZ {
 
   /** Ends the load with the reason; the worker is stopped. */
   private fail(message: string): void {
+    this.download = undefined;
     this.freeComputationalResources();
     if (!this.canceled) bus.publish('quorvane.storedmap.ziperror', { message });
   }

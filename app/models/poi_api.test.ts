@@ -189,6 +189,22 @@ describe('deleting a point of interest', () => {
     expect(notices).toEqual([['Unable to delete POI', true]]);
   });
 
+  it('takes a copy that the server no longer has as deleted, without a word of failure', () => {
+    const notices: [string, boolean][] = [];
+    publishStub('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) });
+    organizer();
+    load([camp('1')], Radio.instances[0]);
+    load([camp('2')], Radio.instances[1]);
+    PoiApi.deletePoi('poi_1');
+    const [first, second] = poiPosts();
+    first.answer({ status: 404, body: '{"status":"ERROR","message":"No such point of interest"}' });
+    second.fail('error');
+    expect(seen('quorvane.poi.delete')).toEqual(['poi_1']);
+    expect([Radio.getItemById('poi_1'), Radio.getItemById('poi_2')?.id]).toEqual([undefined, 'poi_2']);
+    // Only the copy whose request found no answer is told as a failure.
+    expect(notices).toEqual([['Unable to delete POI', true]]);
+  });
+
   it('puts the session piece in front of the query; an id without a row posts nothing', () => {
     Radio.initInstances();
     load([camp('12')]);

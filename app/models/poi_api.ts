@@ -32,6 +32,7 @@ export type PoiChannelCallback = (status: boolean, poi: RadioItem) => void;
 const CREATE_TRY_COUNT = 30;
 const ACTION = 'poi';
 const ROW_PREFIX = 'poi_';
+const HTTP_NOT_FOUND = 404;
 
 function answerFields(answer: unknown): { status: unknown; id: unknown } {
   const a = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
@@ -119,7 +120,8 @@ export class PoiApi extends Api {
 
   /**
    * Deletes every copy of the point (same place and label, on any channel), one request per
-   * copy; a refused or failed one is told to the user.
+   * copy; a refused or failed one is told to the user. A copy the server no longer has is gone
+   * as if this delete had removed it.
    */
   static deletePoi(itemId: string): void {
     const row = Radio.getItemById(itemId);
@@ -127,17 +129,16 @@ export class PoiApi extends Api {
     const copies = new Map(Radio.getSamePOIs(row).map((copy) => [copy.id, copy]));
     for (const copyId of copies.keys()) {
       const serverId = copyId.slice(ROW_PREFIX.length);
-      Api.post(
-        PoiApi.poiBase + '/' + encodeURIComponent(serverId) + '?_method=DELETE',
-        undefined,
-        () => {
-          Radio.removeItemNoSync(copyId);
-          bus.publish('quorvane.poi.delete', copyId);
-        },
-        'json',
+      const deleted = () => {
+        Radio.removeItemNoSync(copyId);
+        bus.publish('quorvane.poi.delete', copyId);
+      };
+      Api.post(PoiApi.poiBase + '/' + encodeURIComponent(serverId) + '?_method=DELETE', undefined, deleted, 'json', (request) => {
+        // Another player deleted it first, or its lifespan ended.
+        if (request.status === HTTP_NOT_FOUND) deleted();
         // The copy stays; the server decides who may delete a point, and the user hears its no.
-        () => globals.StatusBoard?.notify(l('poi.unable_delete'), true),
-      );
+        else globals.StatusBoard?.notify(l('poi.unable_delete'), true);
+      });
     }
   }
 }

@@ -130,18 +130,20 @@ describe('User.login', () => {
   });
 
   it.each([
-    ['no connection', (r: PendingRequest) => r.fail('error')],
-    ['an HTTP error status', (r: PendingRequest) => r.answer({ status: 503, body: 'down' })],
-    ['an answer that is not JSON', (r: PendingRequest) => r.answer({ status: 200, body: '<html>' })],
-  ])('reports a failed request (%s) without the password or the session id, and ends the login', (_case, fail) => {
+    ['no connection', (r: PendingRequest) => r.fail('error'), true],
+    ['no answer in time', (r: PendingRequest) => r.fail('timeout'), true],
+    ['an HTTP error status', (r: PendingRequest) => r.answer({ status: 503, body: 'down' }), false],
+    ['an answer that is not JSON', (r: PendingRequest) => r.answer({ status: 200, body: '<html>' }), false],
+  ])('reports a failed request (%s) without the password or the session id, whether it got an answer, and ends the login', (_case, fail, unanswered) => {
     listen('quorvane.ajaxerror', 'quorvane.login', 'quorvane.ingamestatus.changed');
     Api.cookieInUrl = 'jsessionid=secret-id';
     const cb = vi.fn();
     User.login('bob', 'hunter2', cb);
     fail(http.last());
     expect(published).toHaveLength(1);
-    const report = published[0].payload as { action: string; options: { url: string; data: object }; error: unknown };
+    const report = published[0].payload as { action: string; options: { url: string; data: object }; error: unknown; unanswered: boolean };
     expect(report.action).toBe('login');
+    expect(report.unanswered).toBe(unanswered);
     expect(report.options.data).toEqual({ username: 'bob', appversion: Environment.getFullVersionString() });
     expect(report.options.url).not.toContain('secret-id');
     expect(JSON.stringify(report.options)).not.toContain('hunter2');

@@ -121,7 +121,7 @@ export class User extends Api {
     if (request.status === HTTP_UNAUTHORIZED) User.setNotLoggedIn();
     if (request.options.url.startsWith(User.loginBase)) {
       User.loginCountInProgress = 0;
-      bus.publish('quorvane.ajaxerror', { action: 'login', options: redactedOptions(request.options), error });
+      bus.publish('quorvane.ajaxerror', { action: 'login', options: redactedOptions(request.options), error, unanswered: request.status === 0 });
     }
   }
 

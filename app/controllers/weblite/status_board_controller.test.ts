@@ -199,6 +199,11 @@ describe('topics', () => {
     ['a deleted POI', () => bus.publish('quorvane.poi.delete', '12'), [['POI deleted', 'notification']]],
     ['a sent message', () => bus.publish('quorvane.radio.messagesent', sent('hi')), [['Message sent', 'notification']]],
     ['a map download', () => bus.publish('quorvane.custommap.datareceived'), [['Map loaded, processing...', 'notification']]],
+    [
+      'a map neither the network nor the phone has',
+      () => bus.publish('quorvane.storedmap.notkept', 'https://quorvane.example/maps/kmz/a.kmz'),
+      [['This map is not kept on your device and needs the network', 'error']],
+    ],
     ['another player in S.O.S.', () => bus.publish('quorvane.radioitem.statuschanged', row('S')), [['S.O.S. received from Alpha', 'error']]],
     ['another player wounded', () => bus.publish('quorvane.radioitem.statuschanged', row('H')), [["Alpha's status is now: Wounded", 'notification']]],
     ['the own row in S.O.S.', () => bus.publish('quorvane.radioitem.statuschanged', row('S', true)), []],
@@ -218,6 +223,29 @@ describe('topics', () => {
     User.loggedIn = false;
     bus.publish('quorvane.ajaxerror', { action: 'login', options: {} });
     expect(statusbar().textContent).toBe('Not logged in');
+  });
+
+  it('tells in the status line that a login failed for want of a network until a login is answered or the network is back, also in the organizer view', () => {
+    const line = () => statusbar().textContent!.replace(/\s+/g, ' ').trim();
+    for (const organizer of [false, true]) {
+      Environment.isOrganizer = organizer;
+      bus.publish('quorvane.ajaxerror', { action: 'login', options: {}, unanswered: true });
+      expect(line()).toBe('Not logged in Network Error');
+      // An answer, even one that is an error, came through the network.
+      bus.publish('quorvane.ajaxerror', { action: 'login', options: {}, unanswered: false });
+      expect(line()).toBe('Not logged in');
+      bus.publish('quorvane.ajaxerror', { action: 'login', options: {}, unanswered: true });
+      bus.publish('quorvane.ingamestatus.changed', 'O');
+      expect(line()).toBe('Not logged in Network Error');
+      bus.publish('quorvane.login', false);
+      expect(line()).toBe('Not logged in');
+      // Without network the phone's own report tells it; once the network is back, that failure is told no more.
+      bus.publish('quorvane.ajaxerror', { action: 'login', options: {}, unanswered: true });
+      bus.publish('quorvane.offline');
+      expect(line()).toBe('Offline: No network');
+      bus.publish('quorvane.online');
+      expect(line()).toBe('Not logged in');
+    }
   });
 
   it('logs the action of a network failure, never the form data', () => {

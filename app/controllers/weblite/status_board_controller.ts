@@ -43,6 +43,8 @@ export class StatusBoardController extends Controller {
     },
     'quorvane.online subscribe'() {
       this.isOnline = true;
+      // A login that failed while the network was away failed for that.
+      this.loginFailed = false;
       this.renderStatusLine();
     },
     'quorvane.offline subscribe'() {
@@ -50,6 +52,7 @@ export class StatusBoardController extends Controller {
       this.renderStatusLine();
     },
     'quorvane.login subscribe'(_topic, loggedIn) {
+      this.loginFailed = false;
       if (loggedIn) {
         this.notify(l('register.logged_in_as', User.getDisplayName()));
       } else {
@@ -59,6 +62,7 @@ export class StatusBoardController extends Controller {
       this.renderStatusLine();
     },
     'quorvane.ajaxerror subscribe'(_topic, report) {
+      if (report.action === 'login') this.loginFailed = report.unanswered === true;
       this.notifyNetworkError(report.action, report.refused);
       this.renderStatusLine();
     },
@@ -91,12 +95,17 @@ export class StatusBoardController extends Controller {
     'quorvane.usernotification subscribe'(_topic, text) {
       this.notify(text);
     },
+    'quorvane.storedmap.notkept subscribe'() {
+      this.notify(l('map.notkept'), true);
+    },
   };
 
   override readonly element: HTMLElement;
   /** The notices shown now, oldest first; at most one per text. */
   notifications: Notice[] = [];
   isOnline = true;
+  /** The last login got no answer with the phone online: the status line tells the network problem until one is answered. */
+  loginFailed = false;
   /** The next sent message is a destination command: not announced. */
   suppressOneMessageSent = false;
   private readonly cleanUpTimer: ReturnType<typeof setInterval>;
@@ -128,6 +137,7 @@ export class StatusBoardController extends Controller {
       online: this.isOnline,
       loggedIn: User.isLoggedIn(),
       loginRunning: User.isLoginRunning(),
+      loginFailed: this.loginFailed,
       displayName: User.getDisplayName(),
       status: User.ingameStatus.genDisplayHelper(),
     };
