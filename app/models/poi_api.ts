@@ -57,10 +57,10 @@ export class PoiApi extends Api {
     const expected = radios.length;
     let answered = 0;
     let allCreated = true;
-    let reported = false;
-    const report = (ok: boolean) => {
-      if (reported) return;
-      reported = true;
+    let answeredCaller = false;
+    const answer = (ok: boolean) => {
+      if (answeredCaller) return;
+      answeredCaller = true;
       callback?.(ok);
     };
     for (const radio of radios) {
@@ -74,9 +74,9 @@ export class PoiApi extends Api {
         (status) => {
           answered += 1;
           allCreated &&= status;
-          if (answered === expected) report(allCreated);
+          if (answered === expected) answer(allCreated);
         },
-        () => report(false),
+        () => answer(false),
       );
     }
   }

@@ -427,12 +427,12 @@ export class Radio extends Api {
 
   /** "I Am Here": reports the point as the own position, unthrottled. */
   reportMyPos(latLon: GeoPosition): void {
-    const report: ManualPositionReport = { coords: { latitude: latLon.lat, longitude: latLon.lon, accuracy: MANUAL_ACCURACY_M } };
-    this.updateRadioLocations(report.coords, this.channel, this.password, true, (answer) => {
+    const manual: ManualPositionReport = { coords: { latitude: latLon.lat, longitude: latLon.lon, accuracy: MANUAL_ACCURACY_M } };
+    this.updateRadioLocations(manual.coords, this.channel, this.password, true, (answer) => {
       globals.StatusBoard?.notify(l('map.report_sent'));
       this.radioLocationsCB(answer);
     });
-    bus.publish('quorvane.position.update', report);
+    bus.publish('quorvane.position.update', manual);
   }
 
   sendMessage(text: string, to?: string): void {

@@ -25,9 +25,9 @@ export class loginpanelController extends Controller {
       event.preventDefault();
       this.submitLogin();
     },
-    'quorvane.ajaxerror subscribe'(_topic, report) {
+    'quorvane.ajaxerror subscribe'(_topic, failure) {
       // A login request that failed outright: the form's login never answers.
-      if (report.action === 'login' && this.awaitingLogin) {
+      if (failure.action === 'login' && this.awaitingLogin) {
         this.awaitingLogin = false;
         alert(LOGIN_FAILED_TEXT);
       }

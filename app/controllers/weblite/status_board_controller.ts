@@ -61,13 +61,13 @@ export class StatusBoardController extends Controller {
       }
       this.renderStatusLine();
     },
-    'quorvane.ajaxerror subscribe'(_topic, report) {
-      if (report.action === 'login') this.loginFailed = report.unanswered === true;
-      this.notifyNetworkError(report.action, report.refused);
+    'quorvane.ajaxerror subscribe'(_topic, failure) {
+      if (failure.action === 'login') this.loginFailed = failure.unanswered === true;
+      this.notifyNetworkError(failure.action, failure.refused);
       this.renderStatusLine();
     },
-    'quorvane.ajaxerror.willtryagain subscribe'(_topic, report) {
-      this.notifyNetworkError(report.action);
+    'quorvane.ajaxerror.willtryagain subscribe'(_topic, retry) {
+      this.notifyNetworkError(retry.action);
       this.notify(l('general.will_try_again'));
     },
     'quorvane.poi.delete subscribe'() {
