@@ -41,6 +41,8 @@ import { pruneExpired } from './store/prune';
 
 export const ENGINE_PREFIXES = ['/engine', '/staging-engine'] as const;
 const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
+/** How often the connections' request times are checked: a late one is closed within this much more. */
+const CONNECTION_CHECK_MS = 1000;
 
 function engineApi(ctx: ServerContext) {
   return async (api: FastifyInstance) => {
@@ -65,6 +67,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const ctx = makeContext(config, db, serverKeysFor(config));
   mkdirSync(ctx.mapsDir, { recursive: true });
   const { limits } = config;
+  const { requestHeadMs, requestMs } = config.connections;
   const app = Fastify({
     logger: false,
     rewriteUrl,
@@ -75,8 +78,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // HTTPS with the configured certificate, else plain HTTP; fastify's own server keeps idle
     // connections open longer than a load balancer's idle time.
-    https: config.tls ? { cert: config.tls.cert, key: config.tls.key } : null,
+    https: config.tls ? { cert: config.tls.cert, key: config.tls.key, handshakeTimeout: requestHeadMs } : null,
+    requestTimeout: requestMs,
   });
+  // A connection that sends no request in time is closed (a TLS one that does not even shake
+  // hands, above, too), so that silent sockets cannot use up the open files.
+  // Node reads the check interval when it starts listening; its types name it only as an option.
+  Object.assign(app.server, { headersTimeout: requestHeadMs, connectionsCheckingInterval: CONNECTION_CHECK_MS });
 
   refuseForeignOrigins(app, config.publicOrigins);
   acceptFormsOnly(app);

@@ -33,8 +33,6 @@ export interface Limits {
   /** A profile picture (JPEG) and its pixel count. */
   profileImageBytes: number;
   profileImagePixels: number;
-  /** Longest review window, in ms. */
-  reviewWindowMs: number;
   /** Start-failure reports kept; a new one beyond this pushes out the oldest. */
   logRows: number;
   /** Sessions opened by share links without a login; a new one beyond this pushes out the oldest. */
@@ -100,9 +98,22 @@ export interface CacheTimes {
   sessionMs: number;
 }
 
+/**
+ * How long a connection may take to send a request (ms), so that silent connections cannot use
+ * up the server's open files. Once a request has been answered, the connection may stay idle
+ * for the keep-alive time.
+ */
+export interface ConnectionTimes {
+  /** The TLS handshake, and each request's head from its first byte (or from the connection's opening). */
+  requestHeadMs: number;
+  /** Each whole request, with its body: the slowest upload of a map archive. */
+  requestMs: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
+  connections: ConnectionTimes;
   tiles: TileConfig;
   /**
    * Folder of the served data files (map archives, profile pictures, notifications) and of the
@@ -166,7 +177,6 @@ export const DEFAULT_LIMITS: Limits = {
   // The app sends 100 × 100 pixels; a Base64 form of the largest picture still fits a form body.
   profileImageBytes: 32 * 1024,
   profileImagePixels: 1024 * 1024,
-  reviewWindowMs: 72 * HOUR * 1000,
   logRows: 1000,
   shareSessions: 10_000,
   sessionsPerUser: 20,
@@ -184,6 +194,10 @@ export const DEFAULT_LIFESPANS: Lifespans = {
   guest: 90 * DAY,
   unusedGuest: HOUR,
 };
+
+// Browsers open connections a little ahead of their requests: the head's time leaves them room
+// and is still short for a silent socket.
+export const DEFAULT_CONNECTION_TIMES: ConnectionTimes = { requestHeadMs: 20_000, requestMs: 5 * 60 * 1000 };
 
 export const DEFAULT_RATES: RateLimits = { login: 30, create: 10, check: 60 };
 
@@ -260,6 +274,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: env.HOST ?? '0.0.0.0',
+    connections: {
+      ...DEFAULT_CONNECTION_TIMES,
+      requestHeadMs: wholeNumber(env, 'QV_REQUEST_HEAD_SECONDS', DEFAULT_CONNECTION_TIMES.requestHeadMs / 1000, 1, 3600) * 1000,
+    },
     tiles: readTileConfig(env),
     dataDir: resolve(env.QV_DATA_DIR ?? resolve(projectRoot, 'data')),
     database: { url: databaseUrl(env), poolSize: wholeNumber(env, 'QV_DATABASE_POOL_SIZE', 10, 1, 1000) },

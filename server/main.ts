@@ -2,15 +2,18 @@
 // taking connections and ends once the requests under way are answered, as a load balancer
 // expects of a process it drains.
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { buildServer } from './app';
 import { ensureAppBuilt } from './app_build';
 import { readConfig } from './config';
+import { servingLines } from './served_addresses';
 
 const config = readConfig();
 await ensureAppBuilt(config.distDir);
 const app = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
-console.log(`Quorvane is serving on ${config.tls ? 'https' : 'http'}://localhost:${(app.server.address() as AddressInfo).port}/`);
+const { port } = app.server.address() as AddressInfo;
+for (const line of servingLines(config.host, port, config.tls !== undefined, networkInterfaces())) console.log(line);
 
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.once(signal, () => {

@@ -8,6 +8,7 @@ import { Api } from './api';
 import { Environment } from './environment';
 import { PoiApi, type PoiCreateResult } from './poi_api';
 import { Radio } from './radio';
+import { Settings } from './settings';
 import { startRadioModels, stopRadioModels } from './radio_test_support';
 import type { RadioRecord } from './radio_item';
 
@@ -154,6 +155,20 @@ describe('creating a point of interest', () => {
     expect(Radio.getPOIs()).toEqual([]);
     load([{ type: 'poi', id: '80', lat: 47.512345678, lon: 19.04, label: 'Bridge' }]);
     expect(Radio.getPOIs().map((r) => r.id)).toEqual(['poi_80']);
+  });
+
+  it('never posts on a channel whose stored code cannot be sent, says so, and reports the share as failed', () => {
+    const notices: [string, boolean][] = [];
+    publishStub('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) });
+    // An earlier build stored "-"; the server would read it as the empty code.
+    Settings.set('radioCode2', '-');
+    organizer();
+    const results = share();
+    expect(poiPosts().map((r) => r.request.options.data?.security_code)).toEqual(['red']);
+    expect(notices).toEqual([['The security code "-" cannot be used. Please choose another one in the settings.', true]]);
+    expect(results).toEqual([false]);
+    answer(poiPosts()[0], { status: 'OK', id: '5' });
+    expect(results).toEqual([false]);
   });
 
   it('posts nothing and calls nothing without a selected channel', () => {

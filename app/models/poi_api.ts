@@ -4,7 +4,7 @@ import { bus } from '../platform/bus';
 import { globals, registerModel } from '../platform/registry';
 import { l } from '../resources/i18n';
 import { Api } from './api';
-import { Radio } from './radio';
+import { Radio, sendableCode } from './radio';
 import { RadioItem } from './radio_item';
 
 /** Payload of `quorvane.poi.create`: whether the server created it, and the local row made for it. */
@@ -81,7 +81,7 @@ export class PoiApi extends Api {
     }
   }
 
-  /** One creation request on one channel, retried; `givenUp` runs when its tries ran out. */
+  /** One creation request on one channel, retried; `givenUp` runs when its tries ran out or nothing could be sent. */
   static create_impl(
     name: string,
     lifespan: number,
@@ -92,6 +92,7 @@ export class PoiApi extends Api {
     callback?: PoiChannelCallback,
     givenUp?: () => void,
   ): void {
+    if (!sendableCode(radio.password)) return givenUp?.();
     const request: PoiCreateRequest = {
       name,
       lifespan,

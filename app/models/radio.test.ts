@@ -326,16 +326,21 @@ describe('poll scheduling', () => {
     expect(radiolocRequests()).toHaveLength(sent + 1);
   });
 
-  it.each(['-', '.', '..'])('never sends the code "%s", which would change the path, and says so', (code) => {
+  // An earlier build stored such codes; the server reads "-" in a form as the empty code.
+  it.each(['-', '.', '..'])('never sends the stored code "%s" in a poll, a report, a message or a destination, and says so', (code) => {
     const notices: [string, boolean][] = [];
     publishStub('StatusBoard', { notify: (text: string, important: boolean) => notices.push([text, important]) });
     settings({ radioCode: code });
     Radio.on();
     fix();
     Radio.instances[0].reportMyPos({ lat: 1, lon: 2 });
+    Radio.sendMessage('Roger.');
+    Radio.sendDestination({ lat: 47.5, lon: 19.04 }, 'bob');
     expect(radiolocRequests()).toEqual([]);
+    expect(messageRequests()).toEqual([]);
     expect(Radio.getState()).toBe(1);
-    expect(notices).toContainEqual([`The security code "${code}" cannot be used. Please choose another one in the settings.`, true]);
+    const refusal = [`The security code "${code}" cannot be used. Please choose another one in the settings.`, true];
+    expect(notices.filter((n) => n[0] === refusal[0])).toEqual([refusal, refusal, refusal, refusal]);
   });
 
   it('an instance that is not selected keeps polling', () => {

@@ -69,6 +69,16 @@ export function isUsableCode(code: string): boolean {
   return !CODES_CHANGING_THE_PATH.has(code);
 }
 
+/**
+ * The check of every request that carries a code: an earlier build may have stored one that
+ * cannot be used. Such a code is never sent; the user is told instead.
+ */
+export function sendableCode(code: string): boolean {
+  if (isUsableCode(code)) return true;
+  globals.StatusBoard?.notify(l('settings.code_unusable', code), true);
+  return false;
+}
+
 function isAnswer(answer: unknown): answer is RadioLocationAnswer {
   const set = (answer as { ResultSet?: { Result?: unknown } } | null)?.ResultSet;
   return typeof set === 'object' && set !== null && Array.isArray(set.Result);
@@ -230,8 +240,11 @@ export class Radio extends Api {
     Radio.iterateSelected((r) => r.reportMyPos(latLon));
   }
 
-  static sendMessage(text: string, to?: string): void {
-    Radio.iterateSelected((r) => r.sendMessage(text, to));
+  /** Whether the message went out on any selected channel. */
+  static sendMessage(text: string, to?: string): boolean {
+    let sent = false;
+    Radio.iterateSelected((r) => (sent = r.sendMessage(text, to) || sent));
+    return sent;
   }
 
   static sendDestination(latLon: GeoPosition, to?: string): void {
@@ -389,10 +402,7 @@ export class Radio extends Api {
     updateMyPos: boolean,
     callback: (answer: RadioLocationAnswer) => void,
   ): HttpRequest | undefined {
-    if (!isUsableCode(securityCode)) {
-      globals.StatusBoard?.notify(l('settings.code_unusable', securityCode), true);
-      return undefined;
-    }
+    if (!sendableCode(securityCode)) return undefined;
     const segments = [channel, securityCode === '' ? EMPTY_CODE_SEGMENT : securityCode, position.latitude, position.longitude];
     const url = Radio.radiolocBase + '/' + segments.map((s) => encodeURIComponent(String(s))).join('/');
     const request = Api.post(
@@ -435,7 +445,9 @@ export class Radio extends Api {
     bus.publish('quorvane.position.update', manual);
   }
 
-  sendMessage(text: string, to?: string): void {
+  /** Posts the message, retried; false when the channel's code cannot be sent. */
+  sendMessage(text: string, to?: string): boolean {
+    if (!sendableCode(this.password)) return false;
     const { lat, lon } = messagePosition();
     const message: OutgoingMessage = {
       lat,
@@ -454,6 +466,7 @@ export class Radio extends Api {
         success: () => bus.publish('quorvane.radio.messagesent', message),
       },
     );
+    return true;
   }
 
   /** Inserts a row that lives until this instance's next answer, which keeps it only when the server sent it. */

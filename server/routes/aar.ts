@@ -26,13 +26,13 @@ function clamped(fields: Fields, name: string, range: { min: number; max: number
   return Math.min(range.max, Math.max(range.min, n));
 }
 
-function windowQuery(fields: Fields, maxWindowMs: number): ReviewQuery {
+/** A window of any length: the recorded history bounds what it holds, the density what it answers. */
+function windowQuery(fields: Fields): ReviewQuery {
   const lat = latitude(rawField(fields, 'lat'));
   const lon = longitude(rawField(fields, 'lon') ?? rawField(fields, 'lng'));
   const fromDate = checkedNumber(rawField(fields, 'fromDate'), 'fromDate', { min: 0, max: 8.64e15 });
   const toDate = checkedNumber(rawField(fields, 'toDate'), 'toDate', { min: 0, max: 8.64e15 });
   if (toDate <= fromDate) throw badRequest('toDate must be after fromDate');
-  if (toDate - fromDate > maxWindowMs) throw badRequest(`The window is longer than ${maxWindowMs / 3_600_000} hours`);
   const query: ReviewQuery = { lat, lon, fromDate, toDate, density: clamped(fields, 'density', DENSITY), radius: clamped(fields, 'radius', RADIUS) };
   const channel = rawField(fields, 'channel');
   if (channel !== undefined && channel !== '') query.channel = channelNumber(channel);
@@ -49,8 +49,6 @@ function storedView(ctx: ServerContext, view: StoredView): Promise<Buffer> {
 const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json);
 
 export function aarRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const maxWindow = ctx.config.limits.reviewWindowMs;
-
   app.get('/aar/findNPositionsByUserName', async (req, reply) => {
     const user = await requireUser(ctx, req);
     const q = fieldsOf(req.query);
@@ -62,7 +60,7 @@ export function aarRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/aar/findNPositionsBetweenDates', async (req, reply) => {
     await requireUser(ctx, req);
-    return sendJson(reply, await ctx.reviews.answer({ kind: 'window', query: windowQuery(fieldsOf(req.query), maxWindow) }));
+    return sendJson(reply, await ctx.reviews.answer({ kind: 'window', query: windowQuery(fieldsOf(req.query)) }));
   });
 
   app.get('/aar/storedPositions', async (req, reply) => {
@@ -73,7 +71,7 @@ export function aarRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/aar/loadMapFromLink', { config: limitedTo('share', ctx.config.rates) }, async (req, reply) => {
     const q = fieldsOf(req.query);
-    const view: StoredView = windowQuery(q, maxWindow);
+    const view: StoredView = windowQuery(q);
     const zoom = rawField(q, 'zoom');
     if (zoom !== undefined && zoom !== '') view.zoom = checkedNumber(zoom, 'zoom', { min: 0, max: 30 });
     const text = JSON.stringify(view);

@@ -42,6 +42,17 @@ describe('the login check when the page opens', () => {
     expect(loginPanel().classList.contains('invisible')).toBe(true);
   });
 
+  it.each([
+    [400, 'The server refused the query: lat must be from -90 to 90', true],
+    [401, 'Please login first!!', false],
+  ])('tells why a shared view was refused (%d) and, unless the session ended, shows the own game', (status, text, ownGame) => {
+    answer(page.http, 'LoggedInUserServlet', 'alice');
+    answer(page.http, 'aar/storedPositions', { status: 'ERROR', message: status === 400 ? 'lat must be from -90 to 90' : 'Not logged in' }, status);
+    expect(page.alert.mock.calls).toEqual([[text, undefined]]);
+    expect(page.http.requests.some((r) => r.request.options.url.includes('findNPositionsByUserName'))).toBe(ownGame);
+    expect(loginPanel().classList.contains('invisible')).toBe(ownGame);
+  });
+
   it('shows the view of a share link opened in this session', () => {
     answer(page.http, 'LoggedInUserServlet', 'alice');
     answer(page.http, 'aar/storedPositions', positionSet([[visited('bob', 47.5, 19.04)]], { centerPoint: { latitude: 47.6, longitude: 19.1 }, zoom: 12 }));

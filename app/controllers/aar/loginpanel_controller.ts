@@ -9,7 +9,7 @@ import { publishGlobal } from '../../platform/registry';
 import { INVISIBLE, review } from '../../resources/aar/review_state';
 import { alert } from '../../resources/alert';
 import { loginPanelView } from '../../views/aar/loginpanel';
-import { aarMap } from './aarmap_controller';
+import { aarMap, HTTP_UNAUTHORIZED } from './aarmap_controller';
 
 export const EMPTY_LOGIN_TEXT = 'Please enter a user name and a password!';
 export const LOGIN_FAILED_TEXT = 'unsuccesfull login';
@@ -79,8 +79,11 @@ export class loginpanelController extends Controller {
         if (map.visitedPointObjIsEmpty(answer)) map.findPositionsByUserName(userName);
         else map.acceptPositions(answer, false);
       },
-      // Not reported; the user's own game is still worth showing.
-      () => map.findPositionsByUserName(userName),
+      // A refusal is told; unless the session has ended, the user's own game is still worth showing.
+      (request) => {
+        map.handleError(request, true);
+        if (request.status !== HTTP_UNAUTHORIZED) map.findPositionsByUserName(userName);
+      },
     );
   }
 
