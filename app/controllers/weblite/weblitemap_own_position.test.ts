@@ -100,7 +100,7 @@ beforeEach(() => {
   paints = 0;
   const rose = document.getElementById('compassrose') as HTMLCanvasElement;
   const noop = () => undefined;
-  const context = {
+  const context: RoseContext = {
     setTransform: noop,
     clearRect: noop,
     translate: noop,
@@ -114,7 +114,7 @@ beforeEach(() => {
   };
   rose.getContext = (() => {
     paints++;
-    return context as unknown as RoseContext;
+    return context;
   }) as unknown as HTMLCanvasElement['getContext'];
   centres = [];
   extras = [];
