@@ -2,7 +2,7 @@
 // reached, archives put into the app's map directory in the browser's file system, the shared
 // maps the app keeps there, and what the main map then shows.
 import type { Page } from '@playwright/test';
-import { DEFAULT_IMAGE } from '../tools/kmz_fixture';
+import { DEFAULT_BOX, DEFAULT_IMAGE } from '../tools/kmz_fixture';
 import { expect } from './fixtures';
 
 interface AppWindow {
@@ -12,6 +12,7 @@ interface AppWindow {
   mapController: { baseLayer?: unknown; radioLayer: unknown; setCenter(point: unknown, animate?: boolean): void };
   storedmapController: { canvasLayer?: unknown; kmlLayer?: unknown; canvasExtent: number[] };
   gridController: { gridLayer?: unknown };
+  CustomMap: { findNearests(center: unknown, callback: (maps: { getKMZUrl(): string }[]) => void): void };
   LatLon: new (lat: number, lon: number) => unknown;
 }
 
@@ -50,6 +51,23 @@ export function chooseMap(page: Page, address: string): Promise<void> {
     app.Settings.set('customMapUrl', url);
     app.bus.publish('quorvane.custommap.changed', url);
   }, address);
+}
+
+/** Picks the shared map nearest to the box (the test archive's by default), as the map selector does; gives its address. */
+export function chooseNearestMap(page: Page, box = DEFAULT_BOX): Promise<string> {
+  return page.evaluate(
+    ({ lat, lon }) =>
+      new Promise<string>((resolve) => {
+        const app = window as unknown as AppWindow;
+        app.CustomMap.findNearests(new app.LatLon(lat, lon), (maps) => {
+          const address = maps[0].getKMZUrl();
+          app.Settings.set('customMapUrl', address);
+          app.bus.publish('quorvane.custommap.changed', address);
+          resolve(address);
+        });
+      }),
+    { lat: (box.north + box.south) / 2, lon: (box.east + box.west) / 2 },
+  );
 }
 
 /** The stage the last load of the address reached. */

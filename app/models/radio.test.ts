@@ -560,6 +560,20 @@ describe('failures', () => {
     expect(radiolocRequests()).toHaveLength(2);
   });
 
+  it('holds every poll back as long as the server asks, forced ones too, and polls when the wait is over', () => {
+    listen('quorvane.ajaxerror', 'quorvane.ajaxerror.willtryagain');
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    onWithFix().answer({ status: 429, body: '{"status":"ERROR","reason":"busy"}', headers: { 'Retry-After': '45' } });
+    expect(seen('quorvane.ajaxerror')).toEqual([]);
+    expect(seen('quorvane.ajaxerror.willtryagain')).toEqual([{ action: 'radioloc', status: 'error', waitMs: 45_000, lockedOut: false }]);
+    vi.advanceTimersByTime(35_000);
+    fix();
+    Radio.poll(true);
+    expect(radiolocRequests()).toHaveLength(1);
+    vi.advanceTimersByTime(10_000);
+    expect(radiolocRequests()).toHaveLength(2);
+  });
+
   it('each instance reports only its own failures', () => {
     listen('quorvane.ajaxerror');
     Environment.isOrganizer = true;

@@ -8,6 +8,7 @@ import { globals, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
 import { l } from '../resources/i18n';
 import { wrappedLongitude } from '../resources/jsutils';
+import { spreadWait } from '../resources/retry_schedule';
 import { Api } from './api';
 import { Environment } from './environment';
 import { GeoLocation, type ManualPositionReport } from './geo_location';
@@ -152,6 +153,9 @@ export class Radio extends Api {
   private readonly sent = new WeakSet<HttpRequest>();
   /** The poll request out now: only its own answer or failure ends the poll in progress. */
   private pollRequest: HttpRequest | undefined;
+  /** The server asked to wait: no poll goes before then, and one goes then. */
+  private heldUntil = 0;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly removeFailureHook: () => void;
 
   static override init(): void {
@@ -342,6 +346,8 @@ export class Radio extends Api {
 
   /** A request already sent still completes and is merged. */
   off(): void {
+    clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
     if (!this.isOn()) return;
     if (this.positionUpdateSubscription) bus.unsubscribe(this.positionUpdateSubscription);
     this.positionUpdateSubscription = undefined;
@@ -365,6 +371,7 @@ export class Radio extends Api {
   /** At most one poll per refresh interval and one request at a time; a login first when needed. */
   poll(force?: boolean): void {
     const now = Date.now();
+    if (now < this.heldUntil) return;
     const interval = 1000 * Settings.getNumber('refreshInterval') - THROTTLE_SLACK_MS;
     if (force !== true && !this.lastForced && now - this.lastPollStart < interval) return;
     this.lastForced = force === true;
@@ -508,6 +515,18 @@ export class Radio extends Api {
   private requestFailed(request: HttpRequest, error: unknown): void {
     if (this.retired) return;
     this.requestDone(request);
-    bus.publish('quorvane.ajaxerror', { action: 'radioloc', options: redactedOptions(request.options), error });
+    const wait = Api.serverWait(request);
+    if (!wait) {
+      bus.publish('quorvane.ajaxerror', { action: 'radioloc', options: redactedOptions(request.options), error });
+      return;
+    }
+    const delay = spreadWait(wait.ms);
+    this.heldUntil = Date.now() + delay;
+    clearTimeout(this.holdTimer);
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = undefined;
+      if (this.isOn()) this.poll();
+    }, delay);
+    bus.publish('quorvane.ajaxerror.willtryagain', { action: 'radioloc', status: request.statusText, waitMs: delay, lockedOut: false });
   }
 }

@@ -122,6 +122,8 @@ describe('the language files', () => {
       'userstatus.sos',
       'register.password',
       'user.altitude',
+      'general.seconds_short',
+      'general.minutes_short',
     ]
       .concat(['n', 'ne', 'e', 'se', 's'].map((d) => 'directions.' + d))
       .concat(['on', 'off', 'online', 'satellite', 'yard'].map((k) => 'settings.' + k))

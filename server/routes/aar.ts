@@ -8,7 +8,7 @@ import { EMPTY_ANSWER, type AarPositionSet, type ReviewQuery } from '../aar/revi
 import type { ServerContext } from '../context';
 import { channelNumber, checkedNumber, fieldsOf, latitude, longitude, rawField, textField, type Fields } from '../fields';
 import { badRequest, forbidden } from '../http_error';
-import { limitedTo } from '../rate_limit';
+import { clientAddress, retryAfterSeconds } from '../rate_limit';
 import { currentSession, requireUser, startSession } from '../session';
 import { setSessionAarView } from '../store/sessions';
 
@@ -45,6 +45,34 @@ function storedView(ctx: ServerContext, view: StoredView): Promise<Buffer> {
   return ctx.reviews.answer({ kind: 'window', query: view, extra });
 }
 
+/**
+ * A share link that finds the address's budget spent is a browser's page, not an engine answer:
+ * it says to try again, and does so by itself when the wait is over.
+ */
+function sendShareBusy(reply: FastifyReply, waitMs: number): FastifyReply {
+  const seconds = retryAfterSeconds(waitMs);
+  const page = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="${seconds}">
+<title>Quorvane: try again</title>
+</head>
+<body>
+<h1>Please try again</h1>
+<p>Many people opened review links from your network at once. This page tries again in ${seconds} seconds by itself, or reload it then.</p>
+</body>
+</html>
+`;
+  return reply
+    .code(429)
+    .header('Retry-After', String(seconds))
+    .header('Content-Security-Policy', "default-src 'none'")
+    .type('text/html; charset=utf-8')
+    .send(page);
+}
+
 /** Sends an answer that the review thread made. */
 const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json);
 
@@ -69,15 +97,22 @@ export function aarRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return view ? sendJson(reply, await storedView(ctx, JSON.parse(view) as StoredView)) : EMPTY_ANSWER;
   });
 
-  app.get('/aar/loadMapFromLink', { config: limitedTo('share', ctx.config.rates) }, async (req, reply) => {
+  // Only an opening that starts a session spends the address's budget: with one, a player or a
+  // team opens links as often as it likes.
+  app.get('/aar/loadMapFromLink', async (req, reply) => {
     const q = fieldsOf(req.query);
     const view: StoredView = windowQuery(q);
     const zoom = rawField(q, 'zoom');
     if (zoom !== undefined && zoom !== '') view.zoom = checkedNumber(zoom, 'zoom', { min: 0, max: 30 });
     const text = JSON.stringify(view);
     const session = await currentSession(ctx, req);
-    if (session) await setSessionAarView(ctx.db, session.idHash, text);
-    else await startSession(ctx, reply, null, text);
+    if (session) {
+      await setSessionAarView(ctx.db, session.idHash, text);
+    } else {
+      const wait = ctx.budgets.take('share', clientAddress(req));
+      if (wait !== undefined) return sendShareBusy(reply, wait);
+      await startSession(ctx, reply, null, text);
+    }
     return reply.redirect(REVIEW_PAGE);
   });
 }

@@ -38,6 +38,23 @@ describe('guest accounts and login', () => {
     expect((await c.get(`${api}/LoggedInUserServlet`)).json).toBe('');
   });
 
+  it('says of a guest name only that its account does not exist, and of any other name nothing more', async () => {
+    const g = await server.guest();
+    const refusals = [];
+    for (const [name, password] of [
+      [g.name, 'wrong'],
+      ['guest12345678', 'x'],
+      ['nobody', 'x'],
+    ]) {
+      refusals.push((await server.client().login(name, password)).json);
+    }
+    expect(refusals).toEqual([
+      { status: 'ERROR', message: 'Invalid user name or password' },
+      { status: 'ERROR', reason: 'noaccount', message: 'No such guest account' },
+      { status: 'ERROR', message: 'Invalid user name or password' },
+    ]);
+  });
+
   it('gives a new session id at every login and ends the old one', async () => {
     const g = await server.guest();
     const first = server.client();

@@ -9,9 +9,8 @@ import { badRequest, forbidden } from '../http_error';
 import { limitedTo } from '../rate_limit';
 import { hashPassword, newGuestPassword } from '../secrets';
 import { requireUser } from '../session';
-import { createUser, SEALED_SETTINGS, setUserSetting } from '../store/users';
+import { createUser, GUEST_PREFIX, SEALED_SETTINGS, setUserSetting } from '../store/users';
 
-export const GUEST_PREFIX = 'guest';
 const GUEST_NAME_TRIES = 5;
 /** The settings the app uploads, in lower case: the synced ones and the in-game status. */
 const SETTING_NAMES: ReadonlySet<string> = new Set(['radiochannel', 'radiocode', 'label', 'app6symbolid', 'statustext']);
@@ -27,7 +26,7 @@ function settingValue(name: string, fields: Fields, ctx: ServerContext): string 
 }
 
 export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/user', { config: limitedTo('guest', ctx.config.rates) }, async () => {
+  app.post('/user', limitedTo(ctx.budgets, 'guest'), async () => {
     const password = newGuestPassword();
     const passwordHash = await hashPassword(password, ctx.config.scryptCost);
     for (let i = 0; i < GUEST_NAME_TRIES; i++) {

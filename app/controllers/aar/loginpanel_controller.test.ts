@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bus } from '../../platform/bus';
 import { review } from '../../resources/aar/review_state';
 import { answer, positionSet, queryOf, useReviewPage, visited } from './review_page_fixture';
@@ -95,6 +95,23 @@ describe('the login form', () => {
     expect(page.alert).toHaveBeenCalledWith('unsuccesfull login', undefined);
     expect(page.alert).toHaveBeenCalledTimes(1);
     expect(loginPanel().classList.contains('invisible')).toBe(false);
+  });
+
+  it.each([
+    ['busy', '{"status":"ERROR","reason":"busy"}', '2', 'The service is busy, trying again in 2 seconds.'],
+    ['locked for failed logins', '{"status":"ERROR","reason":"failedlogins"}', '840', 'Cannot log in yet: too many failed logins, try again in 14 minutes.'],
+  ])('says when a login the server refused for now (%s) goes again, and logs in then', (_case, body, retryAfter, text) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    answer(page.http, 'LoggedInUserServlet', '');
+    submitLogin('alice', 'secret');
+    const logins = () => page.http.requests.filter((r) => r.request.options.url.includes('api/login'));
+    logins()[0].answer({ status: 429, body, headers: { 'Retry-After': retryAfter } });
+    expect(document.getElementById('loginMessage')!.textContent).toBe(text);
+    expect(page.alert).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(Number(retryAfter) * 1000);
+    logins()[1].answer({ status: 200, body: '{"status":"OK"}' });
+    expect(loginPanel().classList.contains('invisible')).toBe(true);
+    expect(document.getElementById('loginMessage')!.textContent).toBe('');
   });
 
   it('ignores login failures that the form did not start', () => {

@@ -8,6 +8,7 @@ import { Controller, type ControllerRoot, type HandlerTable } from '../../platfo
 import { publishGlobal } from '../../platform/registry';
 import { INVISIBLE, review } from '../../resources/aar/review_state';
 import { alert } from '../../resources/alert';
+import { loginWaitText } from '../../resources/retry_schedule';
 import { loginPanelView } from '../../views/aar/loginpanel';
 import { aarMap, HTTP_UNAUTHORIZED } from './aarmap_controller';
 
@@ -29,7 +30,14 @@ export class loginpanelController extends Controller {
       // A login request that failed outright: the form's login never answers.
       if (failure.action === 'login' && this.awaitingLogin) {
         this.awaitingLogin = false;
+        this.showMessage('');
         alert(LOGIN_FAILED_TEXT);
+      }
+    },
+    'quorvane.ajaxerror.willtryagain subscribe'(_topic, retry) {
+      // The server asked the form's login to wait: it goes again by itself.
+      if (retry.action === 'login' && this.awaitingLogin && retry.waitMs !== undefined) {
+        this.showMessage(loginWaitText(retry.lockedOut === true, retry.waitMs));
       }
     },
   };
@@ -69,6 +77,11 @@ export class loginpanelController extends Controller {
     return review.loggedIn;
   }
 
+  private showMessage(text: string): void {
+    const line = this.element.querySelector('#loginMessage');
+    if (line) line.textContent = text;
+  }
+
   private establishUser(userName: string): void {
     review.loggedIn = true;
     review.enteredUserName = userName;
@@ -99,6 +112,7 @@ export class loginpanelController extends Controller {
     this.awaitingLogin = true;
     User.login(userName, password, (loggedIn) => {
       this.awaitingLogin = false;
+      this.showMessage('');
       if (!loggedIn) {
         alert(LOGIN_FAILED_TEXT);
         return;

@@ -8,6 +8,7 @@ import { globals, publishGlobal } from '../../platform/registry';
 import { l } from '../../resources/i18n';
 import { organizerStatusBoard } from '../../views/weblite/organizer/status_board';
 import { statusBoardSmall, type StatusLineState } from '../../views/weblite/status_board/small';
+import type { AjaxRetryReport } from '../../models/api';
 
 export interface Notice {
   text: string;
@@ -22,6 +23,20 @@ export const CLEANUP_INTERVAL_MS = 1000;
 export const STACK_FADE_MS = 300;
 const STACK_ID = 'notifications';
 const STACK_SHOWN_CLASS = 'shown';
+
+/** The requests for which the status line tells that the app waits for the server: login and guest account. */
+const ACCOUNT_ACTIONS: ReadonlySet<string> = new Set(['login', '']);
+const MINUTE_MS = 60_000;
+
+/** A wait as the status board says it: seconds under a minute, else whole minutes, rounded up. */
+export function waitText(ms: number): string {
+  return ms < MINUTE_MS ? l('general.seconds_short', Math.max(1, Math.ceil(ms / 1000))) : l('general.minutes_short', Math.ceil(ms / MINUTE_MS));
+}
+
+/** That the server asked to wait, why, and for how long. */
+function busyText(lockedOut: boolean, ms: number): string {
+  return l(lockedOut ? 'register.too_many_failed_logins' : 'general.server_busy', waitText(ms));
+}
 
 /** The notice of a failed request, by the report's action; a refused one was no network error. */
 function networkNotice(action: string, refused = false): string {
@@ -52,23 +67,30 @@ export class StatusBoardController extends Controller {
       this.renderStatusLine();
     },
     'quorvane.login subscribe'(_topic, loggedIn) {
+      this.busy = undefined;
       this.loginFailed = false;
       if (loggedIn) {
         this.notify(l('register.logged_in_as', User.getDisplayName()));
-      } else {
+      } else if (!User.isReplacingGuest()) {
+        // A guest account the server removed is no wrong password: a new one comes by itself.
         this.notify(l('register.unable_to_login', User.getDisplayName()), true);
         this.notify(l('register.invalid_cred'), true);
       }
       this.renderStatusLine();
     },
     'quorvane.ajaxerror subscribe'(_topic, failure) {
+      if (ACCOUNT_ACTIONS.has(failure.action)) this.busy = undefined;
       if (failure.action === 'login') this.loginFailed = failure.unanswered === true;
       this.notifyNetworkError(failure.action, failure.refused);
       this.renderStatusLine();
     },
     'quorvane.ajaxerror.willtryagain subscribe'(_topic, retry) {
-      this.notifyNetworkError(retry.action);
-      this.notify(l('general.will_try_again'));
+      if (retry.waitMs === undefined) {
+        this.notifyNetworkError(retry.action);
+        this.notify(l('general.will_try_again'));
+        return;
+      }
+      this.notifyWait(retry, retry.waitMs);
     },
     'quorvane.poi.delete subscribe'() {
       this.notify(l('poi.deleted'));
@@ -108,6 +130,8 @@ export class StatusBoardController extends Controller {
   loginFailed = false;
   /** The next sent message is a destination command: not announced. */
   suppressOneMessageSent = false;
+  /** The login or the guest account waits for the server until then: the status line counts down. */
+  private busy: { until: number; lockedOut: boolean } | undefined;
   private readonly cleanUpTimer: ReturnType<typeof setInterval>;
   private stackHideTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -133,6 +157,7 @@ export class StatusBoardController extends Controller {
   }
 
   renderStatusLine(): void {
+    const waitMs = this.busy ? this.busy.until - Date.now() : 0;
     const state: StatusLineState = {
       online: this.isOnline,
       loggedIn: User.isLoggedIn(),
@@ -140,6 +165,7 @@ export class StatusBoardController extends Controller {
       loginFailed: this.loginFailed,
       displayName: User.getDisplayName(),
       status: User.ingameStatus.genDisplayHelper(),
+      busy: this.busy && waitMs > 0 ? busyText(this.busy.lockedOut, waitMs) : undefined,
     };
     render(Environment.isOrganizer ? organizerStatusBoard(state) : statusBoardSmall(state), this.element);
   }
@@ -156,7 +182,20 @@ export class StatusBoardController extends Controller {
     this.notify(networkNotice(action, refused), true);
   }
 
+  /** The server asked to wait: the notice says when the app tries again, and so does the status line for an account request. */
+  private notifyWait(retry: AjaxRetryReport, waitMs: number): void {
+    console.warn('Server busy: ' + retry.action);
+    this.notify(busyText(retry.lockedOut === true, waitMs));
+    if (!ACCOUNT_ACTIONS.has(retry.action)) return;
+    this.busy = { until: Date.now() + waitMs, lockedOut: retry.lockedOut === true };
+    this.renderStatusLine();
+  }
+
   private cleanUp(): void {
+    if (this.busy) {
+      if (this.busy.until <= Date.now()) this.busy = undefined;
+      this.renderStatusLine();
+    }
     const now = Date.now();
     const before = this.notifications.length;
     this.notifications = this.notifications.filter((n) => n.timeout > now);

@@ -6,6 +6,7 @@ import { nameField, notLoggedInField, type StatusLineState } from '../status_boa
 export function organizerStatusBoard(s: StatusLineState): TemplateResult {
   if (!s.online) return nameField(l('appstatus.offline'), true);
   if (s.loggedIn) return nameField(s.displayName, false);
+  if (s.busy !== undefined) return nameField(s.busy, true);
   if (s.loginRunning) return nameField(l('userstatus.login'), true);
   return notLoggedInField(s);
 }

@@ -12,6 +12,8 @@ export interface StatusLineState {
   loginFailed: boolean;
   displayName: string;
   status: StatusDisplay;
+  /** Not logged in because the server asked to wait: why, and when the app tries again. */
+  busy?: string;
 }
 
 /**
@@ -37,6 +39,7 @@ export function statusBoardSmall(s: StatusLineState): TemplateResult {
         <a id="userstatusbutton" class="status_button status_${s.status.cssclass}" role="button">${s.status.text}</a>
       </div>`;
   }
+  if (s.busy !== undefined && s.online) return nameField(s.busy, true);
   if (s.loginRunning && s.online) return nameField(l('userstatus.login'), false);
   if (!s.online) return nameField(l('appstatus.offline'), true);
   return notLoggedInField(s);
