@@ -51,4 +51,13 @@ export default tseslint.config(
   },
   { files: ['app/**/*.ts'], ignores: TEST_FILES, rules: restrictedPaths([...SIDE_ZONES, ...APP_ZONES]) },
   { files: ['app/**/*.ts'], ignores: ['app/platform/registry_test_support.ts'], rules: { 'no-restricted-syntax': ['error', ...REGISTRY_CASTS] } },
+  {
+    // The app tells what happened through app/platform/report.ts, which says which way when.
+    files: ['app/**/*.ts'],
+    ignores: [...TEST_FILES, 'app/platform/report.ts'],
+    rules: {
+      'no-console': 'error',
+      'no-restricted-globals': ['error', { name: 'alert', message: "report.alert shows the phone's own dialog where there is one." }],
+    },
+  },
 );

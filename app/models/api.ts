@@ -4,6 +4,7 @@
 import { bus } from '../platform/bus';
 import type { FormFields, HttpRequest, SuccessCallback, ErrorCallback, AnswerType } from '../platform/http_client';
 import { registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
 import { HtmlUtils } from '../resources/html_utils';
 import { isLoopbackHost } from '../resources/loopback';
@@ -114,13 +115,13 @@ export class Api extends Environment {
       page = new URL(address);
       target = new URL(value, page);
     } catch {
-      console.warn('Ignoring a baseUrl parameter that is no address');
+      report.warn('Ignoring a baseUrl parameter that is no address');
       return undefined;
     }
     const web = /^https?:$/.test(page.protocol);
     const allowed = (web && isLoopbackHost(page.hostname)) || (web && target.origin === page.origin) || CONFIGURED_ENGINE_ORIGINS.includes(target.origin);
     if (!allowed) {
-      console.warn('Ignoring the baseUrl parameter: not an engine this page may use');
+      report.warn('Ignoring the baseUrl parameter: not an engine this page may use');
       return undefined;
     }
     return value.endsWith('/') ? value : value + '/';

@@ -4,8 +4,8 @@
 import type { CustomMapList, CustomMapRecord } from '../../common/map_record';
 import type { HttpRequest, MultipartPart } from '../platform/http_client';
 import { registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
-import { alert } from '../resources/alert';
 import { wrappedLongitude } from '../resources/jsutils';
 import { siteAddress } from '../resources/site';
 import { Api } from './api';
@@ -142,7 +142,7 @@ export class CustomMap implements CustomMapRecord {
         if (stored) for (const key of RECORD_FIELDS) (record as Record<typeof key, unknown>)[key] = stored[key];
         CustomMap.emit(event, record);
       },
-      error: (request, failure) => alert(errorText + statusTextOf(request, failure)),
+      error: (request, failure) => report.alert(errorText + statusTextOf(request, failure)),
     });
   }
 

@@ -2,6 +2,7 @@
 // size, and the hold-back of review-sensitive elements in the installed iOS app.
 import { bus } from '../platform/bus';
 import { models, registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
 import { isLoopbackHost } from '../resources/loopback';
 import { SOCIAL_PAGE, SOCIAL_PAGE_APP_LINK } from '../resources/site';
@@ -184,7 +185,7 @@ export class Environment {
 
   static unSuppress(): void {
     if (!Environment.needReviewProblemSuppress) return;
-    console.log('Unsuppressing features.');
+    report.log('Unsuppressing features.');
     Environment.needReviewProblemSuppress = false;
     bus.publish('quorvane.reviewproblems.enabled', true);
   }
@@ -195,7 +196,7 @@ export class Environment {
     for (const entry of versions.split(';')) {
       if (!entry.startsWith(base)) continue;
       const released = entry.slice(entry.indexOf(':') + 1);
-      console.log('Last Recent version: ' + released);
+      report.log('Last Recent version: ' + released);
       if (compareVersions(Environment.getAppVersionId(), released) <= 0) Environment.unSuppress();
     }
   }

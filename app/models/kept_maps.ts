@@ -3,6 +3,7 @@
 // chosen before it are kept, newest first, as long as together they stay within the budget.
 // Nothing here is the user's to see: a failure is logged, and the map simply is not kept.
 import type { Directory } from '../platform/file_system';
+import { report } from '../platform/report';
 import type { QvFileSystem } from './qv_filesystem';
 
 /** Hidden, so that no listing of the phone's maps shows it. */
@@ -79,7 +80,7 @@ export class KeptMaps {
       try {
         archive = await (await dir.getFile(kept.file)).readAsBytes();
       } catch (e) {
-        console.warn('The kept site map ' + kept.file + ' cannot be read: ' + describe(e));
+        report.warn('The kept site map ' + kept.file + ' cannot be read: ' + describe(e));
         return rest;
       }
       return [kept, ...rest];
@@ -98,7 +99,7 @@ export class KeptMaps {
       if (JSON.stringify(next) !== JSON.stringify(index)) await dir.writeFile(INDEX_FILE, new TextEncoder().encode(JSON.stringify(next)));
       await removeOthers(dir, next);
     });
-    const done = work.catch((e: unknown) => console.warn('Site maps are not kept on this phone: ' + describe(e)));
+    const done = work.catch((e: unknown) => report.warn('Site maps are not kept on this phone: ' + describe(e)));
     this.queue = done;
     return done;
   }
@@ -118,7 +119,7 @@ async function readIndex(dir: Directory): Promise<KeptMap[]> {
   } catch {
     // Told below, as for an index of another form.
   }
-  console.warn('The index of the kept site maps is unreadable: they are kept anew');
+  report.warn('The index of the kept site maps is unreadable: they are kept anew');
   return [];
 }
 

@@ -9,6 +9,7 @@ import { decodeXml } from '../../common/xml_text';
 import { bus } from '../platform/bus';
 import type { Directory, FileEntry } from '../platform/file_system';
 import { registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
 import type { ZipWorkerReply, ZipWorkerRequest } from '../platform/zip_archive';
 import type { ZipWorker } from '../platform/zip_worker';
@@ -141,7 +142,7 @@ export class KMZ {
   }
 
   private loadKept(kept: KeptMaps, callback: () => void): void {
-    console.log('No answer from the server: the map is looked for on the phone');
+    report.log('No answer from the server: the map is looked for on the phone');
     void kept.load(this.url).then((archive) => {
       if (this.canceled) return;
       if (archive) this.dataReceived(archive, callback);
@@ -202,7 +203,7 @@ export class KMZ {
       }
       this.extractImageData();
     } else {
-      console.warn('Invalid file message from worker: ' + reply.fileName);
+      report.warn('Invalid file message from worker: ' + reply.fileName);
     }
   }
 
@@ -251,7 +252,7 @@ export class KMZ {
     } catch (e) {
       message = messageOf(e);
     }
-    console.log('doc.kml could not be read and parsed: ' + message);
+    report.log('doc.kml could not be read and parsed: ' + message);
     bus.publish('quorvane.storedmap.ziperror', { message });
     return undefined;
   }
@@ -355,7 +356,7 @@ export class KMZ {
 
   private zipFailure(error: unknown): void {
     const message = messageOf(error);
-    console.log('zip file could not be read: ' + message);
+    report.log('zip file could not be read: ' + message);
     this.fail(message);
   }
 

@@ -1,7 +1,8 @@
 // Shared points of interest: one is created on every selected channel at once, and deleted
 // together with all its copies on the other channels.
 import { bus } from '../platform/bus';
-import { globals, registerModel } from '../platform/registry';
+import { registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { l } from '../resources/i18n';
 import { Api } from './api';
 import { Radio, sendableCode } from './radio';
@@ -138,7 +139,7 @@ export class PoiApi extends Api {
         // Another player deleted it first, or its lifespan ended.
         if (request.status === HTTP_NOT_FOUND) deleted();
         // The copy stays; the server decides who may delete a point, and the user hears its no.
-        else globals.StatusBoard?.notify(l('poi.unable_delete'), true);
+        else report.notice(l('poi.unable_delete'), true);
       });
     }
   }

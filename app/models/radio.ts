@@ -5,6 +5,7 @@ import { bus, type Subscription } from '../platform/bus';
 import { redactedOptions, type FormFields, type HttpRequest } from '../platform/http_client';
 import { RecordTable } from '../platform/record_table';
 import { globals, registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
 import { l } from '../resources/i18n';
 import { wrappedLongitude } from '../resources/jsutils';
@@ -76,7 +77,7 @@ export function isUsableCode(code: string): boolean {
  */
 export function sendableCode(code: string): boolean {
   if (isUsableCode(code)) return true;
-  globals.StatusBoard?.notify(l('settings.code_unusable', code), true);
+  report.notice(l('settings.code_unusable', code), true);
   return false;
 }
 
@@ -181,7 +182,7 @@ export class Radio extends Api {
     try {
       bus.publish('quorvane.radioitem.statuschanged', after);
     } catch (e) {
-      console.error('A status change listener failed', e);
+      report.error('A status change listener failed', e);
     }
   }
 
@@ -218,7 +219,7 @@ export class Radio extends Api {
     } else if (Number.isInteger(i) && i >= 0 && i < Radio.instances.length) {
       picked = [i];
     } else {
-      console.warn('No radio instance ' + String(idx) + ' to select');
+      report.warn('No radio instance ' + String(idx) + ' to select');
       return;
     }
     Radio.selectedInstanceIdxs = picked;
@@ -446,7 +447,7 @@ export class Radio extends Api {
   reportMyPos(latLon: GeoPosition): void {
     const manual: ManualPositionReport = { coords: { latitude: latLon.lat, longitude: latLon.lon, accuracy: MANUAL_ACCURACY_M } };
     this.updateRadioLocations(manual.coords, this.channel, this.password, true, (answer) => {
-      globals.StatusBoard?.notify(l('map.report_sent'));
+      report.notice(l('map.report_sent'));
       this.radioLocationsCB(answer);
     });
     bus.publish('quorvane.position.update', manual);

@@ -3,6 +3,7 @@
 // whose condition holds for the first time is marked as shown and its page is opened.
 import { bus, type Subscription } from '../platform/bus';
 import { globals, registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
 import { evaluateCondition, type ConditionCalls } from '../resources/notification_condition';
 import { sanitizeMarkup } from '../resources/safe_markup';
@@ -61,7 +62,7 @@ function isItem(value: unknown): value is ServerNotificationItem {
 }
 
 function failed(idx: number, error: unknown): void {
-  console.warn('Unable to evaluate server notification item at idx ' + idx + ': ' + String(error));
+  report.warn('Unable to evaluate server notification item at idx ' + idx + ': ' + String(error));
 }
 
 export class ServerNotification {
@@ -106,7 +107,7 @@ export class ServerNotification {
       list = typeof answer === 'string' ? JSON.parse(answer) : answer;
       if (!Array.isArray(list)) throw new Error('not a list');
     } catch (e) {
-      console.warn('Unable to parse servernotification list', e);
+      report.warn('Unable to parse servernotification list', e);
       return;
     }
     list.forEach((item: unknown, idx) => {
@@ -121,7 +122,7 @@ export class ServerNotification {
   private static consider(item: unknown, idx: number): void {
     if (!isItem(item)) throw new Error('the entry has no id');
     if (!evaluateCondition(item.condition, CONDITION_CALLS) || ServerNotification.wasDisplayed(item.id)) return;
-    console.log('Displaying server notification ' + item.id);
+    report.log('Displaying server notification ' + item.id);
     ServerNotification.setDisplayed(item.id);
     const address = Api.baseUrl + FOLDER + encodeURIComponent(item.id) + PAGE_SUFFIX;
     // The pages come in any order; they open in the list's.

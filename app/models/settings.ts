@@ -2,6 +2,7 @@
 // with its type restored. Passwords live in the protected credential store instead.
 import { bus, type Subscription } from '../platform/bus';
 import { models, registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
 import { demoUserNameFor } from '../../common/demo_user';
 import { isAtLeast } from '../resources/versions';
@@ -116,7 +117,7 @@ export class Settings {
       if (Number.isFinite(n)) return n;
     }
     if (!isText && text === 'NaN') {
-      console.error('NaN as value for the setting ' + key);
+      report.error('NaN as value for the setting ' + key);
       return 1;
     }
     return key !== undefined && UNTRIMMED_KEYS.has(key) ? text : text.trim();
@@ -241,9 +242,9 @@ export class Settings {
       .then(
         (kept) => {
           if (kept) service('storage').removeItem(key);
-          else console.warn('The credential ' + key + ' is kept for this run only');
+          else report.warn('The credential ' + key + ' is kept for this run only');
         },
-        (e: unknown) => console.error('Unable to store the credential ' + key, e),
+        (e: unknown) => report.error('Unable to store the credential ' + key, e),
       );
   }
 
@@ -265,7 +266,7 @@ export class Settings {
       try {
         step();
       } catch (e) {
-        console.error('Settings step ' + number + ' failed', e);
+        report.error('Settings step ' + number + ' failed', e);
       }
     }
     storage.setItem(VERSION_KEY, String(SETTINGS_VERSION));

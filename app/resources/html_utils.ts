@@ -3,6 +3,7 @@
 // and the parser of an address's query part. The settings store stands above this layer: it is
 // asked through the registry.
 import { models } from '../platform/registry';
+import { report } from '../platform/report';
 import type { GeoPosition } from './latlon';
 import { l } from './i18n';
 import { calcBearing } from './jsutils';
@@ -116,7 +117,7 @@ export const HtmlUtils = {
       const name = decode(eq < 0 ? piece : piece.slice(0, eq));
       const value = decode(eq < 0 ? '' : piece.slice(eq + 1));
       if (name === undefined || value === undefined) {
-        console.warn('Ignoring a malformed address parameter');
+        report.warn('Ignoring a malformed address parameter');
         continue;
       }
       const known = vars[name];

@@ -47,6 +47,7 @@ import { User } from '../../models/user';
 import { bus } from '../../platform/bus';
 import { attach, type Controller, type ControllerClass, type ControllerRoot } from '../../platform/controller';
 import { globals, models, setStartFlag, startFlags, exposeOnWindow } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
 import { initi18n } from '../../resources/i18n';
 import { isEmpty } from '../../resources/jsutils';
@@ -163,7 +164,7 @@ function backButtonHandler(): void {
 }
 
 function searchButtonHandler(): void {
-  console.log('Search button not yet implemented');
+  report.log('Search button not yet implemented');
 }
 
 function pauseHandler(): void {
@@ -190,7 +191,7 @@ function bindDeviceEvents(): void {
 export function initBackgroundMode(): void {
   const mode = service('shell').backgroundMode;
   if (!mode) {
-    console.warn('background-mode plugin not found');
+    report.warn('background-mode plugin not found');
     return;
   }
   mode.setNotice('Working in the background.');
@@ -198,19 +199,19 @@ export function initBackgroundMode(): void {
   mode.onActivate(() => bus.publish('quorvane.backgroundmode.activated'));
   mode.onDeactivate(() => bus.publish('quorvane.backgroundmode.deactivated'));
   mode.acquireWakeLock(
-    () => console.log('Wakelock acquired'),
-    () => console.log('Failed to acquire wakelock'),
+    () => report.log('Wakelock acquired'),
+    () => report.log('Failed to acquire wakelock'),
   );
   mode.keepWakeLockOnPause(
-    () => console.log('ReleaseOnPause Set successfully'),
-    () => console.log('Failed to set ReleaseOnPause'),
+    () => report.log('ReleaseOnPause Set successfully'),
+    () => report.log('Failed to set ReleaseOnPause'),
   );
 }
 
 export function initInsomnia(): void {
   const keepAwake = service('shell').keepAwake;
   if (!keepAwake) {
-    console.error('Keep-awake is not available');
+    report.error('Keep-awake is not available');
     return;
   }
   keepAwake.keepAwake();
@@ -219,7 +220,7 @@ export function initInsomnia(): void {
 export function initStatusBar(): void {
   const statusBar = service('shell').statusBar;
   if (!statusBar) {
-    console.error('Status bar control is not available');
+    report.error('Status bar control is not available');
     return;
   }
   service('bridge').on('orientationchange', () => statusBar.show());
@@ -314,11 +315,11 @@ function afterCredentialsLoaded(then: () => void): void {
     then();
   };
   const timer = setTimeout(() => {
-    console.warn('Protected storage did not answer within ' + CREDENTIALS_WAIT_MS + ' ms: starting without it');
+    report.warn('Protected storage did not answer within ' + CREDENTIALS_WAIT_MS + ' ms: starting without it');
     start();
   }, CREDENTIALS_WAIT_MS);
   service('credentials')
     .load()
-    .catch((e: unknown) => console.error('Unable to open protected storage', e))
+    .catch((e: unknown) => report.error('Unable to open protected storage', e))
     .then(start);
 }

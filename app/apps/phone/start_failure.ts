@@ -3,6 +3,7 @@
 // session id or a password that the error carried.
 import { bus } from '../../platform/bus';
 import { models } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { errorText, stackTraceLines } from '../../platform/stack_trace';
 import { withoutSecrets } from '../../../common/redaction';
 import { siteAddress } from '../../resources/site';
@@ -48,7 +49,7 @@ export function reportStartFailure(error: unknown): Error {
     pages.replaceChildren(page);
   }
   uploadLog(START_FAILURE_TEXT + ';\n' + trace.join('\n'));
-  console.error(trace.join('\n'));
+  report.error(trace.join('\n'));
   bus.publish('quorvane.error', text + ':' + trace.join('\n'));
   // What the start throws on reaches the console too: the same blanks, and no cause.
   const thrown = new Error(text);

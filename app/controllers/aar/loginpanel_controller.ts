@@ -6,8 +6,8 @@ import { position } from '../../models/position';
 import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { INVISIBLE, review } from '../../resources/aar/review_state';
-import { alert } from '../../resources/alert';
 import { loginWaitText } from '../../resources/retry_schedule';
 import { loginPanelView } from '../../views/aar/loginpanel';
 import { aarMap, HTTP_UNAUTHORIZED } from './aarmap_controller';
@@ -31,7 +31,7 @@ export class loginpanelController extends Controller {
       if (failure.action === 'login' && this.awaitingLogin) {
         this.awaitingLogin = false;
         this.showMessage('');
-        alert(LOGIN_FAILED_TEXT);
+        report.alert(LOGIN_FAILED_TEXT);
       }
     },
     'quorvane.ajaxerror.willtryagain subscribe'(_topic, retry) {
@@ -104,7 +104,7 @@ export class loginpanelController extends Controller {
     const userName = fieldValue(this.element, 'userNameInput').trim();
     const password = fieldValue(this.element, 'passwordInput');
     if (userName === '' || password === '') {
-      alert(EMPTY_LOGIN_TEXT);
+      report.alert(EMPTY_LOGIN_TEXT);
       return;
     }
     // A second submit while the first login runs would be dropped without an answer.
@@ -114,7 +114,7 @@ export class loginpanelController extends Controller {
       this.awaitingLogin = false;
       this.showMessage('');
       if (!loggedIn) {
-        alert(LOGIN_FAILED_TEXT);
+        report.alert(LOGIN_FAILED_TEXT);
         return;
       }
       this.hideLoginPanel();

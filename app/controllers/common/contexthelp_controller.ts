@@ -5,8 +5,8 @@ import { Settings } from '../../models/settings';
 import { bus, type Subscription } from '../../platform/bus';
 import { Controller, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
-import { alert } from '../../resources/alert';
 import { hasText, l } from '../../resources/i18n';
 import { INTRO_POPUP } from '../../views/weblite/popups/introvideo';
 
@@ -37,7 +37,7 @@ export function showSuppressedElements(doc: Document = document): boolean {
       }
     }
   }
-  console.warn('No style rule for ' + SUPPRESSED_SELECTOR + ' found');
+  report.warn('No style rule for ' + SUPPRESSED_SELECTOR + ' found');
   return false;
 }
 
@@ -84,7 +84,7 @@ export class ContexthelpController extends Controller {
   /** The context's text in the alert, under its title where it has one. */
   static showHelp(context: string): void {
     const titleKey = 'help.' + context + '_title';
-    alert(l('help.' + context), undefined, hasText(titleKey) ? l(titleKey) : undefined);
+    report.alert(l('help.' + context), undefined, hasText(titleKey) ? l(titleKey) : undefined);
   }
 
   override bindHandlers(): void {
@@ -103,7 +103,7 @@ export class ContexthelpController extends Controller {
         setTimeout(() => this.showIntro(), INTRO_DELAY_MS);
       }
     } catch (error) {
-      console.warn('Error showing inapp intro: ', error);
+      report.warn('Error showing inapp intro: ', error);
     }
     showSuppressedElements();
   }
@@ -112,7 +112,7 @@ export class ContexthelpController extends Controller {
     try {
       globals.Pages?.showPopup(INTRO_POPUP);
     } catch (error) {
-      console.warn('Error showing inapp intro: ', error);
+      report.warn('Error showing inapp intro: ', error);
     }
   }
 }

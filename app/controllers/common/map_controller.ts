@@ -14,6 +14,7 @@ import { LatLon } from '../../resources/latlon';
 import { Settings, type SettingChange } from '../../models/settings';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
 import { tileUrlTemplate, type TileService } from '../../platform/tile_service';
 
@@ -142,7 +143,7 @@ export abstract class MapController extends Controller {
       this.setCenter(center, false);
       this.map.getView().setZoom(Settings.getNumber('mapCenterZoom'));
     } catch (e) {
-      console.warn('Unable to restore map center/zoom', e);
+      report.warn('Unable to restore map center/zoom', e);
     }
   }
 

@@ -6,6 +6,7 @@ import { Environment } from '../../models/environment';
 import { bus } from '../../platform/bus';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
 import { clickFollowsTouch, getLastTapTS } from '../../resources/touchclicktap';
 import { LOADING_CLASS, loadingView } from '../../views/common/pages/loading';
@@ -129,7 +130,7 @@ export class PagesController extends Controller {
   showPage(page?: PageRef, dontUpdateHistory = false): void {
     const target = page === undefined ? this.defaultPage : typeof page === 'string' ? this.findPage(page) : page;
     if (!target) {
-      console.warn('No page ' + String(page));
+      report.warn('No page ' + String(page));
       return;
     }
     if (target.id === this.currentPage.id) return;
@@ -175,7 +176,7 @@ export class PagesController extends Controller {
   isClickValid(): boolean {
     if (!Environment.hasTouch || this.lastPageTS === undefined) return true;
     if (getLastTapTS() <= this.lastPageTS && clickFollowsTouch()) {
-      console.log('Invalid click: tap was on an older page');
+      report.log('Invalid click: tap was on an older page');
       return false;
     }
     return true;

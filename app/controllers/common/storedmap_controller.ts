@@ -11,8 +11,8 @@ import { Controller, type ControllerRoot, type HandlerTable } from '../../platfo
 import { FileErrorCode } from '../../platform/file_system';
 import { levelFor, type DecodedImage } from '../../platform/image_levels';
 import { globals, publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
-import { alert } from '../../resources/alert';
 import { l } from '../../resources/i18n';
 import { hashCode, isEmpty } from '../../resources/jsutils';
 import type { MapController } from './map_controller';
@@ -74,15 +74,15 @@ export class StoredmapController extends Controller {
       else this.load(address);
     },
     'quorvane.storedmap.ziperror subscribe'(_topic, error) {
-      alert(l('map.kmzerror', Settings.text('customMapUrl')) + ' (' + error.message + ')');
+      report.alert(l('map.kmzerror', Settings.text('customMapUrl')) + ' (' + error.message + ')');
     },
     'quorvane.fs.error subscribe'(_topic, error) {
       if (error.code === FileErrorCode.NOT_FOUND_ERR || error.code === FileErrorCode.NOT_READABLE_ERR) {
-        alert(l('map.filenotfound', Settings.text('customMapUrl')));
+        report.alert(l('map.filenotfound', Settings.text('customMapUrl')));
       }
     },
     'quorvane.fs.filetoobig subscribe'() {
-      alert(l('map.filetoobig', Math.round(KMZ.maxFileSize / MiB)));
+      report.alert(l('map.filetoobig', Math.round(KMZ.maxFileSize / MiB)));
     },
     'quorvane.storedmap.notkept subscribe'(_topic, address) {
       if (this.storedMap?.url === address) this.notKept(address);
@@ -140,7 +140,7 @@ export class StoredmapController extends Controller {
     this.log = 'Loading ' + this.loadedMapHash + ' ' + new Date().toString();
     bus.publish('quorvane.usernotification', l('map.loadingmap'));
     this.markLoadStage('start');
-    console.log('Loading map: ' + address);
+    report.log('Loading map: ' + address);
     // Asked for now, so that it is there once the archive is unpacked; making the layers tells a failure.
     void this.loadLayerCode().catch(() => undefined);
     const kmz = new KMZ();
@@ -195,7 +195,7 @@ export class StoredmapController extends Controller {
     Settings.set(loadStageKey(this.loadedMapHash), stage);
     const now = new Date();
     this.log += ' ' + stage + ': ' + now.getSeconds() + ',' + now.getMilliseconds() + ';';
-    if (stage === 'done') console.log(this.log);
+    if (stage === 'done') report.log(this.log);
   }
 
   /** Makes the layers once their code is there; the load ends with a message when it cannot be had. */
@@ -207,7 +207,7 @@ export class StoredmapController extends Controller {
       },
       (e: unknown) => {
         this.layerCode = undefined;
-        console.error(LAYER_CODE_FAILED, e);
+        report.error(LAYER_CODE_FAILED, e);
         if (this.storedMap === kmz) bus.publish('quorvane.storedmap.ziperror', { message: LAYER_CODE_FAILED });
       },
     );
@@ -219,7 +219,7 @@ export class StoredmapController extends Controller {
     const imageData = kmz.getImageData();
     // An image goes where the KML's box puts it; without a KML there is neither.
     if (!imageData || !extent) {
-      console.log('No imageoverlay found in kml, no need for canvas layer');
+      report.log('No imageoverlay found in kml, no need for canvas layer');
       this.createKmlLayer(kmz, layers);
       this.finishLoad(kmz);
       return;
@@ -260,12 +260,12 @@ export class StoredmapController extends Controller {
     this.removeKmlLayer();
     const kml = kmz.getKml();
     if (!kml || !kmz.hasPlacemark()) {
-      console.log('No placemark in kml, no need for kml layer');
+      report.log('No placemark in kml, no need for kml layer');
       return;
     }
-    console.log('Creating KML: ' + kmz.kmlString);
+    report.log('Creating KML: ' + kmz.kmlString);
     this.kmlLayer = layers.featureLayer(kml);
-    console.log('KML layer created');
+    report.log('KML layer created');
     this.mapController().insertLayer('kml', this.kmlLayer);
   }
 
@@ -295,7 +295,7 @@ export class StoredmapController extends Controller {
     service('images')
       .decode(imageData.data, imageData.type)
       .then(callback, (e: unknown) => {
-        console.warn(IMAGE_DECODE_FAILED, e);
+        report.warn(IMAGE_DECODE_FAILED, e);
         if (this.storedMap === kmz) bus.publish('quorvane.storedmap.ziperror', { message: IMAGE_DECODE_FAILED });
       });
   }

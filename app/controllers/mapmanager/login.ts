@@ -3,8 +3,8 @@
 import { render } from 'lit-html';
 import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
-import { alert } from '../../resources/alert';
 import { loginWaitText } from '../../resources/retry_schedule';
 import { loginTemplate } from '../../views/mapeditor/login';
 import type { Route } from './route';
@@ -82,7 +82,7 @@ export class MapManagerLoginControl extends Controller {
       this.awaitingLogin = false;
       this.showMessage('');
       if (loggedIn) this.route.set('mymaps');
-      else alert(LOGIN_REFUSED);
+      else report.alert(LOGIN_REFUSED);
     });
   }
 

@@ -8,6 +8,7 @@ import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { mapListTemplate } from '../../views/weblite/map/maplist';
 import { BASE_MAP_LIST_ID, MAP_LIST_AREA_ID, SOURCE_LIST_ID, mapSelectorPage } from '../../views/weblite/pages/mapselector';
 
@@ -88,7 +89,7 @@ export class MapselectorController extends Controller {
     this.loadStoredMapsInProgress = true;
     const refresh = this.refreshCount;
     KMZ.listStoredMapFiles((entries) => {
-      console.log('Found ' + entries.length + ' kmz files');
+      report.log('Found ' + entries.length + ' kmz files');
       if (refresh !== this.refreshCount) return;
       const maps = entries.map((entry) => new CustomMap({ id: entry.name, name: entry.name, fileName: entry.name, description: '', isFile: true }));
       this.loadStoredMapsInProgress = false;

@@ -10,6 +10,7 @@ import { Radio } from '../../models/radio';
 import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { l } from '../../resources/i18n';
 import { CLEAR_DESTINATION_ID, I_AM_HERE_ID, SEND_UNIT_ID, SET_DESTINATION_ID, markplaceTemplate } from '../../views/weblite/pages/markplace';
 import { pointCoordsText } from '../../views/weblite/pages/marker_page';
@@ -76,7 +77,7 @@ export class MarkplaceController extends Controller {
 
   /** Reports the point shown on the page, which is the map centre it was opened for. */
   reportHere(): void {
-    globals.StatusBoard?.notify(l('map.sending_report'));
+    report.notice(l('map.sending_report'));
     Radio.reportMyPos(this.point);
     globals.Pages?.showDefaultPage();
   }

@@ -5,6 +5,7 @@ import { Environment } from '../../models/environment';
 import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { l } from '../../resources/i18n';
 import { organizerStatusBoard } from '../../views/weblite/organizer/status_board';
 import { statusBoardSmall, type StatusLineState } from '../../views/weblite/status_board/small';
@@ -178,13 +179,13 @@ export class StatusBoardController extends Controller {
 
   private notifyNetworkError(action: string, refused = false): void {
     // The action only: the request's form data may hold a password.
-    console.warn((refused ? 'Refused by the server: ' : 'Network Error: ') + action);
+    report.warn((refused ? 'Refused by the server: ' : 'Network Error: ') + action);
     this.notify(networkNotice(action, refused), true);
   }
 
   /** The server asked to wait: the notice says when the app tries again, and so does the status line for an account request. */
   private notifyWait(retry: AjaxRetryReport, waitMs: number): void {
-    console.warn('Server busy: ' + retry.action);
+    report.warn('Server busy: ' + retry.action);
     this.notify(busyText(retry.lockedOut === true, waitMs));
     if (!ACCOUNT_ACTIONS.has(retry.action)) return;
     this.busy = { until: Date.now() + waitMs, lockedOut: retry.lockedOut === true };

@@ -23,6 +23,7 @@ import { User } from '../../models/user';
 import { bus } from '../../platform/bus';
 import type { ControllerRoot, HandlerTable } from '../../platform/controller';
 import { globals, models } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { CompassDrawer } from '../../resources/compassdrawer';
 import { radiochat } from './radiochat';
 import { HtmlUtils } from '../../resources/html_utils';
@@ -60,10 +61,6 @@ const AT_POINT_KM = 0.02;
 /** `compassDisplay`: only while the heads-up strip is shown, after a crosshair tap, always. */
 const COMPASS_ONLY_HUD = 1;
 const COMPASS_ALWAYS = 3;
-
-function notify(message: string, isImportant = false): void {
-  globals.StatusBoard?.notify(message, isImportant);
-}
 
 /** The record a feature shows; undefined for the features that are not channel markers. */
 export function markerSource(feature: Feature): RadioItem | undefined {
@@ -356,8 +353,8 @@ export class WeblitemapController extends MapController {
 
   positionStateChanged(valid: boolean): void {
     this.controlElement<HTMLImageElement>('#crosshair img').src = crosshairPicture(valid);
-    if (valid) notify(l('map.valid_gps'));
-    else notify(l('map.no_accurate_gps'), true);
+    if (valid) report.notice(l('map.valid_gps'));
+    else report.notice(l('map.no_accurate_gps'), true);
   }
 
   updateUserPosDisplay(): void {
@@ -423,21 +420,21 @@ export class WeblitemapController extends MapController {
     const valid = GeoLocation.isPositionAvailable();
     const destination = Destination.getDestination();
     if (destination && (valid ? own.distance(centre) < AT_POINT_KM : centre.distance(destination) > AT_POINT_KM)) {
-      notify(l('map.showing_dest'));
+      report.notice(l('map.showing_dest'));
       this.followPosition = false;
       this.setCenter(destination);
       return;
     }
-    notify(l('map.showing_pos'));
+    report.notice(l('map.showing_pos'));
     this.showLocationExtras();
     const highAccuracy = GeoLocation.highAccuracyNeeded();
     if (!Number.isFinite(last.coords.accuracy)) {
-      notify(l(highAccuracy ? 'map.no_pos' : 'map.gps_disabled'), true);
+      report.notice(l(highAccuracy ? 'map.no_pos' : 'map.gps_disabled'), true);
       return;
     }
     if (!valid) {
-      if (highAccuracy) notify(l('map.warn_inaccurate', HtmlUtils.prettyDistance(last.coords.accuracy)));
-      else notify(l('map.gps_disabled'), true);
+      if (highAccuracy) report.notice(l('map.warn_inaccurate', HtmlUtils.prettyDistance(last.coords.accuracy)));
+      else report.notice(l('map.gps_disabled'), true);
     }
     this.followPosition = true;
     this.setCenter(own);
