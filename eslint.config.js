@@ -52,6 +52,13 @@ export default tseslint.config(
   { files: ['app/**/*.ts'], ignores: TEST_FILES, rules: restrictedPaths([...SIDE_ZONES, ...APP_ZONES]) },
   { files: ['app/**/*.ts'], ignores: ['app/platform/registry_test_support.ts'], rules: { 'no-restricted-syntax': ['error', ...REGISTRY_CASTS] } },
   {
+    // The page's globals are declared once, in e2e/page_globals.ts.
+    files: ['e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: 'TSAsExpression[expression.name="window"]', message: 'window is typed by e2e/page_globals.ts: no cast.' }],
+    },
+  },
+  {
     // The app tells what happened through app/platform/report.ts, which says which way when.
     files: ['app/**/*.ts'],
     ignores: [...TEST_FILES, 'app/platform/report.ts'],

@@ -17,7 +17,7 @@ export async function withStartedApp(use: (page: Page, server: TestServer) => Pr
     // The script runner names the functions it compiles with a helper that the page lacks.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as { QuorvaneHasStarted?: boolean }).QuorvaneHasStarted === true);
+    await page.waitForFunction(() => window.QuorvaneHasStarted === true);
     await use(page, server);
   } finally {
     await browser.close();

@@ -35,17 +35,10 @@ function siteMap(): Uint8Array {
   return zipSync({ 'doc.kml': kml, [IMAGE]: noisyPng() }, { level: 6 });
 }
 
-interface BenchWindow {
-  Settings: { set(key: string, value: string): void; get(key: string): unknown };
-  bus: { publish(topic: string, payload?: unknown): void };
-  map: { once(type: string, listener: () => void): void; render(): void };
-  probe?: { longest: number; last: number; running: boolean };
-}
-
 /** Starts a probe that notes the longest gap between two turns of the main thread's task queue. */
 function startProbe(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const w = window as unknown as BenchWindow;
+    const w = window;
     const probe = { longest: 0, last: performance.now(), running: true };
     w.probe = probe;
     const channel = new MessageChannel();
@@ -61,7 +54,7 @@ function startProbe(page: Page): Promise<void> {
 
 function stopProbe(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const probe = (window as unknown as BenchWindow).probe!;
+    const probe = window.probe!;
     probe.running = false;
     return probe.longest;
   });
@@ -70,15 +63,15 @@ function stopProbe(page: Page): Promise<number> {
 /** Loads the map and waits until it is drawn and the map has rendered once more; gives the ms taken. */
 function loadMap(page: Page, address: string): Promise<number> {
   return page.evaluate(async (url) => {
-    const w = window as unknown as BenchWindow;
+    const w = window;
     let h = 0;
     for (let i = 0; i < url.length; i++) h = (Math.imul(h, 31) + url.charCodeAt(i)) | 0;
     const started = performance.now();
     w.Settings.set('customMapUrl', url);
     w.bus.publish('quorvane.custommap.changed', url);
-    while (w.Settings.get('mapload' + h) !== 'done') await new Promise((r) => setTimeout(r, 20));
+    while (w.Settings.get(`mapload${h}`) !== 'done') await new Promise((r) => setTimeout(r, 20));
     await new Promise<void>((done) => {
-      w.map.once('rendercomplete', done);
+      w.map.once('rendercomplete', () => done());
       w.map.render();
     });
     return performance.now() - started;
@@ -94,7 +87,7 @@ async function mainThreadDuringLoad(): Promise<void> {
       const loads: number[] = [];
       const idles: number[] = [];
       for (let round = 0; round < LOADS; round++) {
-        await page.evaluate(() => (window as unknown as BenchWindow).bus.publish('quorvane.custommap.changed', ''));
+        await page.evaluate(() => window.bus.publish('quorvane.custommap.changed', ''));
         await startProbe(page);
         const took = await loadMap(page, address);
         loads.push(await stopProbe(page));
