@@ -1,5 +1,6 @@
 // The linter, with the layer plan of ARCHITECTURE.md: an import against it fails `npm test`.
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
@@ -34,7 +35,7 @@ const REGISTRY_CASTS = [
   },
 ];
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
