@@ -1,15 +1,15 @@
 // Loading a site map of 3.5 MB (a 4000 × 3000 overlay image) in the built app in Chromium: the
 // longest time the main thread was busy in one go during the load, next to the same page idle for
 // as long. And the ZIP worker's unpacking of the archive's members (its messages as it answers
-// them) next to a plain fflate inflate of the same members with their CRC checked.
+// them, each member checked against its size and CRC) next to fflate's plain unzip of the same
+// archive.
 import type { Page } from '@playwright/test';
-import { unzipSync, zipSync } from 'fflate';
+import { unzipSync } from 'fflate';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ZipArchiveHolder } from '../app/platform/zip_archive';
-import { encodePng } from '../server/png';
-import { siteMapKml } from '../tools/kmz_fixture';
+import { largeSiteMapKmz } from '../tools/kmz_fixture';
 import { withStartedApp } from './app_page';
 import { fmt, median } from './measure';
 
@@ -17,23 +17,6 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 const LOADS = 5;
 const UNPACKS = 15;
-const IMAGE = 'files/map.png';
-
-/** A photo-like image: bands and gradients with noise, which compresses about as a site map does. */
-function noisyPng(): Uint8Array {
-  const rgb = new Uint8Array(WIDTH * HEIGHT * 3);
-  let seed = 1;
-  for (let i = 0; i < rgb.length; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    rgb[i] = (i % 3) * 60 + (Math.floor(i / 3 / WIDTH) % 200) + ((seed >>> 16) % 60);
-  }
-  return encodePng(WIDTH, HEIGHT, rgb);
-}
-
-function siteMap(): Uint8Array {
-  const kml = new TextEncoder().encode(siteMapKml({ rotation: 12 }));
-  return zipSync({ 'doc.kml': kml, [IMAGE]: noisyPng() }, { level: 6 });
-}
 
 /** Starts a probe that notes the longest gap between two turns of the main thread's task queue. */
 function startProbe(page: Page): Promise<void> {
@@ -79,7 +62,7 @@ function loadMap(page: Page, address: string): Promise<number> {
 }
 
 async function mainThreadDuringLoad(): Promise<void> {
-  const archive = siteMap();
+  const archive = largeSiteMapKmz(WIDTH, HEIGHT);
   const fileName = randomBytes(16).toString('hex') + '.kmz';
   await withStartedApp(
     async (page, server) => {
@@ -104,24 +87,10 @@ async function mainThreadDuringLoad(): Promise<void> {
   );
 }
 
-const PLAIN_CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-/** The CRC-32 as usually written, a byte at a time. */
-function plainCrc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = PLAIN_CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 function unpackRatio(): void {
-  const archive = siteMap();
-  const plain = unzipSync(archive);
-  const crcs = new Map(Object.entries(plain).map(([name, bytes]) => [name, plainCrc32(bytes)]));
-  const names = [...crcs.keys()];
+  const archive = largeSiteMapKmz(WIDTH, HEIGHT);
+  const sizes = new Map(Object.entries(unzipSync(archive)).map(([name, bytes]) => [name, bytes.length]));
+  const names = [...sizes.keys()];
   const readerTimes: number[] = [];
   const plainTimes: number[] = [];
   for (let round = 0; round < UNPACKS; round++) {
@@ -136,13 +105,13 @@ function unpackRatio(): void {
     readerTimes.push(performance.now() - start);
     start = performance.now();
     for (const [name, bytes] of Object.entries(unzipSync(archive))) {
-      if (plainCrc32(bytes) !== crcs.get(name)) throw new Error(name + ' fails its CRC check');
+      if (bytes.length !== sizes.get(name)) throw new Error(name + ' has another size');
     }
     plainTimes.push(performance.now() - start);
   }
   const [r, p] = [median(readerTimes), median(plainTimes)];
   console.log(`unpacking the site map's ${names.length} members, median of ${UNPACKS}:`);
-  console.log(`  ZIP worker ${fmt(r)} ms, fflate inflate with CRC check ${fmt(p)} ms: ratio ${(r / p).toFixed(2)} (goal ≤ 1.2)`);
+  console.log(`  ZIP worker (with its checks) ${fmt(r)} ms, plain fflate unzip ${fmt(p)} ms: ratio ${(r / p).toFixed(2)} (goal ≤ 1.2)`);
 }
 
 export async function run(): Promise<void> {

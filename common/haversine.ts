@@ -1,7 +1,7 @@
 // Great-circle distance as both sides measure it: the app between two points, the server for the
 // review's radius and the maps nearest a place.
-const EARTH_RADIUS_KM = 6371;
-const RADIANS_PER_DEGREE = Math.PI / 180;
+export const EARTH_RADIUS_KM = 6371;
+export const RADIANS_PER_DEGREE = Math.PI / 180;
 
 /** Great-circle distance in kilometres (haversine); near-antipodal points never give NaN. */
 export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
