@@ -248,17 +248,18 @@ describe('a bad archive', () => {
 });
 
 describe('sources', () => {
-  it('downloads the archive as bytes, bounded, and hands those very bytes to the worker', () => {
+  it('downloads the archive, bounded, and hands it to the worker as the browser keeps it, for the worker to read', async () => {
     const kmz = new KMZ();
     const loaded = vi.fn();
     kmz.loadFromUrl('http://localhost:8080/maps/kmz/a.kmz', loaded);
     expect(kmz.url).toBe('http://localhost:8080/maps/kmz/a.kmz');
-    expect(http.last().request.options).toMatchObject({ method: 'GET', dataType: 'bytes', maxBytes: MAX_ARCHIVE_BYTES });
-    const body = archive();
+    expect(http.last().request.options).toMatchObject({ method: 'GET', dataType: 'blob', maxBytes: MAX_ARCHIVE_BYTES });
+    const body = new Blob([archive() as Uint8Array<ArrayBuffer>]);
     http.last().answer({ status: 200, body });
     expect(posted[0]).toEqual({ action: 'new', data: body });
-    expect((posted[0] as { data: Uint8Array }).data).toBe(body);
-    vi.runAllTimers();
+    expect((posted[0] as { data: Blob }).data).toBe(body);
+    await vi.runAllTimersAsync();
+    expect(kmz.getImageData()?.type).toBe('png');
     expect(loaded).toHaveBeenCalledTimes(1);
   });
 

@@ -125,9 +125,9 @@ export class KMZ {
     service('http').send({
       url: address,
       method: 'GET',
-      dataType: 'bytes',
+      dataType: 'blob',
       maxBytes: MAX_ARCHIVE_BYTES,
-      success: (body) => this.dataReceived(body as Uint8Array, callback),
+      success: (body) => this.dataReceived(body as Blob, callback),
       error: (request, status) => {
         if (this.canceled) return;
         if (status === 'toolarge') this.fail(TOO_BIG_MESSAGE);
@@ -142,20 +142,20 @@ export class KMZ {
     KMZ.fileStore().loadFile(KMZ.mapsDir, name, (data) => this.dataReceived(data, callback), KMZ.maxFileSize);
   }
 
-  /** Reads a file that the user picked. */
+  /** Reads a file that the user picked: the ZIP worker reads it. */
   loadFromFileItem(file: Blob, callback: () => void): void {
     if (file.size > MAX_ARCHIVE_BYTES) {
       this.fail(TOO_BIG_MESSAGE);
       return;
     }
-    file.arrayBuffer().then(
-      (buffer) => this.dataReceived(new Uint8Array(buffer), callback),
-      (e: unknown) => this.fail(messageOf(e)),
-    );
+    this.dataReceived(file, callback);
   }
 
-  /** Hands the archive, bytes and all, to a new ZIP worker; the callback runs once the map can be drawn. */
-  dataReceived(data: Uint8Array, callback: () => void): void {
+  /**
+   * Hands the archive to a new ZIP worker, its bytes or the Blob the browser keeps them in, which
+   * the worker reads; the callback runs once the map can be drawn.
+   */
+  dataReceived(data: Uint8Array | Blob, callback: () => void): void {
     if (this.canceled) return;
     try {
       bus.publish('quorvane.custommap.datareceived');

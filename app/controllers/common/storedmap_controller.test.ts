@@ -63,7 +63,7 @@ function choose(address: string): void {
 
 /** Answers the download of the map with the archive and lets the load run to its end. */
 async function deliver(options: SiteMapOptions = {}, status = 200): Promise<void> {
-  const body = status === 200 ? siteMapKmz(options) : 'No such map file';
+  const body = status === 200 ? new Blob([siteMapKmz(options) as Uint8Array<ArrayBuffer>]) : 'No such map file';
   http.last().answer({ status, body });
   // The layer code loads with the first map.
   await vi.dynamicImportSettled();
@@ -128,7 +128,7 @@ describe('loading a map', () => {
     start();
     choose(URL_A);
     expect(published('quorvane.usernotification')).toEqual(['Loading map...']);
-    expect(http.last().request.options).toMatchObject({ url: URL_A, dataType: 'bytes' });
+    expect(http.last().request.options).toMatchObject({ url: URL_A, dataType: 'blob' });
     expect(logs).toContain('Loading map: ' + URL_A);
     let kmlWhenRendered = '';
     const s = bus.subscribe('quorvane.custommap.rendered', (_t, kmz) => (kmlWhenRendered = kmz.kmlString));
@@ -186,7 +186,7 @@ describe('loading a map', () => {
     choose(URL_A);
     const first = http.last();
     choose(URL_B);
-    first.answer({ status: 200, body: siteMapKmz() });
+    first.answer({ status: 200, body: new Blob([siteMapKmz() as Uint8Array<ArrayBuffer>]) });
     await vi.advanceTimersByTimeAsync(LOAD_MS);
     expect(published('quorvane.custommap.rendered')).toEqual([]);
     await deliver({ image: null, placemarks: FLAG });
@@ -253,7 +253,7 @@ describe('an interrupted load', () => {
   it('keeps the stage reached by a failed load and asks at the next load', async () => {
     start();
     choose(URL_A);
-    http.last().answer({ status: 200, body: new TextEncoder().encode('not a zip') });
+    http.last().answer({ status: 200, body: new Blob(['not a zip']) });
     await vi.advanceTimersByTimeAsync(LOAD_MS);
     expect(alerts).toEqual([`File ${URL_A} is not a valid Quorvane kmz file (Not a ZIP archive)`]);
     expect(storage.getItem(loadStageKey(hashCode(URL_A)))).toBe('start');

@@ -1,0 +1,124 @@
+// A phone at a mid-range phone's speed (the built app in Chromium, its main thread slowed 4×)
+// polling a channel of 200 players on a test server: the longest main-thread task of the first
+// poll, in which the 200 appear, and of polls in which all 200 moved, next to polls in which
+// none moved (the same answer read and merged, every marker kept), in the same run.
+import type { Page } from '@playwright/test';
+import type { TestClient, TestServer } from '../server/test_support';
+import { openApp, withAppServer } from './app_page';
+import { longestTask, PHONE_CPU_SLOWDOWN } from './main_thread';
+import { fmt, median } from './measure';
+
+const PLAYERS = 200;
+/** Fresh pages, each with its first poll of the players. */
+const FIRSTS = 3;
+/** Polls after a move, and as many after none, taken in turn. */
+const ROUNDS = 8;
+const CHANNEL = 3;
+const CENTRE = { lat: 49.3749, lon: -0.8923 };
+/** The server answers the polls of a channel from a read at most this old (its default). */
+const CHANNEL_REFRESH_MS = 1100;
+/** After the answer, the frames that draw it and the symbol images that load for it. */
+const SETTLE_MS = 1000;
+
+interface PhoneWindow {
+  Settings: { updateSettings(list: { name: string; value: string }[]): void };
+  User: { isLoggedIn(): boolean; isLoginRunning(): boolean };
+  Radio: { off(): void; poll(force: boolean): void };
+  LatLon: new (lat: number, lon: number) => unknown;
+  bus: { subscribe(topic: string, handler: () => void): unknown; unsubscribe(s: unknown): void };
+  mapController: {
+    setCenter(point: unknown, animate: boolean): void;
+    radioMarkers: Map<string, { getStyle(): { getImage(): { getImageState(): number } } }>;
+  };
+}
+
+/** The players walk a grid around the centre; each round moves them all a few metres north. */
+function report(players: TestClient[], code: string, round: number): Promise<unknown> {
+  return Promise.all(
+    players.map((p, i) => {
+      const lat = CENTRE.lat + (Math.floor(i / 20) - 5) * 2e-4 + round * 3e-5;
+      const lon = CENTRE.lon + ((i % 20) - 10) * 3e-4;
+      return p.post(`/engine/api/radioloc/${CHANNEL}/${code}/${lat}/${lon}`, { updateMyPos: 'true' });
+    }),
+  );
+}
+
+/** A phone on the channel and code, its own polls stopped: the bench polls. */
+async function phoneOn(page: Page, code: string): Promise<void> {
+  await page.evaluate(
+    ({ channel, code, centre }) => {
+      const w = window as unknown as PhoneWindow;
+      w.mapController.setCenter(new w.LatLon(centre.lat, centre.lon), false);
+      w.Settings.updateSettings([
+        { name: 'radioChannel', value: String(channel) },
+        { name: 'radioCode', value: code },
+      ]);
+    },
+    { channel: CHANNEL, code, centre: CENTRE },
+  );
+  await page.waitForFunction(() => {
+    const w = window as unknown as PhoneWindow;
+    return w.User.isLoggedIn() && !w.User.isLoginRunning();
+  });
+  // The poll that the settings change forces is answered before the bench's own.
+  await page.waitForTimeout(SETTLE_MS);
+  await page.evaluate(() => (window as unknown as PhoneWindow).Radio.off());
+}
+
+/** One forced poll, measured until its answer is drawn with every symbol image loaded. */
+function poll(page: Page): Promise<number> {
+  return longestTask(page, () =>
+    page.evaluate(async (settle) => {
+      const w = window as unknown as PhoneWindow;
+      await new Promise<void>((done) => {
+        const s = w.bus.subscribe('quorvane.radio.locationsloaded', () => {
+          w.bus.unsubscribe(s);
+          done();
+        });
+        w.Radio.poll(true);
+      });
+      const loaded = () => [...w.mapController.radioMarkers.values()].every((m) => m.getStyle().getImage().getImageState() === 2);
+      while (!loaded()) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, settle));
+    }, SETTLE_MS),
+  );
+}
+
+async function markers(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as PhoneWindow).mapController.radioMarkers.size);
+}
+
+export async function run(): Promise<void> {
+  await withAppServer(async (browser, server: TestServer) => {
+    const players: TestClient[] = [];
+    for (let i = 0; i < PLAYERS; i++) players.push(await server.guest());
+    const firsts: number[] = [];
+    const moved: number[] = [];
+    const still: number[] = [];
+    for (let n = 0; n < FIRSTS; n++) {
+      const page = await openApp(browser, server, PHONE_CPU_SLOWDOWN);
+      const code = `bench${n}`;
+      await phoneOn(page, code);
+      await report(players, code, 0);
+      await page.waitForTimeout(CHANNEL_REFRESH_MS);
+      firsts.push(await poll(page));
+      if ((await markers(page)) !== PLAYERS) throw new Error('The phone does not show the players');
+      if (n === FIRSTS - 1) {
+        for (let round = 1; round <= ROUNDS; round++) {
+          await report(players, code, round);
+          await page.waitForTimeout(CHANNEL_REFRESH_MS);
+          moved.push(await poll(page));
+          await page.waitForTimeout(CHANNEL_REFRESH_MS);
+          still.push(await poll(page));
+        }
+      }
+      await page.close();
+    }
+    const [m, s] = [median(moved), median(still)];
+    console.log(`phone polls, ${PLAYERS} players, CPU ${PHONE_CPU_SLOWDOWN}× slower: longest main-thread task (goal ≤ 50 ms)`);
+    console.log(`  first poll, the ${PLAYERS} appear: ${firsts.map(fmt).join(', ')} ms (each on a new page)`);
+    console.log(`  all ${PLAYERS} moved: median ${fmt(m)} ms, longest ${fmt(Math.max(...moved))} ms (${ROUNDS} polls)`);
+    console.log(`  none moved (baseline): median ${fmt(s)} ms, longest ${fmt(Math.max(...still))} ms`);
+    console.log(`  ratio moved/none ${fmt(m / s)}, first/none ${fmt(median(firsts) / s)}`);
+  });
+}
