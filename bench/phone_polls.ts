@@ -1,7 +1,8 @@
 // A phone at a mid-range phone's speed (the built app in Chromium, its main thread slowed 4×)
 // polling a channel of 200 players on a test server: the longest main-thread task of the first
 // poll, in which the 200 appear, and of polls in which all 200 moved, next to polls in which
-// none moved (the same answer read and merged, every marker kept), in the same run.
+// none moved (the same answer read and merged, every marker kept), in turns in the same run;
+// then the same with the heads-up strip shown over the map.
 import type { Page } from '@playwright/test';
 import type { TestClient, TestServer } from '../server/test_support';
 import { openApp, withAppServer } from './app_page';
@@ -24,6 +25,7 @@ interface PhoneWindow {
   Settings: { updateSettings(list: { name: string; value: string }[]): void };
   User: { isLoggedIn(): boolean; isLoginRunning(): boolean };
   Radio: { off(): void; poll(force: boolean): void };
+  arController: { show(): void };
   LatLon: new (lat: number, lon: number) => unknown;
   bus: { subscribe(topic: string, handler: () => void): unknown; unsubscribe(s: unknown): void };
   mapController: {
@@ -84,6 +86,26 @@ function poll(page: Page): Promise<number> {
   );
 }
 
+/** Polls after a move and after none, in turns; the longest task of each. */
+async function rounds(page: Page, players: TestClient[], code: string, from: number): Promise<{ moved: number[]; still: number[] }> {
+  const moved: number[] = [];
+  const still: number[] = [];
+  for (let round = from; round < from + ROUNDS; round++) {
+    await report(players, code, round);
+    await page.waitForTimeout(CHANNEL_REFRESH_MS);
+    moved.push(await poll(page));
+    await page.waitForTimeout(CHANNEL_REFRESH_MS);
+    still.push(await poll(page));
+  }
+  return { moved, still };
+}
+
+function summary(what: string, { moved, still }: { moved: number[]; still: number[] }): void {
+  const [m, s] = [median(moved), median(still)];
+  console.log(`  ${what}: all ${PLAYERS} moved: median ${fmt(m)} ms, longest ${fmt(Math.max(...moved))} ms (${ROUNDS} polls)`);
+  console.log(`  ${what}: none moved (baseline): median ${fmt(s)} ms, longest ${fmt(Math.max(...still))} ms; ratio moved/none ${fmt(m / s)}`);
+}
+
 async function markers(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as PhoneWindow).mapController.radioMarkers.size);
 }
@@ -92,33 +114,27 @@ export async function run(): Promise<void> {
   await withAppServer(async (browser, server: TestServer) => {
     const players: TestClient[] = [];
     for (let i = 0; i < PLAYERS; i++) players.push(await server.guest());
+    // Each first poll on a new page, whose browser has nothing of the channel yet; the last page goes on.
     const firsts: number[] = [];
-    const moved: number[] = [];
-    const still: number[] = [];
+    let phone: { page: Page; code: string } | undefined;
     for (let n = 0; n < FIRSTS; n++) {
-      const page = await openApp(browser, server, PHONE_CPU_SLOWDOWN);
-      const code = `bench${n}`;
-      await phoneOn(page, code);
-      await report(players, code, 0);
-      await page.waitForTimeout(CHANNEL_REFRESH_MS);
-      firsts.push(await poll(page));
-      if ((await markers(page)) !== PLAYERS) throw new Error('The phone does not show the players');
-      if (n === FIRSTS - 1) {
-        for (let round = 1; round <= ROUNDS; round++) {
-          await report(players, code, round);
-          await page.waitForTimeout(CHANNEL_REFRESH_MS);
-          moved.push(await poll(page));
-          await page.waitForTimeout(CHANNEL_REFRESH_MS);
-          still.push(await poll(page));
-        }
-      }
-      await page.close();
+      await phone?.page.close();
+      phone = { page: await openApp(browser, server, PHONE_CPU_SLOWDOWN), code: `bench${n}` };
+      await phoneOn(phone.page, phone.code);
+      await report(players, phone.code, 0);
+      await phone.page.waitForTimeout(CHANNEL_REFRESH_MS);
+      firsts.push(await poll(phone.page));
+      if ((await markers(phone.page)) !== PLAYERS) throw new Error('The phone does not show the players');
     }
-    const [m, s] = [median(moved), median(still)];
+    const { page, code } = phone!;
+    const map = await rounds(page, players, code, 1);
+    await page.evaluate(() => (window as unknown as PhoneWindow).arController.show());
+    const strip = await rounds(page, players, code, 1 + ROUNDS);
     console.log(`phone polls, ${PLAYERS} players, CPU ${PHONE_CPU_SLOWDOWN}× slower: longest main-thread task (goal ≤ 50 ms)`);
-    console.log(`  first poll, the ${PLAYERS} appear: ${firsts.map(fmt).join(', ')} ms (each on a new page)`);
-    console.log(`  all ${PLAYERS} moved: median ${fmt(m)} ms, longest ${fmt(Math.max(...moved))} ms (${ROUNDS} polls)`);
-    console.log(`  none moved (baseline): median ${fmt(s)} ms, longest ${fmt(Math.max(...still))} ms`);
-    console.log(`  ratio moved/none ${fmt(m / s)}, first/none ${fmt(median(firsts) / s)}`);
+    console.log(
+      `  first poll, the ${PLAYERS} appear: ${firsts.map(fmt).join(', ')} ms (each on a new page); ratio to none moved ${fmt(median(firsts) / median(map.still))}`,
+    );
+    summary('map', map);
+    summary('map and heads-up strip', strip);
   });
 }

@@ -166,6 +166,21 @@ describe('loading a map', () => {
     expect(logs).toContain('No placemark in kml, no need for kml layer');
   });
 
+  it("draws the image of every render on one surface of that render's size", async () => {
+    start();
+    choose(URL_A);
+    await deliver();
+    const source = loader.canvasLayer!.getSource()!;
+    const projection = mapScreen.map.getView().getProjection();
+    const drawn = (resolution: number) => source.getImage(loader.canvasExtent, resolution, 1, projection)!.getImage() as HTMLCanvasElement;
+    const first = drawn(2);
+    const size = [first.width, first.height];
+    const second = drawn(4);
+    expect(second).toBe(first);
+    expect(Math.abs(second.width - size[0] / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(second.height - size[1] / 2)).toBeLessThanOrEqual(1);
+  });
+
   it('covers the features and the image box with its extent, and nothing once removed', async () => {
     start();
     choose(URL_A);

@@ -162,6 +162,8 @@ export class WeblitemapController extends MapController {
    * one, each change re-indexes the layer and announces itself.
    */
   private pass: { added: Set<RadioMarker>; removed: Set<RadioMarker> } | undefined;
+  /** A symbol's bitmap that a frame lacked is there: the markers are drawn again. */
+  private readonly symbolDrawn = () => this.radioSource.changed();
 
   /** The map is centred on every valid fix. */
   followPosition = true;
@@ -275,13 +277,16 @@ export class WeblitemapController extends MapController {
     const marker: RadioMarker = new Feature({ geometry: new Point(new LatLon(row.lat as number, row.lon as number)) });
     marker.setStyle(
       new Style({
-        image: new BitmapIcon({
-          src: Symbology.getApp6SymbolUrl(row),
-          anchor: [x, y],
-          anchorXUnits: 'pixels',
-          anchorYUnits: 'pixels',
-          opacity: MARKER_OPACITY,
-        }),
+        image: new BitmapIcon(
+          {
+            src: Symbology.getApp6SymbolUrl(row),
+            anchor: [x, y],
+            anchorXUnits: 'pixels',
+            anchorYUnits: 'pixels',
+            opacity: MARKER_OPACITY,
+          },
+          this.symbolDrawn,
+        ),
       }),
     );
     marker.setProperties({ source: row, ts }, true);
