@@ -2,6 +2,7 @@
 // one in turn. Absolute times are noisy here: read the ratios.
 import { run as aar } from './aar';
 import { run as grid } from './grid';
+import { run as mapFiles } from './map_files';
 import { run as markers } from './markers';
 import { run as merge } from './merge';
 import { run as phonePolls } from './phone_polls';
@@ -14,6 +15,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   radioloc,
   processes,
   prune,
+  'map-files': mapFiles,
   aar,
   merge,
   markers,

@@ -178,3 +178,78 @@ test('a recorded game is replayed step by step, queried by window and channel, a
   expect(sharedDialogs).toEqual([]);
   expect(consoleErrors).toEqual([]);
 });
+
+/** Types a window into the date panel's fields, as local times, and sends it. */
+async function askWindow(page: Page, fromDate: number, toDate: number): Promise<void> {
+  const fields = await page.evaluate(
+    ({ fromDate, toDate }) => {
+      const parts = (ms: number) => {
+        const d = new Date(ms);
+        return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()].map(String);
+      };
+      return { fromDate: parts(fromDate), toDate: parts(toDate) };
+    },
+    { fromDate, toDate },
+  );
+  await page.click('#leftSlidebarButton');
+  for (const [end, values] of Object.entries(fields)) {
+    for (const [i, part] of ['Year', 'Month', 'Day', 'Hour', 'Minute'].entries()) await page.fill(`#${end}${part}`, values[i]);
+  }
+  await page.click('#sendDatesButton');
+}
+
+test('a weekend event is reviewed over its whole window, and a query refused because the session ended sends the user to log in', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
+  const HOUR = 60 * MINUTE;
+  // Friday evening and Sunday afternoon, away from the other game of this file.
+  const friday = START_TIME + 2 * 24 * HOUR;
+  const sunday = friday + 44 * HOUR;
+  const places = [
+    { lat: 48.2, lon: 16.37 },
+    { lat: 48.203, lon: 16.375 },
+    { lat: 48.204, lon: 16.376 },
+  ];
+  time.now = friday;
+  const client = await newGuest(server.url.replace(/\/$/, ''));
+  await client.post(`/engine/api/user/${client.name}/settings/app6symbolid`, { value: 'SFGPUCI----D***' });
+  for (const [k, when] of [friday, sunday - 5 * MINUTE, sunday].entries()) {
+    time.now = when;
+    const { lat, lon } = places[k];
+    expect((await client.post(`/engine/api/radioloc/3/-/${lat}/${lon}`, { updateMyPos: 'true' })).status).toBe(200);
+  }
+  time.now = sunday + MINUTE;
+  const player: Walker = { client, channel: 3, at: (k) => places[k] };
+  const dialogs = collectDialogs(page);
+
+  await page.goto(server.url + 'aar.html');
+  await page.fill('#userNameInput', client.name);
+  await page.fill('#passwordInput', client.password);
+  await page.click('#loginpanel button[type=submit]');
+  // The user query: Sunday's game alone.
+  await expect(page.locator('#leftSlidebarButton')).toHaveText(await localText(page, sunday - 5 * MINUTE));
+  await expectAt(page, [player], 1);
+
+  // The whole event, 77 hours, in 30 steps of about 2.6 hours.
+  const fromDate = friday - HOUR;
+  const toDate = friday + 76 * HOUR;
+  await askWindow(page, fromDate, toDate);
+  await expect(page.locator('#leftSlidebarButton')).toHaveText(await localText(page, fromDate));
+  await expect(page.locator('#rightSlidebarButton')).toHaveText(await localText(page, toDate));
+  const slider = page.locator('#timeSlider');
+  await slider.focus();
+  await page.keyboard.press('ArrowRight');
+  await expectAt(page, [player], 0);
+  for (let step = 2; step <= 18; step++) await page.keyboard.press('ArrowRight');
+  await expectAt(page, [player], 2);
+
+  // The session ends elsewhere; the next query is refused, and the page says why.
+  await page.context().clearCookies();
+  await page.hover('#generalsettingspanel');
+  await page.click('#generalsettingspanel button[type=submit]');
+  await expect(page.locator('#loginpanel')).toBeVisible();
+  await expect.poll(() => dialogs).toEqual(['Please login first!!']);
+  expect(consoleErrors).toEqual(['Failed to load resource: the server responded with a status of 401 (Unauthorized)']);
+});

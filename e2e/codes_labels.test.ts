@@ -9,7 +9,9 @@ test.use({ serverOptions: {} });
 
 interface AppWindow {
   Settings: { get(key: string): unknown };
-  Radio: { instances: { password: string }[] };
+  Radio: { instances: { password: string }[]; getMessages(): { message: string }[]; getPOIs(): { label: string }[] };
+  PoicreateController: { render(lat: number, lon: number): void };
+  Pages: { showPage(selector: string): void };
   mapController: {
     radioMarkers: Map<string, { getStyle(): { getImage(): { getSrc(): string | undefined; getImageState(): number } } }>;
   };
@@ -64,6 +66,51 @@ test('the settings screen refuses a code the radio path cannot carry, keeps the 
   expect([...open.errors, ...bravo.errors]).toEqual([]);
   await open.context.close();
   await bravo.context.close();
+});
+
+test('a code "-" that an earlier build stored sends neither a message nor a point of interest, and the open channel gets nothing', async ({
+  browser,
+  server,
+}) => {
+  const open = await join(browser, server, NORTH, { radioChannel: '5', radioCode: '', label: 'Open' });
+  // The settings store takes what an earlier build left there; only the settings screen refuses it.
+  const dash = await join(browser, server, SOUTH, { radioChannel: '5', radioCode: '-', label: 'Dash' });
+  const sent: string[] = [];
+  dash.page.on('request', (r) => {
+    if (/\/api\/(message|poi|radioloc)\b/.test(r.url())) sent.push(r.url());
+  });
+
+  await dash.page.click('#main a.button[href="#messages"]');
+  await dash.page.fill('#sendmessagetext', 'Heard on the open channel?');
+  await dash.page.press('#sendmessagetext', 'Enter');
+  await dash.page.clock.runFor(10);
+  // The text stays for another try, and the chat shows no entry of it.
+  await expect(dash.page.locator('#sendmessagetext')).toHaveValue('Heard on the open channel?');
+  await expect(dash.page.locator('#messagelist .chatentry.local')).toHaveCount(0);
+  await app(dash.page)(({ latitude, longitude }) => {
+    const w = window as unknown as AppWindow;
+    w.PoicreateController.render(latitude, longitude);
+    w.Pages.showPage('#poicreatepage');
+  }, SOUTH);
+  await dash.page.clock.runFor(10);
+  await dash.page.locator('#poiname').pressSequentially('Dash camp');
+  await dash.page.locator('#poicreatepage .bigbutton.poisave').click();
+  await dash.page.clock.runFor(10);
+  await expect
+    .poll(() => dash.page.locator('#notifications > div').allTextContents())
+    .toEqual(expect.arrayContaining(['The security code "-" cannot be used. Please choose another one in the settings.', 'Unable to create POI']));
+
+  await tick(open, dash);
+  await tick(open, dash);
+  expect(sent).toEqual([]);
+  const heard = await app(open.page)(() => {
+    const { Radio } = window as unknown as AppWindow;
+    return [...Radio.getMessages().map((m) => m.message), ...Radio.getPOIs().map((p) => p.label)];
+  });
+  expect(heard).toEqual([]);
+  expect([...open.errors, ...dash.errors]).toEqual([]);
+  await open.context.close();
+  await dash.context.close();
 });
 
 test('players labelled "." and ".." each show their own symbol with their label on a teammate\'s map', async ({ browser, server }) => {

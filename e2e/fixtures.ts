@@ -25,6 +25,11 @@ export interface ServerOptions {
   clock?: Clock;
   /** The built app to serve, in place of the project's build. */
   distDir?: string;
+  /**
+   * The server's own request budgets and failed-login guard, as a field meets them, in place of
+   * the lifted ones the other tests use.
+   */
+  defaultLimits?: boolean;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer & { close(): Promise<void> }> {
@@ -34,8 +39,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const ownClock = options.clock ?? defaults.clock;
   const clock = { now: () => ownClock.now() + clockOffset };
   // Every page of a worker's tests comes from one address, and some of them fail logins on purpose.
-  const rates = UNLIMITED_RATES;
-  const loginGuard = { ...defaults.loginGuard, perAddress: Number.MAX_SAFE_INTEGER };
+  const rates = options.defaultLimits ? defaults.rates : UNLIMITED_RATES;
+  const loginGuard = options.defaultLimits ? defaults.loginGuard : { ...defaults.loginGuard, perAddress: Number.MAX_SAFE_INTEGER };
   const lifespans = { ...defaults.lifespans, ...options.lifespans };
   const distDir = options.distDir ?? defaults.distDir;
   const config = { ...defaults, port: 0, host: '127.0.0.1', dataDir, distDir, clock, rates, loginGuard, lifespans };

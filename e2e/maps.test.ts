@@ -1,9 +1,10 @@
 // Custom maps in a real browser against the real server: the app's map selector, the map
 // manager (log in, upload, preview, edit, delete, and another user refused) and the map viewer.
 import type { Dialog, Page, TestInfo } from '@playwright/test';
-import { siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
-import { expect, test, waitForStart } from './fixtures';
+import { authorStyledPlacemarks, siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
+import { expect, mapDrawn, test, waitForStart } from './fixtures';
 import { guestClient, shareMap, type Account } from './shared_maps';
+import { centreMapOn, openMapSelector } from './site_maps';
 
 // Away from the maps that other tests of the worker's server share: the server lists the nearest first.
 const BOX = { north: 46.005, south: 45.995, east: 12.0099, west: 11.9901 };
@@ -16,10 +17,9 @@ interface Layer {
 
 interface AppWindow {
   map: { getCenter(): { lat: number; lon: number }; getView(): { getZoom(): number | undefined; getAnimating(): boolean } };
-  mapController: { baseLayer?: Layer; setCenter(point: unknown, animate?: boolean): void };
+  mapController: { baseLayer?: Layer };
   storedmapController: { canvasLayer?: unknown };
   Settings: { get(key: string): unknown; set(key: string, value: string): void };
-  LatLon: new (lat: number, lon: number) => unknown;
 }
 
 async function setting(page: Page, key: string): Promise<unknown> {
@@ -52,19 +52,10 @@ function dialogs(page: Page, answers: boolean[] = []): string[] {
 }
 
 test.describe('the map selector', () => {
-  async function openMapSelector(page: Page): Promise<void> {
-    await page.click('#mainpage_menubutton');
-    await page.click('#menu a.pagelink[href="#mapselector"]');
-    await expect(page.locator('#mapselector .toolbar h1')).toHaveText('Select Map');
-  }
-
   async function startAt(page: Page, url: string, center: { lat: number; lon: number }): Promise<void> {
     await page.goto(url);
     await waitForStart(page);
-    await page.evaluate(({ lat, lon }) => {
-      const w = window as unknown as AppWindow;
-      w.mapController.setCenter(new w.LatLon(lat, lon), false);
-    }, center);
+    await centreMapOn(page, center);
   }
 
   test('lists a site map shared nearby; picking it draws it and is remembered; OFF forgets it and leaves it drawn', async ({
@@ -122,10 +113,7 @@ test.describe('the map selector', () => {
     await shareMap(server, siteMapKmz({ north: -16.49, south: -16.51, east: 179.98, west: 179.96, rotation: 0 }), 'Date line field', 'Fiji');
     await page.goto(server.url);
     await waitForStart(page);
-    await page.evaluate(() => {
-      const w = window as unknown as AppWindow;
-      w.mapController.setCenter(new w.LatLon(-16.5, 180.03), false);
-    });
+    await centreMapOn(page, { lat: -16.5, lon: 180.03 });
     expect(await page.evaluate(() => (window as unknown as AppWindow).map.getCenter().lon)).toBeCloseTo(180.03, 6);
     await openMapSelector(page);
     await expect(page.locator('#mapselectorlist ul.maplist > li')).toHaveText([/Date line field/]);
@@ -284,16 +272,16 @@ test.describe('the map viewer', () => {
 
   test("keeps the app's saved view: only the base map setting changes", async ({ page, server, consoleErrors }) => {
     await page.clock.install();
-    await page.goto(server.url + 'mapviewer.html');
-    await page.evaluate(() => {
-      localStorage.clear();
-      Object.assign(localStorage, { mapCenterLat: '49.374937', mapCenterLon: '-0.892323', mapCenterZoom: '16', baseMap: '2' });
-    });
+    // The app has saved a view of its own, away from the first start's, and the satellite map.
+    const saved = { mapCenterLat: '47.4979', mapCenterLon: '19.0402', mapCenterZoom: '13' };
+    await page.goto(server.url);
+    await waitForStart(page);
+    await page.evaluate((view) => Object.assign(localStorage, { ...view, baseMap: '2' }), saved);
     await page.goto(server.url + 'mapviewer.html?lat=45.99&lon=11.98&zoom=12');
     await expect.poll(() => view(page)).toMatchObject({ lat: expect.closeTo(45.99, 5), zoom: 12 });
     await page.clock.fastForward(25_000);
     const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
-    expect(stored).toMatchObject({ mapCenterLat: '49.374937', mapCenterLon: '-0.892323', mapCenterZoom: '16', baseMap: '1' });
+    expect(stored).toMatchObject({ ...saved, baseMap: '1' });
     expect(consoleErrors).toEqual([]);
   });
 
@@ -322,5 +310,93 @@ test.describe('the map viewer', () => {
     await expect(page.locator('.swipepanel')).not.toHaveClass(/open/);
     await expect.poll(() => page.locator('.swipepanel-content').evaluate((e) => e.getBoundingClientRect().left)).toBeGreaterThanOrEqual(1280);
     expect(consoleErrors).toEqual([]);
+  });
+});
+
+test.describe("a shared map's own styles", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  // Away from the other maps of the worker's server, so that each page finds this one first.
+  const STYLED = { north: 43.005, south: 42.995, east: 12.0099, west: 11.9901 };
+  const STYLED_CENTER = { lat: (STYLED.north + STYLED.south) / 2, lon: (STYLED.east + STYLED.west) / 2 };
+
+  interface StyledWindow {
+    CustomMap: { findNearests(center: unknown, callback: (maps: { getKMZUrl(): string }[]) => void): void };
+    LatLon: new (lat: number, lon: number) => unknown;
+    Settings: { set(key: string, value: string): void };
+    bus: { publish(topic: string, payload?: unknown): void };
+    storedmapController: { kmlLayer?: { getSource(): { getFeatures(): { getStyle(): unknown }[] } } };
+  }
+
+  /** The styles of the map's features, once its feature layer is drawn. */
+  async function drawnFeatureStyles(page: Page): Promise<unknown[]> {
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as StyledWindow).storedmapController.kmlLayer?.getSource().getFeatures().length ?? 0))
+      .toBe(3);
+    await mapDrawn(page);
+    return page.evaluate(() =>
+      (window as unknown as StyledWindow).storedmapController
+        .kmlLayer!.getSource()
+        .getFeatures()
+        .map((f) => f.getStyle() ?? null),
+    );
+  }
+
+  test('nothing the map names is fetched by the app, the map viewer or the map manager, and the features keep our style', async ({
+    page,
+    server,
+    context,
+    consoleErrors,
+  }) => {
+    const origin = new URL(server.url).origin;
+    // Our own origin (which would get the viewer's cookie), one on our root, a foreign host
+    // (which would learn every viewer's address) and an address relative to the page.
+    const icons = [origin + '/author/pin1.png', '/author/list2.png', 'https://author.example/pin3.png', 'author/pin4.png'];
+    const account = await shareMap(
+      server,
+      siteMapKmz({ ...STYLED, rotation: 0, ...authorStyledPlacemarks((n) => icons[n - 1], STYLED_CENTER) }),
+      'Styled field',
+      'Icons of its own',
+    );
+    const requests: string[] = [];
+    context.on('request', (r) => requests.push(r.url()));
+    const named = () => requests.filter((url) => !url.startsWith(origin + '/') || url.includes('/author/'));
+
+    // The app's main map.
+    await page.goto(server.url);
+    await waitForStart(page);
+    await page.evaluate(
+      ({ lat, lon }) =>
+        new Promise<void>((done) => {
+          const app = window as unknown as StyledWindow;
+          app.CustomMap.findNearests(new app.LatLon(lat, lon), (maps) => {
+            const address = maps[0].getKMZUrl();
+            app.Settings.set('customMapUrl', address);
+            app.bus.publish('quorvane.custommap.changed', address);
+            done();
+          });
+        }),
+      STYLED_CENTER,
+    );
+    expect(await drawnFeatureStyles(page)).toEqual([null, null, null]);
+    expect(named()).toEqual([]);
+
+    // The map viewer.
+    await page.goto(`${server.url}mapviewer.html?lat=${STYLED_CENTER.lat}&lon=${STYLED_CENTER.lon}&zoom=14`);
+    await page.locator('#mapbrowser .mapbrowser-entry', { hasText: 'Styled field' }).click();
+    expect(await drawnFeatureStyles(page)).toEqual([null, null, null]);
+    expect(named()).toEqual([]);
+
+    // The map manager's preview of it.
+    await page.goto(server.url + 'mapmanager.html#!login');
+    await page.fill('#login input[name="username"]', account.userid);
+    await page.fill('#login input[name="password"]', account.password);
+    await page.click('#login button[type="submit"]');
+    await page.locator('#maplist .mapentry', { hasText: 'Styled field' }).click();
+    await expect(page.locator('#mapeditor .imageoverlay')).toHaveCount(1);
+    await expect(page.locator('#mapeditor .imageoverlay img')).toHaveJSProperty('complete', true);
+    expect(named()).toEqual([]);
+    // A foreign address would have been refused by the page's policy, with an error on the console.
+    expect(consoleErrors.filter((e) => !/401/.test(e))).toEqual([]);
   });
 });

@@ -1,16 +1,18 @@
-// The installed app: once opened, it starts without network, with its stored site maps and the
-// base-map tiles it has seen; a new build replaces the old one at the next start.
-import { chromium, type BrowserContext, type Page, type Response } from '@playwright/test';
+// The installed app: once opened, it starts without network, with its stored site maps, the
+// shared ones it has kept and the base-map tiles it has seen; a new build replaces the old one
+// at the next start.
+import { chromium, type BrowserContext, type Page, type Response, type TestInfo } from '@playwright/test';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { projectRoot } from '../server/config';
-import { BODY_COLOUR, DEFAULT_BOX, siteMapKmz } from '../tools/kmz_fixture';
+import { BODY_COLOUR, DEFAULT_BOX, siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { cutNetwork, type NetworkCut } from './phone_network';
-import { expect, mapDrawn, startServer, test, waitForLogin, waitForStart } from './fixtures';
-import { chooseMap, drawnColourOfImagePixel, layerOrder, loadStage, nearColour, storeMapInBrowser } from './site_maps';
+import { collectDialogs, expect, mapDrawn, startServer, test, waitForLogin, waitForStart, type RunningServer } from './fixtures';
+import { shareMap } from './shared_maps';
+import { centreMapOn, chooseMap, drawnColourOfImagePixel, keptMaps, layerOrder, loadStage, nearColour, openMapSelector, storeMapInBrowser } from './site_maps';
 
 const MAP = 'file://field.kmz';
 
@@ -56,6 +58,70 @@ async function goOffline(context: BrowserContext, page: Page): Promise<NetworkCu
   return cut;
 }
 
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = join(testInfo.project.outputDir, name + '.png');
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** The map at the address drawn by a load that finished: its image over the base map, under the radio layer. */
+async function siteMapDrawn(page: Page, address: string): Promise<void> {
+  await expect.poll(() => layerOrder(page), { timeout: 15_000 }).toEqual(['base', 'image', 'radio']);
+  await expect.poll(() => loadStage(page, address)).toBe('done');
+}
+
+/**
+ * Starts the app again, without network: offline in the status line, and the map picked last
+ * drawn by itself 6 s after the start, from what the phone keeps.
+ */
+async function restartDrawsMapOffline(page: Page, address: string, testInfo: TestInfo, screenshot: string): Promise<void> {
+  await page.reload();
+  await waitForStart(page);
+  await expect(page.locator('#statusbar')).toHaveText('Offline: No network');
+  await siteMapDrawn(page, address);
+  await mapDrawn(page);
+  await shot(page, testInfo, screenshot);
+  expect(nearColour(await drawnColourOfImagePixel(page, 225, 175, 0), BODY_COLOUR)).toBe(true);
+}
+
+/**
+ * Shares a site map with a name of its own, in a box `east` degrees east of the other tests' maps:
+ * the selector lists the maps nearest to its centre.
+ */
+async function shareField(server: RunningServer, title: string, east: number): Promise<{ name: string; box: SiteMapOptions }> {
+  const name = title + ' ' + Math.random().toString(36).slice(2, 8);
+  const box = { ...DEFAULT_BOX, west: DEFAULT_BOX.west + east, east: DEFAULT_BOX.east + east, rotation: null };
+  await shareMap(server, siteMapKmz(box), name);
+  return { name, box };
+}
+
+function centreOf(box: SiteMapOptions): { lat: number; lon: number } {
+  return { lat: (box.north! + box.south!) / 2, lon: (box.east! + box.west!) / 2 };
+}
+
+/** Picks the shared map of that name in the map selector; gives its address. */
+async function pickSharedMap(page: Page, name: string): Promise<string> {
+  await page.locator('#mapselectorlist ul.maplist > li', { hasText: name }).locator('a').click();
+  await expect(page.locator('#main')).toHaveClass(/current/);
+  return page.evaluate(() => String((window as unknown as { Settings: { get(key: string): unknown } }).Settings.get('customMapUrl')));
+}
+
+/** Opens the app, logged in, with its service worker, and picks the shared map from the selector: drawn and kept. */
+async function keepSharedMap(page: Page, url: string, name: string, box: SiteMapOptions): Promise<string> {
+  await page.goto(url);
+  await waitForStart(page);
+  await waitForLogin(page);
+  await installed(page);
+  await centreMapOn(page, centreOf(box));
+  await openMapSelector(page);
+  const address = await pickSharedMap(page, name);
+  await expect.poll(() => loadStage(page, address)).toBe('done');
+  await expect.poll(() => keptMaps(page)).toEqual([address]);
+  return address;
+}
+
+const NOT_KEPT = 'This map is not kept on your device and needs the network';
+
 test('once opened, the app starts without network: offline in the status line, its stored site map drawn, the tiles last seen, the engine never answered from a cache', async ({
   page,
   context,
@@ -82,17 +148,7 @@ test('once opened, the app starts without network: offline in the status line, i
 
   const cut = await goOffline(context, page);
   const tiles = watchTiles(page);
-  await page.reload();
-  await waitForStart(page);
-  await expect(page.locator('#statusbar')).toHaveText('Offline: No network');
-  // The map picked last comes back by itself 6 s after the start, from the browser's file system.
-  await expect.poll(() => layerOrder(page), { timeout: 15_000 }).toEqual(['base', 'image', 'radio']);
-  await expect.poll(() => loadStage(page, MAP)).toBe('done');
-  await mapDrawn(page);
-  const shot = join(testInfo.project.outputDir, 'offline-start.png');
-  await page.screenshot({ path: shot });
-  await testInfo.attach('started without network', { path: shot, contentType: 'image/png' });
-  expect(nearColour(await drawnColourOfImagePixel(page, 225, 175, 0), BODY_COLOUR)).toBe(true);
+  await restartDrawsMapOffline(page, MAP, testInfo, 'offline-start');
   expect(tiles.answers.length).toBeGreaterThan(0);
   expect(tiles.answers.every((r) => r.fromServiceWorker() && r.status() === 200)).toBe(true);
   expect(tiles.failed).toEqual([]);
@@ -119,6 +175,85 @@ test('once opened, the app starts without network: offline in the status line, i
   await page.locator('#appstatuspage .toolbar a', { hasText: 'Back' }).click();
   await expect(page.locator('#statusbar #status_user')).toHaveText('guest');
   expect(appErrors(consoleErrors)).toEqual([]);
+});
+
+test.describe('shared site maps at the field', () => {
+  test('one chosen online is kept on the phone and drawn after an offline restart', async ({ page, context, server, consoleErrors }, testInfo) => {
+    test.setTimeout(90_000);
+    const { name, box } = await shareField(server, 'Kept field', 2);
+    const dialogs = collectDialogs(page);
+    const address = await keepSharedMap(page, server.url, name, box);
+
+    await goOffline(context, page);
+    await restartDrawsMapOffline(page, address, testInfo, 'kept-shared-map-offline');
+    await expect(page.locator('#notifications')).not.toContainText(NOT_KEPT);
+    expect(dialogs).toEqual([]);
+    expect(appErrors(consoleErrors)).toEqual([]);
+  });
+
+  test('one chosen without network that the phone has not kept says so, and is drawn once the network is back', async ({
+    page,
+    context,
+    server,
+    consoleErrors,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    const { name, box } = await shareField(server, 'Far field', 4);
+    const dialogs = collectDialogs(page);
+    await page.goto(server.url);
+    await waitForStart(page);
+    await centreMapOn(page, centreOf(box));
+    await openMapSelector(page);
+    await expect(page.locator('#mapselectorlist ul.maplist > li', { hasText: name })).toHaveCount(1);
+
+    // The list came while there was network; the coverage ends before the map is picked.
+    const cut = await goOffline(context, page);
+    const address = await pickSharedMap(page, name);
+    await expect(page.locator('#notifications')).toContainText(NOT_KEPT);
+    await expect(page.locator('#notifications .error', { hasText: NOT_KEPT })).toBeVisible();
+    await shot(page, testInfo, 'shared-map-not-kept');
+    expect(await layerOrder(page)).toEqual(['base', 'radio']);
+    expect(await keptMaps(page)).toEqual([]);
+
+    await cut.restore();
+    await siteMapDrawn(page, address);
+    await expect.poll(() => keptMaps(page)).toEqual([address]);
+    // It was never tried without network, so it counts as no load that went wrong.
+    expect(dialogs).toEqual([]);
+    expect(appErrors(consoleErrors)).toEqual([]);
+  });
+
+  test('with the phone online but no way to the service, a failed login shows as a network problem, and the kept map is drawn', async ({
+    page,
+    context,
+    consoleErrors,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    const own = await startServer();
+    // A returning player on this server's address too: no intro video over the map.
+    await context.addInitScript(() => localStorage.setItem('donotshowinappintro', 'true'));
+    let closed = false;
+    try {
+      const { name, box } = await shareField(own, 'Field Wi-Fi', 6);
+      const address = await keepSharedMap(page, own.url, name, box);
+
+      // The field's Wi-Fi: the phone is online, and nothing answers.
+      await own.close();
+      closed = true;
+      await page.reload();
+      await waitForStart(page);
+      expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+      await expect(page.locator('#statusbar #status_user')).toHaveText('Not logged in Network Error');
+      await expect(page.locator('#statusbar .status_reason')).toBeVisible();
+      await expect(page.locator('#notifications .error', { hasText: 'Network Error' }).first()).toBeVisible();
+      await siteMapDrawn(page, address);
+      await mapDrawn(page);
+      await shot(page, testInfo, 'field-wifi-without-service');
+      expect(appErrors(consoleErrors)).toEqual([]);
+    } finally {
+      if (!closed) await own.close();
+    }
+  });
 });
 
 test('the app can be added to the home screen', async ({ server }) => {

@@ -251,6 +251,42 @@ test('a point of interest whose lifespan ended leaves both maps at their next po
   await bravo.context.close();
 });
 
+test('a point of interest that the other player deleted first is gone from the map at the delete, without a failure notice', async ({ browser, server }) => {
+  const channel = { radioChannel: '4', radioCode: channelCode('Lark') };
+  const [alpha, bravo] = await alphaAndBravo(browser, server, channel);
+  const [place] = await placesOnMap(bravo, 1);
+  await openSharePage(alpha, place);
+  await alpha.page.locator('#poiname').pressSequentially('Old hut');
+  await alpha.page.press('#poiname', 'Enter');
+  await expect.poll(() => notices(alpha)).toContain('POI shared');
+  let id = '';
+  await expect(async () => {
+    await tick(bravo);
+    [id] = Object.keys(await poiMarkers(bravo));
+    expect(id).toMatch(/^poi_/);
+  }).toPass({ timeout: 20_000 });
+
+  // Alpha deletes it; Bravo, before a poll has told it so, deletes it as well.
+  await tapMarker(alpha, id);
+  await alpha.page.locator('#poideletebutton').click();
+  await expect.poll(async () => Object.keys(await poiMarkers(alpha))).toEqual([]);
+  const answers: number[] = [];
+  bravo.page.on('response', (r) => {
+    if (/\/engine\/api\/poi\/\d+/.test(r.url())) answers.push(r.status());
+  });
+  await tapMarker(bravo, id);
+  await bravo.page.locator('#poideletebutton').click();
+  await expect.poll(() => answers).toEqual([404]);
+  await expect.poll(async () => Object.keys(await poiMarkers(bravo))).toEqual([]);
+  expect(await notices(bravo)).not.toContain('Unable to delete POI');
+  await tick(bravo);
+  expect(Object.keys(await poiMarkers(bravo))).toEqual([]);
+  // The browser reports the refused request itself on the console.
+  expect([...alpha.errors, ...bravo.errors.filter((e) => !/status of 404/.test(e))]).toEqual([]);
+  await alpha.context.close();
+  await bravo.context.close();
+});
+
 test('the organizer shares a point on both channels, and its delete removes both copies', async ({ browser, server }, testInfo) => {
   const channel = { radioChannel: '4', radioCode: channelCode('Osprey') };
   const osprey = await join(browser, server, NORTH, { ...channel, label: 'Osprey 1' });

@@ -1,7 +1,9 @@
-// Two server processes on one PostgreSQL database and one data folder, each on its own port, as
-// behind a load balancer: a player on each sees the other, chats with the other and deletes a
-// point of interest made through the other; when one process is killed, its player's requests
-// go to the other, and the player carries on with the same session.
+// Two server processes on one PostgreSQL database, each on its own port and with a data folder of
+// its own, as on two machines behind a load balancer: a player on each sees the other, chats with
+// the other, deletes a point of interest made through the other, and draws the site map and sees
+// the profile picture uploaded through the other; a process with another secret does not start;
+// when one process is killed, its player's requests go to the other, and the player carries on
+// with the same session.
 import { test } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,9 +12,12 @@ import { join as joinPath } from 'node:path';
 import { isBuildStale } from '../server/app_build';
 import { readConfig } from '../server/config';
 import { freshPostgresDatabase, TEST_DATABASE_URL } from '../server/test_store';
+import { siteMapKmz } from '../tools/kmz_fixture';
 import { startServerProcess, type ServerProcess } from '../tools/server_process';
 import { channelCode, expect, type RunningServer } from './fixtures';
 import { app, join, reported, tick, userRow, type Player } from './players';
+import { shareMap } from './shared_maps';
+import { chooseNearestMap, layerOrder, loadStage } from './site_maps';
 
 const NORTH = { latitude: 49.3755, longitude: -0.8931 };
 const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
@@ -20,8 +25,15 @@ const EAST = { latitude: 49.3749, longitude: -0.8905 };
 const CHANNEL = { radioChannel: '6', radioCode: channelCode('Harrier') };
 
 interface AppWindow {
-  Radio: { sendMessage(text: string): void; getMessages(): { message: string; from: string }[]; getPOIs(): { id: string; label: string; createdBy: string }[] };
+  Radio: {
+    sendMessage(text: string): void;
+    getMessages(): { message: string; from: string }[];
+    getPOIs(): { id: string; label: string; createdBy: string }[];
+    getUserById(id: string): unknown;
+  };
   PoiApi: { create(name: string, lifespan: number, lat: number, lon: number, symbolId: string): void; deletePoi(itemId: string): void };
+  ProfileImage: { upload(imageData: string, done: (url: string) => void, failed: (e: unknown) => void): void };
+  mapController: { radioItemSelect(row: unknown): void };
 }
 
 /** A port nothing listens on now. */
@@ -64,19 +76,24 @@ test('players on two server processes see each other, chat and delete for each o
   // The processes would both build a stale app, into the folder the other tests serve.
   expect(isBuildStale(readConfig({}).distDir), 'the app is built (npm run build)').toBe(false);
   const database = await freshPostgresDatabase();
-  const dataDir = mkdtempSync(joinPath(tmpdir(), 'quorvane-e2e-'));
+  const dataDirs = [0, 1, 2].map(() => mkdtempSync(joinPath(tmpdir(), 'quorvane-e2e-')));
   const processes: ServerProcess[] = [];
   const players: Player[] = [];
   try {
     // Both start at once on the empty database. Each knows the other's address as one of the
     // service's, as every process behind a load balancer knows the public one: a page of one may
     // post to the other.
+    // Machines share the database and the secret, nothing else.
     const ports = [await freePort(), await freePort()];
-    const env = { QV_DATABASE_URL: database.url, QV_DATA_DIR: dataDir, QV_PUBLIC_URL: ports.map((p) => `http://localhost:${p}`).join(',') };
-    processes.push(...(await Promise.all(ports.map((port) => startServerProcess({ ...env, PORT: String(port) })))));
+    const env = {
+      QV_DATABASE_URL: database.url,
+      QV_SERVER_SECRET: 'the one secret of every machine of the service',
+      QV_PUBLIC_URL: ports.map((p) => `http://localhost:${p}`).join(','),
+    };
+    processes.push(...(await Promise.all(ports.map((port, i) => startServerProcess({ ...env, QV_DATA_DIR: dataDirs[i], PORT: String(port) })))));
     const [one, two] = processes;
-    const alpha = await join(browser, running(one, dataDir), NORTH, { ...CHANNEL, label: 'Alpha' });
-    const bravo = await join(browser, running(two, dataDir), SOUTH, { ...CHANNEL, label: 'Bravo' });
+    const alpha = await join(browser, running(one, dataDirs[0]), NORTH, { ...CHANNEL, label: 'Alpha' });
+    const bravo = await join(browser, running(two, dataDirs[1]), SOUTH, { ...CHANNEL, label: 'Bravo' });
     players.push(alpha, bravo);
     await reported(alpha, bravo);
 
@@ -121,6 +138,47 @@ test('players on two server processes see each other, chat and delete for each o
       }).toPass({ timeout: 20_000 });
     });
 
+    await test.step('a site map uploaded through one process is drawn by the player of the other', async () => {
+      await shareMap(running(one, dataDirs[0]), siteMapKmz({ placemarks: [{ name: 'Flag', lat: 47.497, lon: 19.046 }] }));
+      const address = await chooseNearestMap(bravo.page);
+      expect(address).toMatch(new RegExp(`^${two.url}maps/kmz/[0-9a-f]{32}\\.kmz$`));
+      await expect(async () => {
+        await tick(bravo);
+        expect(await loadStage(bravo.page, address)).toBe('done');
+      }).toPass({ timeout: 20_000 });
+      expect(await layerOrder(bravo.page)).toEqual(['base', 'image', 'features', 'radio']);
+    });
+
+    await test.step('a profile picture uploaded through one process shows on the user page of the player of the other', async () => {
+      const uploaded = await app(alpha.page)(
+        () =>
+          new Promise<string>((resolve, reject) => {
+            const canvas = document.createElement('canvas');
+            canvas.width = canvas.height = 100;
+            const c = canvas.getContext('2d')!;
+            c.fillStyle = 'rgb(200, 90, 40)';
+            c.fillRect(0, 0, 100, 100);
+            (window as unknown as AppWindow).ProfileImage.upload(canvas.toDataURL('image/jpeg').split(',')[1], resolve, reject);
+          }),
+      );
+      const name = /[0-9a-f]{32}\.jpg$/.exec(uploaded)?.[0];
+      expect(uploaded).toBe(`//localhost:${one.port}/engine/api/cloud/files/${name}`);
+      await app(bravo.page)((id) => {
+        const w = window as unknown as AppWindow;
+        w.mapController.radioItemSelect(w.Radio.getUserById(id));
+      }, alpha.name);
+      await expect
+        .poll(() => bravo.page.locator('#avatardisplay').evaluate((img: HTMLImageElement) => ({ src: img.src, width: img.complete ? img.naturalWidth : 0 })))
+        .toEqual({ src: `${two.url}engine/api/cloud/files/${name}`, width: 100 });
+    });
+
+    await test.step('a process with another secret than the database was made with does not start, and says why', async () => {
+      const other = startServerProcess({ ...env, QV_SERVER_SECRET: 'a secret of a machine set up by mistake', QV_DATA_DIR: dataDirs[2] });
+      await expect(other).rejects.toThrow(
+        /ended \(1\) before it served:[\s\S]*Quorvane cannot start: QV_SERVER_SECRET differs from the secret the store was made with/,
+      );
+    });
+
     await test.step("the first process is killed: its player's requests go to the second, with the same session", async () => {
       one.child.kill('SIGKILL');
       await one.exited;
@@ -162,6 +220,6 @@ test('players on two server processes see each other, chat and delete for each o
     for (const p of processes) p.child.kill('SIGKILL');
     await Promise.all(processes.map((p) => p.exited));
     await database.drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,16 +1,47 @@
-// Site maps in the app under test: picking one, the stage its last load reached, archives put
-// into the app's map directory in the browser's file system, and what the main map then shows.
+// Site maps in the app under test: the map selector, picking one, the stage its last load
+// reached, archives put into the app's map directory in the browser's file system, the shared
+// maps the app keeps there, and what the main map then shows.
 import type { Page } from '@playwright/test';
-import { DEFAULT_IMAGE } from '../tools/kmz_fixture';
+import { DEFAULT_BOX, DEFAULT_IMAGE } from '../tools/kmz_fixture';
 import { expect } from './fixtures';
 
 interface AppWindow {
   Settings: { set(key: string, value: string): void; get(key: string): unknown };
   bus: { publish(topic: string, payload?: unknown): void };
   map: { getLayers(): { getArray(): unknown[] }; getPixelFromCoordinate(c: number[]): number[] };
-  mapController: { baseLayer?: unknown; radioLayer: unknown };
+  mapController: { baseLayer?: unknown; radioLayer: unknown; setCenter(point: unknown, animate?: boolean): void };
   storedmapController: { canvasLayer?: unknown; kmlLayer?: unknown; canvasExtent: number[] };
   gridController: { gridLayer?: unknown };
+  CustomMap: { findNearests(center: unknown, callback: (maps: { getKMZUrl(): string }[]) => void): void };
+  LatLon: new (lat: number, lon: number) => unknown;
+}
+
+/** Opens the map selector from the menu, as a player does. */
+export async function openMapSelector(page: Page): Promise<void> {
+  await page.click('#mainpage_menubutton');
+  await page.click('#menu a.pagelink[href="#mapselector"]');
+  await expect(page.locator('#mapselector .toolbar h1')).toHaveText('Select Map');
+}
+
+/** Moves the main map there at once: the selector lists the shared maps nearest to its centre. */
+export function centreMapOn(page: Page, center: { lat: number; lon: number }): Promise<void> {
+  return page.evaluate(({ lat, lon }) => {
+    const w = window as unknown as AppWindow;
+    w.mapController.setCenter(new w.LatLon(lat, lon), false);
+  }, center);
+}
+
+/** The addresses of the shared maps the app keeps on the phone, newest first. */
+export function keptMaps(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('.keptmaps');
+      const index = await (await dir.getFileHandle('index.json')).getFile();
+      return (JSON.parse(await index.text()) as { address: string }[]).map((map) => map.address);
+    } catch {
+      return [];
+    }
+  });
 }
 
 /** Picks the map as the map selector does: remembered, then loaded. */
@@ -20,6 +51,23 @@ export function chooseMap(page: Page, address: string): Promise<void> {
     app.Settings.set('customMapUrl', url);
     app.bus.publish('quorvane.custommap.changed', url);
   }, address);
+}
+
+/** Picks the shared map nearest to the box (the test archive's by default), as the map selector does; gives its address. */
+export function chooseNearestMap(page: Page, box = DEFAULT_BOX): Promise<string> {
+  return page.evaluate(
+    ({ lat, lon }) =>
+      new Promise<string>((resolve) => {
+        const app = window as unknown as AppWindow;
+        app.CustomMap.findNearests(new app.LatLon(lat, lon), (maps) => {
+          const address = maps[0].getKMZUrl();
+          app.Settings.set('customMapUrl', address);
+          app.bus.publish('quorvane.custommap.changed', address);
+          resolve(address);
+        });
+      }),
+    { lat: (box.north + box.south) / 2, lon: (box.east + box.west) / 2 },
+  );
 }
 
 /** The stage the last load of the address reached. */

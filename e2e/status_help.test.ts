@@ -286,3 +286,27 @@ test.describe('on a first start', () => {
     await expect(popup.locator('video')).toBeVisible();
   });
 });
+
+test.describe("in an iPhone's browser", () => {
+  test.use({
+    storageState: { cookies: [], origins: [] },
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  });
+
+  test('nothing is held back: the intro video is offered and the about page shows the site and the intro', async ({ page, server, consoleErrors }) => {
+    await page.route(DOWNLOAD_HOST + '**', (route) => route.abort());
+    await page.clock.install();
+    await page.goto(server.url);
+    await waitForStart(page);
+    const popup = page.locator('#pagespopup');
+    await page.clock.fastForward(4500);
+    await expect(popup.locator('video')).toHaveAttribute('src', DOWNLOAD_HOST + 'media/quorvane-intro.mp4');
+    await popup.locator('button', { hasText: 'Close' }).click();
+    await expect(popup).toBeHidden();
+    await page.click('#mainpage_menubutton');
+    await page.click('#menu a.pagelink[href="#aboutpage"]');
+    await expect(page.locator('#aboutpage .suppressed').first()).toBeVisible();
+    await expect(page.locator('#aboutpage .intropreview')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+});

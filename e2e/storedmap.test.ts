@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { BODY_COLOUR, DEFAULT_BOX, TOP_COLOUR, siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
 import { expect, mapDrawn, test, waitForStart, type RunningServer } from './fixtures';
 import { shareMap } from './shared_maps';
-import { chooseMap, drawnColourOfImagePixel, layerOrder, loadStage, nearColour, storeMapInBrowser } from './site_maps';
+import { chooseMap, chooseNearestMap, drawnColourOfImagePixel, layerOrder, loadStage, nearColour, storeMapInBrowser } from './site_maps';
 
 const BOX = DEFAULT_BOX;
 const ROTATION = 30;
@@ -29,8 +29,6 @@ interface AppWindow {
   storedmapController: { canvasLayer?: Layer; getExtent(): number[] };
   Settings: { set(key: string, value: string): void; get(key: string): unknown };
   bus: { publish(topic: string, payload?: unknown): void; subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
-  CustomMap: { findNearests(center: unknown, callback: (maps: { getKMZUrl(): string }[]) => void): void };
-  LatLon: new (lat: number, lon: number) => unknown;
   KMZ: { listStoredMapFiles(callback: (entries: { name: string }[]) => void): void };
 }
 
@@ -39,23 +37,6 @@ function storeRawMapFile(server: RunningServer, bytes: Uint8Array): string {
   const fileName = randomBytes(16).toString('hex') + '.kmz';
   writeFileSync(join(server.dataDir, 'maps', fileName), bytes);
   return fileName;
-}
-
-/** Picks the shared map nearest to the box, as the map selector does; gives its address. */
-function chooseNearestMap(page: Page): Promise<string> {
-  return page.evaluate(
-    ({ lat, lon }) =>
-      new Promise<string>((resolve) => {
-        const app = window as unknown as AppWindow;
-        app.CustomMap.findNearests(new app.LatLon(lat, lon), (maps) => {
-          const address = maps[0].getKMZUrl();
-          app.Settings.set('customMapUrl', address);
-          app.bus.publish('quorvane.custommap.changed', address);
-          resolve(address);
-        });
-      }),
-    { lat: (BOX.north + BOX.south) / 2, lon: (BOX.east + BOX.west) / 2 },
-  );
 }
 
 /** Records the dialogs the page opens and answers them. */

@@ -157,7 +157,7 @@ test('a label changed while the radio logs in, after a login that failed, reache
   await changeSetting(page, 'label', 'Alpha');
   await expect.poll(() => logins.length).toBe(1);
   await logins[0].abort('failed');
-  await expect(page.locator('#statusbar')).toHaveText('Not logged in');
+  await expect(page.locator('#statusbar')).toHaveText('Not logged in Network Error');
   // Not logged in, the radio logs in before its first poll; the change made meanwhile needs no login of its own.
   await page.clock.fastForward(10_000);
   await expect.poll(() => logins.length).toBe(2);
@@ -273,7 +273,7 @@ test.describe('a server that stops and comes back on the same port', () => {
     app = undefined;
     await changeSetting(page, 'label', 'Delta');
     await expect(notices(page).filter({ hasText: /^Network Error$/ })).toHaveClass('error');
-    await expect(page.locator('#statusbar')).toHaveText('Not logged in');
+    await expect(page.locator('#statusbar')).toHaveText('Not logged in Network Error');
 
     app = await listen(port);
     await changeSetting(page, 'label', 'Echo');

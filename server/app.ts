@@ -4,18 +4,16 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { acceptFormsOnly } from './body_types';
 import { NEVER_STORE } from './cache_headers';
 import type { ServerConfig } from './config';
 import { makeContext, type ServerContext } from './context';
-import { HttpError } from './http_error';
+import { answerErrors } from './error_handler';
+import { openServedFiles, type ServedFiles } from './files/served_files';
+import { removeUnnamedFiles } from './files/unnamed_files';
 import { metricsRoutes } from './metrics';
 import { refuseForeignOrigins } from './origin_check';
-import { registerRateLimits } from './rate_limit';
 import { routeOf } from './route_pattern';
 import { aarRoutes } from './routes/aar';
 import { appFileRoutes } from './routes/app_files';
@@ -34,6 +32,7 @@ import { startPageRoutes } from './routes/start_page';
 import { symbolRoutes } from './routes/symbol';
 import { tileRoutes } from './routes/tiles';
 import { userRoutes } from './routes/user';
+import { checkSecret } from './secret_check';
 import { serverKeysFor } from './server_keys';
 import { rewriteUrl } from './session';
 import { openStore } from './store/db';
@@ -41,6 +40,9 @@ import { pruneExpired } from './store/prune';
 
 export const ENGINE_PREFIXES = ['/engine', '/staging-engine'] as const;
 const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
+const CLOSING_SWEEP_MS = 50;
+/** How often the connections' request times are checked: a late one is closed within this much more. */
+const CONNECTION_CHECK_MS = 1000;
 
 function engineApi(ctx: ServerContext) {
   return async (api: FastifyInstance) => {
@@ -62,9 +64,18 @@ function engineApi(ctx: ServerContext) {
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const db = await openStore(config);
-  const ctx = makeContext(config, db, serverKeysFor(config));
-  mkdirSync(ctx.mapsDir, { recursive: true });
+  const keys = serverKeysFor(config);
+  let files: ServedFiles;
+  try {
+    await checkSecret(db, keys, config.secret !== '');
+    files = await openServedFiles(config, db);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  const ctx = makeContext(config, db, keys, files);
   const { limits } = config;
+  const { requestHeadMs, requestMs } = config.connections;
   const app = Fastify({
     logger: false,
     rewriteUrl,
@@ -75,25 +86,23 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // HTTPS with the configured certificate, else plain HTTP; fastify's own server keeps idle
     // connections open longer than a load balancer's idle time.
-    https: config.tls ? { cert: config.tls.cert, key: config.tls.key } : null,
+    https: config.tls ? { cert: config.tls.cert, key: config.tls.key, handshakeTimeout: requestHeadMs } : null,
+    requestTimeout: requestMs,
   });
+  // A connection that sends no request in time is closed (a TLS one that does not even shake
+  // hands, above, too), so that silent sockets cannot use up the open files.
+  // Node reads the check interval when it starts listening; its types name it only as an option.
+  Object.assign(app.server, { headersTimeout: requestHeadMs, connectionsCheckingInterval: CONNECTION_CHECK_MS });
 
   refuseForeignOrigins(app, config.publicOrigins);
   acceptFormsOnly(app);
-  await registerRateLimits(app, config.clock);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: limits.formBytes });
   await app.register(fastifyMultipart, {
     limits: { fileSize: limits.kmzBytes, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
-    const code = error.statusCode;
-    // Our own refusals keep their status (a 503 for a write that was not stored); others are 4xx or internal.
-    const status = error instanceof HttpError || (code !== undefined && code >= 400 && code < 500) ? (code ?? 500) : 500;
-    if (status === 500) console.error(`${req.method} ${routeOf(req)} failed: ${error.message}`);
-    return reply.code(status).send({ status: 'ERROR', message: status === 500 ? 'Internal error' : error.message });
-  });
+  answerErrors(app, ctx.storeStatus);
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
       console.log(`${req.method} ${routeOf(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
@@ -113,15 +122,29 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   startPageRoutes(app, config.distDir, config.tiles);
   await appFileRoutes(app, config.distDir);
 
-  const prune = () =>
-    pruneExpired(db, ctx.clock.now(), config)
-      .then((unused) => Promise.all(unused.map((file) => rm(join(ctx.profilesDir, file), { force: true }))))
-      .catch((e: Error) => console.error('Pruning failed: ' + e.message));
+  // Node keeps a connection whose answer was under way when closing began open for the keep-alive
+  // time after it: end each such connection once its answer is sent, so a drain ends with them.
+  app.addHook('preClose', async () => {
+    const sweep = setInterval(() => app.server.closeIdleConnections(), CLOSING_SWEEP_MS);
+    sweep.unref();
+    app.server.once('close', () => clearInterval(sweep));
+  });
+
+  const prune = async () => {
+    try {
+      const unused = await pruneExpired(db, ctx.clock.now(), config);
+      await Promise.all(unused.map((file) => files.profiles.remove(file)));
+      await removeUnnamedFiles(db, files, ctx.clock.now());
+    } catch (e) {
+      await ctx.storeStatus.logFailure('Pruning failed: ' + (e as Error).message);
+    }
+  };
   await prune();
   const timer = setInterval(prune, PRUNE_INTERVAL_MS);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    ctx.storeStatus.close();
     // Queued position reports are committed before the store closes.
     await ctx.polls.close();
     await ctx.reviews.close();

@@ -1,8 +1,6 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from './store/schema';
-import { rowCount, startTestServer, type TestClient, type TestServer } from './test_support';
+import { rowCount, servedFileNames, startTestServer, type TestClient, type TestServer } from './test_support';
 
 let server: TestServer;
 let player: TestClient & { name: string };
@@ -38,6 +36,6 @@ describe('bodies the app never sends', () => {
     expect(answer.status).toBe(status);
     expect((answer.json as { message: string }).message).not.toBe('');
     expect(await rowCount(server, table)).toBe(before);
-    expect(readdirSync(join(server.config.dataDir, 'maps'))).toEqual([]);
+    expect(await servedFileNames(server, 'maps')).toEqual([]);
   });
 });

@@ -20,3 +20,20 @@ describe('the store configuration', () => {
     expect(() => readConfig({ QV_DATABASE_POOL_SIZE: size })).toThrow(/QV_DATABASE_POOL_SIZE/);
   });
 });
+
+describe('the request budgets', () => {
+  it('are a burst and a number a minute for each group', () => {
+    const { rates } = readConfig({ QV_RATE_GUEST: '50,5', QV_RATE_SHARE: ' 7 , 1 ' });
+    expect(rates.guest).toEqual({ burst: 50, perMinute: 5 });
+    expect(rates.share).toEqual({ burst: 7, perMinute: 1 });
+    expect(rates.login).toEqual({ burst: 400, perMinute: 60 });
+  });
+
+  it.each(['50', '0,5', '5,0', 'a,b', '5,5,5'])('refuse %j', (text) => {
+    expect(() => readConfig({ QV_RATE_LOGIN: text })).toThrow(/^QV_RATE_LOGIN must be a burst and a number a minute/);
+  });
+
+  it('refuse the one rate of the routes that store, which they replace', () => {
+    expect(() => readConfig({ QV_RATE_CREATE: '10' })).toThrow(/QV_RATE_GUEST, QV_RATE_REGISTER, QV_RATE_LOG and QV_RATE_SHARE/);
+  });
+});

@@ -32,8 +32,6 @@ export interface Limits {
   /** A profile picture (JPEG) and its pixel count. */
   profileImageBytes: number;
   profileImagePixels: number;
-  /** Longest review window, in ms. */
-  reviewWindowMs: number;
   /** Start-failure reports kept; a new one beyond this pushes out the oldest. */
   logRows: number;
   /** Sessions opened by share links without a login; a new one beyond this pushes out the oldest. */
@@ -42,16 +40,33 @@ export interface Limits {
   sessionsPerUser: number;
 }
 
-/** Requests per minute from one client address on the anonymous routes, each route counted apart. */
-export interface RateLimits {
-  login: number;
-  /** Guest accounts, registrations, start-failure reports and share links: the routes that store. */
-  create: number;
-  /** The user name and e-mail address checks. */
-  check: number;
+/**
+ * A burst budget: an address may make `burst` requests at once, and one more each time the
+ * budget has refilled by one, at `perMinute`, up to `burst` again.
+ */
+export interface Budget {
+  burst: number;
+  perMinute: number;
 }
 
-/** Failed logins allowed within the window before further logins are refused until it ends. */
+/** The budgets of one client address on the anonymous routes, each route counted apart. */
+export interface RateLimits {
+  /** Logins that come without a live session of their account. */
+  login: Budget;
+  guest: Budget;
+  register: Budget;
+  /** Start-failure reports. */
+  log: Budget;
+  /** Share links opened without a session. */
+  share: Budget;
+  /** The user name and e-mail address checks. */
+  check: Budget;
+}
+
+/**
+ * Failed logins allowed within the window before further logins are refused until it ends: of
+ * one account, and of different registered accounts from one address.
+ */
 export interface LoginGuard {
   perAccount: number;
   perAddress: number;
@@ -99,9 +114,22 @@ export interface CacheTimes {
   sessionMs: number;
 }
 
+/**
+ * How long a connection may take to send a request (ms), so that silent connections cannot use
+ * up the server's open files. Once a request has been answered, the connection may stay idle
+ * for the keep-alive time.
+ */
+export interface ConnectionTimes {
+  /** The TLS handshake, and each request's head from its first byte (or from the connection's opening). */
+  requestHeadMs: number;
+  /** Each whole request, with its body: the slowest upload of a map archive. */
+  requestMs: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
+  connections: ConnectionTimes;
   tiles: TileConfig;
   /**
    * Folder of the served data files (map archives, profile pictures, notifications) and of the
@@ -167,7 +195,6 @@ export const DEFAULT_LIMITS: Limits = {
   // The app sends 100 × 100 pixels; a Base64 form of the largest picture still fits a form body.
   profileImageBytes: 32 * 1024,
   profileImagePixels: 1024 * 1024,
-  reviewWindowMs: 72 * HOUR * 1000,
   logRows: 1000,
   shareSessions: 10_000,
   sessionsPerUser: 20,
@@ -186,11 +213,24 @@ export const DEFAULT_LIFESPANS: Lifespans = {
   unusedGuest: HOUR,
 };
 
-export const DEFAULT_RATES: RateLimits = { login: 30, create: 10, check: 60 };
+// Browsers open connections a little ahead of their requests: the head's time leaves them room
+// and is still short for a silent socket.
+export const DEFAULT_CONNECTION_TIMES: ConnectionTimes = { requestHeadMs: 20_000, requestMs: 5 * 60 * 1000 };
 
-// Many players may share one address (a site's network, a carrier's NAT): the address limit is
-// the wider one.
-export const DEFAULT_LOGIN_GUARD: LoginGuard = { perAccount: 10, perAddress: 100, windowSeconds: 15 * 60 };
+// A field's players all come from one address (its Wi-Fi, a carrier's shared address): the bursts
+// let a few hundred of them start within a minute, the slow refill bounds what a flood stores.
+export const DEFAULT_RATES: RateLimits = {
+  login: { burst: 400, perMinute: 60 },
+  guest: { burst: 400, perMinute: 60 },
+  register: { burst: 30, perMinute: 10 },
+  log: { burst: 20, perMinute: 2 },
+  share: { burst: 300, perMinute: 30 },
+  check: { burst: 120, perMinute: 60 },
+};
+
+// Accounts, not failures, count for an address: a phone with an out-of-date password fails at
+// every poll until its own account is locked.
+export const DEFAULT_LOGIN_GUARD: LoginGuard = { perAccount: 10, perAddress: 30, windowSeconds: 15 * 60 };
 
 /** The shortest secret accepted from the configuration. */
 const SECRET_MIN_LENGTH = 32;
@@ -201,6 +241,34 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   const n = Number(text);
   if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${text}`);
   return n;
+}
+
+const BUDGET = /^\s*(\d+)\s*,\s*(\d+)\s*$/;
+const BUDGET_MAX = 1_000_000;
+
+/** "burst,perMinute", such as "400,60". */
+function budget(env: NodeJS.ProcessEnv, name: string, fallback: Budget): Budget {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const m = BUDGET.exec(text);
+  const burst = Number(m?.[1]);
+  const perMinute = Number(m?.[2]);
+  if (!m || burst < 1 || burst > BUDGET_MAX || perMinute < 1 || perMinute > BUDGET_MAX) {
+    throw new Error(`${name} must be a burst and a number a minute, each from 1 to ${BUDGET_MAX}, such as 400,60, not ${text}`);
+  }
+  return { burst, perMinute };
+}
+
+function readRates(env: NodeJS.ProcessEnv): RateLimits {
+  if ((env.QV_RATE_CREATE ?? '') !== '') throw new Error('QV_RATE_CREATE is replaced by QV_RATE_GUEST, QV_RATE_REGISTER, QV_RATE_LOG and QV_RATE_SHARE');
+  return {
+    login: budget(env, 'QV_RATE_LOGIN', DEFAULT_RATES.login),
+    guest: budget(env, 'QV_RATE_GUEST', DEFAULT_RATES.guest),
+    register: budget(env, 'QV_RATE_REGISTER', DEFAULT_RATES.register),
+    log: budget(env, 'QV_RATE_LOG', DEFAULT_RATES.log),
+    share: budget(env, 'QV_RATE_SHARE', DEFAULT_RATES.share),
+    check: budget(env, 'QV_RATE_CHECK', DEFAULT_RATES.check),
+  };
 }
 
 function list(text: string | undefined): string[] {
@@ -257,10 +325,13 @@ function databaseUrl(env: NodeJS.ProcessEnv): string {
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const historyDays = wholeNumber(env, 'QV_HISTORY_DAYS', DEFAULT_LIFESPANS.history / DAY, 1, 3650);
-  const perMinute = (name: string, fallback: number) => wholeNumber(env, name, fallback, 1, 1_000_000);
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: env.HOST ?? '0.0.0.0',
+    connections: {
+      ...DEFAULT_CONNECTION_TIMES,
+      requestHeadMs: wholeNumber(env, 'QV_REQUEST_HEAD_SECONDS', DEFAULT_CONNECTION_TIMES.requestHeadMs / 1000, 1, 3600) * 1000,
+    },
     tiles: readTileConfig(env),
     dataDir: resolve(env.QV_DATA_DIR ?? resolve(projectRoot, 'data')),
     database: { url: databaseUrl(env), poolSize: wholeNumber(env, 'QV_DATABASE_POOL_SIZE', 10, 1, 1000) },
@@ -279,11 +350,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logRequests: env.QV_LOG_REQUESTS === '1',
     scryptCost: 16384,
     cloud: { applicationId: env.QV_CLOUD_APPLICATION_ID ?? '', clientKey: env.QV_CLOUD_CLIENT_KEY ?? '' },
-    rates: {
-      login: perMinute('QV_RATE_LOGIN', DEFAULT_RATES.login),
-      create: perMinute('QV_RATE_CREATE', DEFAULT_RATES.create),
-      check: perMinute('QV_RATE_CHECK', DEFAULT_RATES.check),
-    },
+    rates: readRates(env),
     loginGuard: {
       perAccount: wholeNumber(env, 'QV_LOGIN_FAILURES_ACCOUNT', DEFAULT_LOGIN_GUARD.perAccount, 1, 1_000_000),
       perAddress: wholeNumber(env, 'QV_LOGIN_FAILURES_ADDRESS', DEFAULT_LOGIN_GUARD.perAddress, 1, 1_000_000),

@@ -1,59 +1,72 @@
-// What every route needs: the configuration, the store, the folders of served files, and the
-// radioloc path's caches and queued writes, which belong to this server alone.
+// What every route needs: the configuration, the store and whether it is reachable, the served
+// files, the notifications folder, and the radioloc path's caches and queued writes, which
+// belong to this server alone.
 import { join } from 'node:path';
 import { ReviewThread } from './aar/review_thread';
 import { ChannelCache } from './channel_cache';
 import type { Clock, ServerConfig } from './config';
+import type { ServedFiles } from './files/served_files';
 import { PollWriter } from './poll_writer';
+import { RateBudgets } from './rate_limit';
 import type { ServerKeys } from './server_keys';
 import { SessionCache } from './session_cache';
 import { channelRows, storePolls } from './store/channel';
-import type { Store } from './store/db';
+import { storeProblem, type Store } from './store/db';
+import { StoreStatus } from './store_status';
 
 export interface ServerContext {
   config: ServerConfig;
   db: Store;
   keys: ServerKeys;
   clock: Clock;
-  /** Uploaded map archives, named by the server. */
-  mapsDir: string;
+  storeStatus: StoreStatus;
+  /** Uploaded map archives and profile pictures, named by the server. */
+  files: ServedFiles;
   /** The notification list and page templates. */
   notificationsDir: string;
-  /** Profile pictures, named by the server. */
-  profilesDir: string;
   sessions: SessionCache;
   channels: ChannelCache;
   polls: PollWriter;
   reviews: ReviewThread;
+  /** The anonymous routes' budgets per client address. */
+  budgets: RateBudgets;
 }
 
 /** Connections of the review thread to PostgreSQL. */
 const REVIEW_CONNECTIONS = 2;
 /** Poll transactions under way at once on PostgreSQL, leaving connections to the channel reads and other requests. */
 const POLL_TRANSACTIONS = 4;
+/** A store that does not answer a probe within this time is out of reach. */
+export const STORE_TIMEOUT_MS = 2000;
 
 /** SQLite has one writer; PostgreSQL commits on several connections while the round trips run. */
 function pollTransactions(database: ServerConfig['database']): number {
   return database.url === '' ? 1 : Math.max(1, Math.min(POLL_TRANSACTIONS, database.poolSize - 2));
 }
 
-export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys): ServerContext {
+export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys, files: ServedFiles): ServerContext {
   const clock = config.clock;
+  const storeStatus = new StoreStatus(() => storeProblem(db, STORE_TIMEOUT_MS));
   const channels = new ChannelCache({ read: (q) => channelRows(db, q), clock, refreshMs: config.cache.channelRefreshMs, lifespans: config.lifespans });
   return {
     config,
     db,
     keys,
     clock,
-    mapsDir: join(config.dataDir, 'maps'),
+    storeStatus,
+    files,
     notificationsDir: join(config.dataDir, 'notifications'),
-    profilesDir: join(config.dataDir, 'profiles'),
     sessions: new SessionCache(db, clock, config.cache.sessionMs),
     channels,
     polls: new PollWriter(
-      { store: (batch) => storePolls(db, batch), committed: (reports, looks) => channels.reported(reports, looks) },
+      {
+        store: (batch) => storePolls(db, batch),
+        committed: (reports, looks) => channels.reported(reports, looks),
+        failed: (e, polls) => void storeStatus.logFailure(`Storing polls failed (${polls} in one transaction): ${e.message}`),
+      },
       pollTransactions(config.database),
     ),
     reviews: new ReviewThread({ dataDir: config.dataDir, database: { ...config.database, poolSize: REVIEW_CONNECTIONS } }),
+    budgets: new RateBudgets(config.rates, clock),
   };
 }

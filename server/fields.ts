@@ -19,10 +19,24 @@ interface TextRule {
   max: number;
   /** Absent or empty is refused. */
   required?: boolean;
+  /**
+   * A text that other players' phones show: control characters are dropped, but for tab and
+   * line feed in a text of several lines.
+   */
+  shown?: 'line' | 'lines';
+}
+
+const CONTROLS = /\p{Cc}/gu;
+const CONTROLS_BUT_TAB_AND_NEWLINE = /[^\t\n\P{Cc}]/gu;
+
+/** The text without the control characters that a shown text may not hold. */
+function shownText(text: string, shown: 'line' | 'lines'): string {
+  return text.replace(shown === 'line' ? CONTROLS : CONTROLS_BUT_TAB_AND_NEWLINE, '');
 }
 
 export function textField(fields: Fields, name: string, rule: TextRule): string {
-  const v = rawField(fields, name) ?? '';
+  const raw = rawField(fields, name) ?? '';
+  const v = rule.shown ? shownText(raw, rule.shown) : raw;
   if (rule.required && v.trim() === '') throw badRequest(`${name} is missing`);
   if (v.length > rule.max) throw badRequest(`${name} is longer than ${rule.max} characters`);
   return v;
@@ -68,9 +82,27 @@ export function booleanField(fields: Fields, name: string): boolean {
   return rawField(fields, name) === 'true';
 }
 
-/** The empty security code travels as "-" in paths and as "" in forms. */
-export function securityCode(text: string | undefined, max: number): string {
-  const code = text === undefined || text === '-' ? '' : text;
+/** The empty code's marker in the radioloc path. */
+const EMPTY_CODE_SEGMENT = '-';
+/** Codes that no player can poll with: the path reads "-" as the empty code and drops "." and "..". */
+const CODES_NO_PATH_CARRIES: ReadonlySet<string> = new Set([EMPTY_CODE_SEGMENT, '.', '..']);
+
+function checkedCodeLength(code: string, max: number): string {
   if (code.length > max) throw badRequest(`security code is longer than ${max} characters`);
   return code;
+}
+
+/** The security code of the radioloc path, where "-" stands for the empty code. */
+export function pathSecurityCode(text: string | undefined, max: number): string {
+  return checkedCodeLength(text === undefined || text === EMPTY_CODE_SEGMENT ? '' : text, max);
+}
+
+/**
+ * The security code of a message or POI form, where the empty code is "". A code that no poll
+ * can carry is refused: read as the empty code, it would reach the players of the open channel.
+ */
+export function formSecurityCode(text: string | undefined, max: number): string {
+  const code = text ?? '';
+  if (CODES_NO_PATH_CARRIES.has(code)) throw badRequest('security code cannot be used');
+  return checkedCodeLength(code, max);
 }

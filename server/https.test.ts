@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readConfig } from './config';
+import { projectRoot, readConfig } from './config';
 import { startTestServer, type TestServer } from './test_support';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvane-tls-'));
@@ -91,6 +91,46 @@ describe('idle connections', () => {
       expect(keptSeconds(Object.fromEntries(overHttp.headers))).toBeGreaterThan(60);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+// The README's recipe as a user runs it: its files stay out of every commit, its keys are the
+// user's alone, and the server serves with what it made.
+describe("the README's HTTPS recipe", () => {
+  const readme = readFileSync(join(projectRoot, 'README.md'), 'utf8');
+  const recipe = /### HTTPS for phones[\s\S]*?```sh\n([\s\S]*?)```/.exec(readme)![1].replaceAll('192.168.1.20', '127.0.0.1');
+  const lines = recipe.trimEnd().split('\n');
+  const start = lines.pop()!;
+
+  it('writes nothing a commit could take, keeps the keys private, and makes a certificate the server serves with', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'quorvane-home-'));
+    const checkout = mkdtempSync(join(tmpdir(), 'quorvane-checkout-'));
+    try {
+      const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', ...args], { cwd: checkout, encoding: 'utf8' });
+      git('init', '-q');
+      writeFileSync(join(checkout, '.gitignore'), readFileSync(join(projectRoot, '.gitignore')));
+      git('add', '.gitignore');
+      git('commit', '-qm', 'ignore');
+      execFileSync('bash', ['-e', '-c', lines.join('\n')], { cwd: checkout, env: { ...process.env, HOME: home }, stdio: 'ignore' });
+      expect(git('status', '--porcelain', '--untracked-files=all')).toBe('');
+      // The recipe's own files, had they been written here, would not be taken either.
+      expect(git('check-ignore', 'ca-key.pem', 'key.pem', 'cert.pem', 'ca.pem').split('\n').filter(Boolean)).toHaveLength(4);
+
+      const file = (variable: string) => new RegExp(variable + '=(\\S+)').exec(start)![1].replace(/^~/, home);
+      for (const key of ['ca-key.pem', 'key.pem']) expect(statSync(join(dirname(file('QV_TLS_KEY')), key)).mode & 0o077).toBe(0);
+      const { tls } = readConfig({ QV_TLS_CERT: file('QV_TLS_CERT'), QV_TLS_KEY: file('QV_TLS_KEY') });
+      const served = await startTestServer({ tls });
+      try {
+        const ca = readFileSync(join(dirname(file('QV_TLS_CERT')), 'ca.pem'));
+        const answer = await httpsPost(`${served.url.replace('http:', 'https:')}/engine/api/user`, {}, ca);
+        expect(answer.status).toBe(200);
+      } finally {
+        await served.close();
+      }
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+      rmSync(checkout, { recursive: true, force: true });
     }
   });
 });

@@ -11,6 +11,7 @@ function fakeStore() {
     store: (batch: PollBatch) =>
       new Promise<ReadonlyMap<string, MemberLook>>((done, fail) => transactions.push({ ...batch, end: (error) => (error ? fail(error) : done(new Map())) })),
     committed: (reports: PositionReport[]) => committed.push(reports.map((r) => r.userName)),
+    failed: () => {},
   };
   return { store, transactions, committed };
 }

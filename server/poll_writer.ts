@@ -13,6 +13,8 @@ interface PollStore {
   store(batch: PollBatch): Promise<ReadonlyMap<string, MemberLook>>;
   /** Called with what was committed, before the polls are answered. */
   committed(reports: PositionReport[], looks: ReadonlyMap<string, MemberLook>): void;
+  /** Told of a transaction that failed, with the number of polls it held (to log it). */
+  failed(e: Error, polls: number): void;
 }
 
 /** Most polls in one transaction: a longer one would hold SQLite's writer, and the loop, too long. */
@@ -106,7 +108,7 @@ export class PollWriter {
     try {
       looks = await this.target.store({ reports, tracked, polls });
     } catch (e) {
-      console.error(`Storing polls failed (${batch.length} in one transaction): ${(e as Error).message}`);
+      this.target.failed(e as Error, batch.length);
       for (const q of batch) q.failed(notStored());
       return;
     }

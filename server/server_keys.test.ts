@@ -67,6 +67,28 @@ describe('security codes at rest', () => {
     expect(existsSync(join(elsewhere.config.dataDir, SECRET_FILE))).toBe(false);
   });
 
+  it('are the reason a server with another secret than the store was made with does not start, the store keeping only a check value', async () => {
+    const store = await freshTestStore();
+    stores.push(store);
+    const made = 'the secret the store was made with, 32+ chars';
+    await (await serverOn(store, made)).close();
+    servers.pop();
+    const other = startTestServer({ secret: 'another secret of at least thirty-two characters' }, undefined, store);
+    await expect(other).rejects.toThrow(
+      /^QV_SERVER_SECRET differs from the secret the store was made with: every process on one store needs the same QV_SERVER_SECRET$/,
+    );
+    // Nor one that makes a secret of its own in its data folder, as a process on another machine would.
+    const unset = startTestServer({ secret: '' }, undefined, store);
+    await expect(unset).rejects.toThrow(/server-secret file \(QV_SERVER_SECRET is not set\) differs .* needs the same QV_SERVER_SECRET/);
+
+    const again = await serverOn(store, made);
+    const texts = await everyStoredText(again);
+    expect(texts.filter((t) => t.includes(made) || t.includes(sha256(made)))).toEqual([]);
+    expect(await again.withStore((db) => db.selectFrom('secret_check').select('check_value').execute())).toEqual([
+      { check_value: makeServerKeys(made).checkValue },
+    ]);
+  });
+
   it('refuses a configured secret too short to be one', () => {
     expect(() => readConfig({ QV_SERVER_SECRET: 'short' })).toThrow(/at least 32/);
   });

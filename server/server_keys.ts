@@ -24,6 +24,8 @@ export interface ServerKeys {
   seal(text: string): string;
   /** The text of a sealed value; throws when it is none or was sealed under another secret. */
   open(sealed: string): string;
+  /** A value that tells this secret from another and tells nothing of it, for the store to keep. */
+  checkValue: string;
 }
 
 function hmac(key: Buffer | string, text: string): Buffer {
@@ -34,8 +36,10 @@ export function makeServerKeys(secret: string): ServerKeys {
   const codeKey = hmac(secret, 'security code');
   const tagKey = hmac(secret, 'tag');
   const sealKey = hmac(secret, 'sealed setting');
+  const checkValue = hmac(secret, 'check value').toString('hex');
   const codeHashOfDigest = (digest: string) => hmac(codeKey, digest).toString('hex');
   return {
+    checkValue,
     codeHash: (code) => codeHashOfDigest(sha256(code)),
     codeHashOfDigest,
     tag: (kind, value) => hmac(tagKey, kind + '\n' + value).toString('hex'),

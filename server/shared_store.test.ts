@@ -1,5 +1,9 @@
-// Two servers on one store and one data folder, as two processes behind a load balancer: a
-// player may reach either at any request and notices nothing.
+// Two servers on one store, as two processes behind a load balancer: a player may reach either
+// at any request and notices nothing. On SQLite they share the data folder, which holds the store;
+// on PostgreSQL each has a folder of its own, as processes on two machines do, and one secret.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { siteMapKmz } from '../tools/kmz_fixture';
 import type { AarPositionSet } from './aar/review';
@@ -12,16 +16,20 @@ const API = '/engine/api';
 let store: TestStore;
 let one: TestServer;
 let two: TestServer;
+let otherMachine: string | undefined;
 beforeAll(async () => {
   store = await freshTestStore();
-  one = await startTestServer({}, undefined, store);
+  const secret = testStoreKind === 'postgres' ? 'the secret of every machine of the service' : '';
+  one = await startTestServer({ secret }, undefined, store);
+  if (testStoreKind === 'postgres') otherMachine = mkdtempSync(join(tmpdir(), 'quorvane-machine-'));
   // The second moves with the first one's clock.
-  two = await startTestServer({ clock: one.config.clock }, undefined, store);
+  two = await startTestServer({ secret, clock: one.config.clock, dataDir: otherMachine ?? store.dataDir }, undefined, store);
 });
 afterAll(async () => {
   await two.close();
   await one.close();
   await store.remove();
+  if (otherMachine) rmSync(otherMachine, { recursive: true, force: true });
 });
 
 const loggedInUser = async (c: TestClient) => (await c.get(`${API}/LoggedInUserServlet`)).json;
@@ -90,7 +98,7 @@ describe(`two servers on one ${testStoreKind} store`, () => {
     expect(await channelRecords(alpha, '3', 'pois', 'poi')).toEqual([]);
   });
 
-  it('serve the maps and profile pictures uploaded to the other, from the shared data folder', async () => {
+  it('serve the maps and profile pictures uploaded to the other', async () => {
     const [alpha, bravo] = await Promise.all([one.guest(), two.guest()]);
     const archive = siteMapKmz();
     const form = new FormData();

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { buildServer } from './app';
-import { readConfig, type RateLimits, type ServerConfig } from './config';
+import { readConfig, type Budget, type RateLimits, type ServerConfig } from './config';
+import { openServedFiles, type ServedFiles } from './files/served_files';
 import { openStore, type Store } from './store/db';
 import type { Database } from './store/schema';
 import { freshTestStore, type TestStore } from './test_store';
@@ -94,7 +95,8 @@ export interface TestServer {
 export const START_TIME = Date.UTC(2024, 4, 1, 10, 0, 0);
 
 /** Tests come from one address and make many accounts and logins; the rate tests set their own. */
-export const UNLIMITED_RATES: RateLimits = { login: 1_000_000, create: 1_000_000, check: 1_000_000 };
+const UNLIMITED: Budget = { burst: 1_000_000, perMinute: 1_000_000 };
+export const UNLIMITED_RATES: RateLimits = { login: UNLIMITED, guest: UNLIMITED, register: UNLIMITED, log: UNLIMITED, share: UNLIMITED, check: UNLIMITED };
 
 /**
  * `prepare` may add routes (a benchmark's bare route) before the server listens. A server started
@@ -171,4 +173,9 @@ export function everyStoredText(server: TestServer): Promise<string[]> {
     }
     return texts;
   });
+}
+
+/** The names of the map archives or profile pictures the server keeps, in its data folder or its store. */
+export function servedFileNames(server: TestServer, kind: keyof ServedFiles): Promise<string[]> {
+  return server.withStore(async (db) => (await openServedFiles(server.config, db))[kind].storedUpTo(Number.MAX_SAFE_INTEGER));
 }

@@ -8,6 +8,10 @@ export interface Placemark {
   name: string;
   lat: number;
   lon: number;
+  /** The placemark's `styleUrl`. */
+  styleUrl?: string;
+  /** KML of its own style elements, as written. */
+  style?: string;
 }
 
 export interface SiteMapOptions {
@@ -22,6 +26,8 @@ export interface SiteMapOptions {
   /** The overlay's image address as written, when it is not the member's name. */
   href?: string;
   placemarks?: Placemark[];
+  /** KML of shared style elements at the top of the document, as written. */
+  styles?: string;
 }
 
 /** A box whose sides in map metres stand as 4 to 3, like the default image, so that the image fills it. */
@@ -66,10 +72,14 @@ export function siteMapKml(options: SiteMapOptions = {}): string {
   const image = options.image === null ? undefined : { ...DEFAULT_IMAGE, ...options.image };
   const href = options.href ?? image?.name;
   const placemarks = (options.placemarks ?? [])
-    .map((p) => `<Placemark><name>${escapeXml(p.name)}</name><Point><coordinates>${p.lon},${p.lat},0</coordinates></Point></Placemark>`)
+    .map(
+      (p) =>
+        `<Placemark><name>${escapeXml(p.name)}</name>${p.styleUrl === undefined ? '' : `<styleUrl>${escapeXml(p.styleUrl)}</styleUrl>`}${p.style ?? ''}` +
+        `<Point><coordinates>${p.lon},${p.lat},0</coordinates></Point></Placemark>`,
+    )
     .join('\n');
   return `<?xml version="1.0" encoding="UTF-8"?>
-<kml xmlns="http://www.opengis.net/kml/2.2"><Document><name>Test field</name>
+<kml xmlns="http://www.opengis.net/kml/2.2"><Document><name>Test field</name>${options.styles ?? ''}
 <GroundOverlay><name>Field</name>${href === undefined ? '' : `<Icon><href>${escapeXml(href)}</href></Icon>`}
 <LatLonBox><north>${north}</north><south>${south}</south><east>${east}</east><west>${west}</west>${
     rotation === null ? '' : `<rotation>${rotation}</rotation>`
@@ -91,4 +101,23 @@ export function siteMapKmz(options: SiteMapOptions = {}, members: Record<string,
     else files[name] = typeof content === 'string' ? strToU8(content) : content;
   }
   return zipSync(files, { level: 6 });
+}
+
+/**
+ * Placemarks in the styles of a map's author, whose icons name addresses: a shared style (with a
+ * list icon), a style map that uses it and has one of its own, and a style inside a placemark.
+ * `icon` gives the address of icon n (1 to 4).
+ */
+export function authorStyledPlacemarks(icon: (n: number) => string, at: { lat: number; lon: number }): Pick<SiteMapOptions, 'styles' | 'placemarks'> {
+  const iconStyle = (n: number) => `<IconStyle><scale>1.2</scale><Icon><href>${escapeXml(icon(n))}</href></Icon></IconStyle>`;
+  return {
+    styles:
+      `<Style id="shared">${iconStyle(1)}<ListStyle><ItemIcon><href>${escapeXml(icon(2))}</href></ItemIcon></ListStyle></Style>` +
+      `<StyleMap id="mapped"><Pair><key>normal</key><styleUrl>#shared</styleUrl></Pair><Pair><key>highlight</key><Style>${iconStyle(3)}</Style></Pair></StyleMap>`,
+    placemarks: [
+      { name: 'Shared style', lat: at.lat, lon: at.lon - 0.002, styleUrl: '#shared' },
+      { name: 'Style map', lat: at.lat, lon: at.lon, styleUrl: '#mapped' },
+      { name: 'Own style', lat: at.lat, lon: at.lon + 0.002, style: `<Style>${iconStyle(4)}</Style>` },
+    ],
+  };
 }

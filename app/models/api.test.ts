@@ -155,6 +155,27 @@ describe('Api.post', () => {
   });
 });
 
+describe('Api.serverWait', () => {
+  const refusal = (status: number, headers: Record<string, string>, body = '') => {
+    Api.post(Api.apiBase + 'x', {});
+    http.last().answer({ status, body, headers });
+    return Api.serverWait(http.last().request);
+  };
+
+  it.each([
+    ['a 429 in seconds', 429, { 'Retry-After': '12' }, '', { ms: 12_000, lockedOut: false }],
+    ['a 429 for failed logins', 429, { 'Retry-After': '900' }, '{"status":"ERROR","reason":"failedlogins"}', { ms: 900_000, lockedOut: true }],
+    ['a 503 with an HTTP date', 503, { 'Retry-After': new Date(Date.now() + 60_000).toUTCString() }, 'down', { ms: expect.any(Number), lockedOut: false }],
+    ['a 429 without Retry-After', 429, {}, '', undefined],
+    ['a 500 with Retry-After', 500, { 'Retry-After': '5' }, '', undefined],
+    ['an unreadable Retry-After', 503, { 'Retry-After': 'soon' }, '', undefined],
+  ])('reads %s', (_case, status, headers, body, wait) => {
+    const read = refusal(status, headers, body);
+    expect(read).toEqual(wait);
+    if (read && status === 503) expect(read.ms).toBeGreaterThan(55_000);
+  });
+});
+
 describe('Api.postWithRetry', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -214,6 +235,21 @@ describe('Api.postWithRetry', () => {
     expect(topicsSeen().filter((t) => t === 'quorvane.ajaxerror.willtryagain')).toHaveLength(20);
     expect(topicsSeen().at(-1)).toBe('quorvane.ajaxerror');
     expect(options.success).not.toHaveBeenCalled();
+  });
+
+  it('waits as long as the server asks before the next try, and says so; the try still counts', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const error = vi.fn();
+    Api.postWithRetry(Api.apiBase + 'message', {}, { tryCount: 2, action: 'message', error });
+    http.last().answer({ status: 429, body: '{"status":"ERROR","reason":"busy"}', headers: { 'retry-after': '4' } });
+    expect(published.at(-1)?.payload).toEqual({ action: 'message', status: 'error', waitMs: 6000, lockedOut: false });
+    vi.advanceTimersByTime(5999);
+    expect(http.requests).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(http.requests).toHaveLength(2);
+    http.last().fail('error');
+    vi.advanceTimersByTime(20_000);
+    expect(error).toHaveBeenCalledOnce();
   });
 
   it('calls success once when the second try succeeds, and reports no final failure', () => {

@@ -6,6 +6,8 @@ import type { FormFields, HttpRequest, SuccessCallback, ErrorCallback, AnswerTyp
 import { registerModel } from '../platform/registry';
 import { service } from '../platform/services';
 import { HtmlUtils } from '../resources/html_utils';
+import { isLoopbackHost } from '../resources/loopback';
+import { retryAfterMs, spreadWait } from '../resources/retry_schedule';
 import { PUBLIC_SITE_ADDRESS } from '../resources/site';
 import { Environment } from './environment';
 import { Settings } from './settings';
@@ -28,14 +30,21 @@ export interface RetryOptions {
   error?: () => void;
 }
 
+/** A refusal for now: how long the server asked the app to wait, and whether for failed logins. */
+export interface ServerWait {
+  ms: number;
+  lockedOut: boolean;
+}
+
 export const DEFAULT_TRY_COUNT = 20;
 export const DEFAULT_TRY_INTERVAL_MS = 20_000;
 const HTTP_BAD_REQUEST = 400;
+/** The refusals that say when to come back: too many requests, and the service unavailable for now. */
+const WAIT_STATUSES: ReadonlySet<number> = new Set([429, 503]);
+const LOCKOUT_REASON = 'failedlogins';
 const CACHE_BUSTER_RANGE = 100_000_000;
 /** The cloud back-end for profile pictures lives under the engine. */
 const CLOUD_FOLDER = 'cloud/';
-/** Pages on these hosts may point the app at any engine (development). */
-const LOCAL_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** Engines that a `baseUrl` page parameter may name besides the page's own origin. */
 const CONFIGURED_ENGINE_ORIGINS: readonly string[] = [new URL(PUBLIC_SITE_ADDRESS).origin];
 
@@ -94,7 +103,7 @@ export class Api extends Environment {
       return undefined;
     }
     const web = /^https?:$/.test(page.protocol);
-    const allowed = (web && LOCAL_HOSTS.has(page.hostname)) || (web && target.origin === page.origin) || CONFIGURED_ENGINE_ORIGINS.includes(target.origin);
+    const allowed = (web && isLoopbackHost(page.hostname)) || (web && target.origin === page.origin) || CONFIGURED_ENGINE_ORIGINS.includes(target.origin);
     if (!allowed) {
       console.warn('Ignoring the baseUrl parameter: not an engine this page may use');
       return undefined;
@@ -134,9 +143,23 @@ export class Api extends Environment {
     return request;
   }
 
+  /** The wait a refused request asks for with its Retry-After; undefined for any other failure. */
+  static serverWait(request: HttpRequest): ServerWait | undefined {
+    if (!WAIT_STATUSES.has(request.status)) return undefined;
+    const ms = retryAfterMs(request.getResponseHeader('Retry-After'), Date.now());
+    if (ms === undefined) return undefined;
+    let reason: unknown;
+    try {
+      reason = (JSON.parse(request.responseText) as { reason?: unknown } | null)?.reason;
+    } catch {
+      reason = undefined;
+    }
+    return { ms, lockedOut: reason === LOCKOUT_REASON };
+  }
+
   /**
    * Posts until the server takes it or the tries are used up; a request that the server refuses
-   * as bad (400) is not posted again.
+   * as bad (400) is not posted again, and one it asks to wait goes again when the wait is over.
    */
   static postWithRetry(url: string, data: FormFields | undefined, options: RetryOptions): void {
     options.tryCount ??= DEFAULT_TRY_COUNT;
@@ -160,11 +183,13 @@ export class Api extends Environment {
           options.error?.();
           return;
         }
-        bus.publish('quorvane.ajaxerror.willtryagain', { action, status });
+        const wait = Api.serverWait(request);
+        const delay = wait ? spreadWait(wait.ms) : (options.tryInterval ?? DEFAULT_TRY_INTERVAL_MS);
+        bus.publish('quorvane.ajaxerror.willtryagain', wait ? { action, status, waitMs: delay, lockedOut: wait.lockedOut } : { action, status });
         setTimeout(() => {
           options.tryCount = (options.tryCount ?? DEFAULT_TRY_COUNT) - 1;
           Api.postWithRetry(url, data, options);
-        }, options.tryInterval);
+        }, delay);
       },
     );
   }

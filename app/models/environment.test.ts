@@ -55,9 +55,15 @@ describe('Environment', () => {
 
   it.each([
     ['http://localhost:8080/?hasCompass=true#main', true],
+    ['http://127.0.0.1:8080/?hasCompass=true', true],
+    ['http://[::1]:8080/?hasCompass=true', true],
     ['http://localhost:8080/?hasCompass=false', false],
     ['https://game.example/?hasCompass=true', false],
-  ])('reports a compass in the web build at %s only for tests on localhost: %s', (address, compass) => {
+    ['https://game.example/?hasCompass=true&where=localhost', false],
+    ['https://localhost.game.example/?hasCompass=true', false],
+    ['https://game.example/localhost/?hasCompass=true', false],
+    ['http://127.0.0.1.game.example/?hasCompass=true', false],
+  ])('reports a compass in the web build at %s only for tests on this machine: %s', (address, compass) => {
     atAddress(address, () => start());
     expect([Environment.isWeb, Environment.hasCompass]).toEqual([true, compass]);
   });
@@ -98,27 +104,37 @@ describe('Environment', () => {
     expect(address).toBe(expected);
   });
 
-  it('enables the held-back elements 3000 ms after load except on iOS, where the server lifts the hold-back', () => {
+  it.each([
+    ['a desktop browser', 'http://localhost:8080/', {}],
+    [
+      "an iPhone's browser",
+      'https://game.example/',
+      { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' },
+    ],
+    ['the installed Android app', 'file:///android_asset/www/index.html', { platform: 'Android', version: '9' }],
+  ])('holds nothing back in %s: the held-back elements are enabled 3000 ms after load', (_where, address, device) => {
     const enabled = count('quorvane.reviewproblems.enabled');
-    start();
+    atAddress(address, () => start(device));
+    expect(Environment.needReviewProblemSuppress).toBe(false);
     vi.advanceTimersByTime(2999);
     expect(enabled.n).toBe(0);
     vi.advanceTimersByTime(1);
     expect(enabled.n).toBe(1);
+  });
 
-    start({ platform: 'iOS', version: '9.1' });
-    expect(Environment.statusbarHeight).toBe(20);
+  it('holds them back in the installed iOS app until the server names a release not older than it', () => {
+    const enabled = count('quorvane.reviewproblems.enabled');
+    atAddress('file:///var/containers/Bundle/Application/Quorvane.app/www/index.html', () => start({ platform: 'iOS', version: '9.1' }));
+    expect(Environment.getPlatformBaseString()).toBe('ios');
     vi.advanceTimersByTime(5000);
-    expect(enabled.n).toBe(1);
-    // An iPhone's browser is the web build.
-    Environment.notifyMostRecentVersion('android:9.9.9;ios:9.9.9');
-    Environment.notifyMostRecentVersion('web:1.6.12');
-    expect(enabled.n).toBe(1);
-    Environment.notifyMostRecentVersion('android:1.0;web:1.7.0');
-    expect(enabled.n).toBe(2);
-    expect(Environment.needReviewProblemSuppress).toBe(false);
+    expect([enabled.n, Environment.needReviewProblemSuppress]).toEqual([0, true]);
+    Environment.notifyMostRecentVersion('android:9.9.9;ios:1.6.12');
+    Environment.notifyMostRecentVersion('web:9.9.9');
+    expect(enabled.n).toBe(0);
+    Environment.notifyMostRecentVersion('android:1.0;ios:1.7.0');
+    expect([enabled.n, Environment.needReviewProblemSuppress]).toEqual([1, false]);
     Environment.unSuppress();
-    expect(enabled.n).toBe(2);
+    expect(enabled.n).toBe(1);
   });
 
   it('relayouts on a size change within a second, not while a text field has the focus, and always when forced', () => {

@@ -1,8 +1,9 @@
 // Where the app runs: address and platform flags, capabilities, versions, the usable window
-// size, and the hold-back of review-sensitive elements on iOS.
+// size, and the hold-back of review-sensitive elements in the installed iOS app.
 import { bus } from '../platform/bus';
 import { models, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
+import { isLoopbackHost } from '../resources/loopback';
 import { SOCIAL_PAGE, SOCIAL_PAGE_APP_LINK } from '../resources/site';
 import { compareVersions, isAtLeast } from '../resources/versions';
 
@@ -73,7 +74,8 @@ export class Environment {
     Environment.lastHeight = 0;
     Environment.layoutRefreshProhibitedTo = 0;
     Environment.setupStatusbar();
-    Environment.needReviewProblemSuppress = Environment.isIOS;
+    // The hold-back is for the review of the installed app: a page in a phone's browser is not reviewed.
+    Environment.needReviewProblemSuppress = Environment.isIOS && !Environment.isWeb;
     if (!Environment.needReviewProblemSuppress) {
       setTimeout(() => bus.publish('quorvane.reviewproblems.enabled', true), REVIEW_NOTICE_MS);
     }
@@ -85,13 +87,18 @@ export class Environment {
   }
 
   /**
-   * Browser tests script the orientation events of a phone: on localhost the address parameter
-   * `hasCompass=true` reports a compass in the web build.
+   * Browser tests script the orientation events of a phone: on this machine only (a host name
+   * of `localhost` or a loopback address) the address parameter `hasCompass=true` reports a
+   * compass in the web build.
    */
   private static compassForTests(address: string): boolean {
-    if (!Environment.isLocal) return false;
-    const query = address.includes('?') ? address.slice(address.indexOf('?')).split('#')[0] : '';
-    return new URLSearchParams(query).get('hasCompass') === 'true';
+    let page: URL;
+    try {
+      page = new URL(address);
+    } catch {
+      return false;
+    }
+    return /^https?:$/.test(page.protocol) && isLoopbackHost(page.hostname) && page.searchParams.get('hasCompass') === 'true';
   }
 
   static getAppVersionId(): string {

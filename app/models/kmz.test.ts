@@ -24,6 +24,7 @@ const TOPICS: TopicName[] = [
   'quorvane.custommap.datareceived',
   'quorvane.storedmap.ziperror',
   'quorvane.storedmap.loaderror',
+  'quorvane.storedmap.notkept',
   'quorvane.storedmap.fsready',
   'quorvane.fs.error',
 ];
@@ -86,6 +87,7 @@ beforeEach(() => {
   Environment.isIOS = false;
   KMZ.init();
   KMZ.fs = undefined;
+  KMZ.kept = undefined;
 });
 
 afterEach(() => {
@@ -302,6 +304,63 @@ describe('sources', () => {
     new KMZ().loadFromFileItem(new Blob([new Uint8Array(siteMapKmz())]), loaded);
     await vi.runAllTimersAsync();
     expect(loaded).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('shared maps kept on the phone', () => {
+  const SHARED = 'https://quorvane.example/maps/kmz/a.kmz';
+
+  /** Loads the shared map; the download is answered or fails as given. */
+  async function loadShared(download: { status: number; body: Blob | string } | 'error' | 'timeout'): Promise<ReturnType<typeof vi.fn>> {
+    const loaded = vi.fn();
+    new KMZ().loadFromUrl(SHARED, loaded);
+    if (typeof download === 'string') http.last().fail(download);
+    else http.last().answer(download);
+    await vi.runAllTimersAsync();
+    return loaded;
+  }
+
+  function topics(): string[] {
+    return seen.map(([topic]) => topic).filter((topic) => topic !== 'quorvane.storedmap.fsready');
+  }
+
+  it.each<['error' | 'timeout']>([['error'], ['timeout']])(
+    'are kept once downloaded and opened, and loaded when a later download gets no answer (%s)',
+    async (failure) => {
+      KMZ.setupFileSystem();
+      expect(await loadShared({ status: 200, body: new Blob([archive() as Uint8Array<ArrayBuffer>]) })).toHaveBeenCalledTimes(1);
+      seen = [];
+      const loaded = await loadShared(failure);
+      expect(loaded).toHaveBeenCalledTimes(1);
+      expect(topics()).toEqual(['quorvane.custommap.datareceived']);
+    },
+  );
+
+  it('tell a map that is not kept when the download gets no answer; an answer that is a failure stays a load error', async () => {
+    KMZ.setupFileSystem();
+    expect(await loadShared('error')).not.toHaveBeenCalled();
+    expect(seen).toContainEqual(['quorvane.storedmap.notkept', SHARED]);
+    seen = [];
+    await loadShared({ status: 200, body: new Blob([archive() as Uint8Array<ArrayBuffer>]) });
+    seen = [];
+    await loadShared({ status: 404, body: 'No such map file' });
+    expect(topics()).toEqual(['quorvane.storedmap.loaderror']);
+  });
+
+  it('keep no archive that does not open', async () => {
+    KMZ.setupFileSystem();
+    await loadShared({ status: 200, body: 'not an archive' });
+    seen = [];
+    await loadShared('error');
+    expect(topics()).toEqual(['quorvane.storedmap.notkept']);
+  });
+
+  it('are neither kept nor looked for by pages that open no file store', async () => {
+    await loadShared({ status: 200, body: new Blob([archive() as Uint8Array<ArrayBuffer>]) });
+    expect(files.used()).toBe(0);
+    seen = [];
+    await loadShared('error');
+    expect(topics()).toEqual(['quorvane.storedmap.loaderror']);
   });
 });
 

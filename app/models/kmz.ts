@@ -1,6 +1,7 @@
 // One site map from a KMZ archive: read from the server, from the map directory or from a picked
 // file, opened in the ZIP worker, with its doc.kml and overlay image taken out on request. The
-// class holds the app's one file store and the map directory.
+// class holds the app's one file store, the map directory, and the shared maps kept on the phone
+// for a start without network.
 import { ArchiveError } from '../platform/archive_error';
 import { bus } from '../platform/bus';
 import type { Directory, FileEntry } from '../platform/file_system';
@@ -11,6 +12,7 @@ import { decodeXml } from '../platform/xml_text';
 import type { ZipWorkerReply, ZipWorkerRequest } from '../platform/zip_archive';
 import type { ZipWorker } from '../platform/zip_worker';
 import { Environment } from './environment';
+import { KeptMaps } from './kept_maps';
 import { LatLon } from './latlon';
 import { DEFAULT_READ_LIMIT, QvFileSystem } from './qv_filesystem';
 
@@ -76,6 +78,8 @@ export class KMZ {
   static fs: QvFileSystem | undefined;
   static mapsDir = 'maps';
   static maxFileSize = DEFAULT_READ_LIMIT;
+  /** The shared maps kept on the phone; only the app, which opens the file store, keeps them. */
+  static kept: KeptMaps | undefined;
 
   static init(): void {
     registerModel('KMZ', KMZ);
@@ -90,6 +94,7 @@ export class KMZ {
       fs.createDir(KMZ.mapsDir, (dir) => callback?.(dir));
     });
     KMZ.fs = fs;
+    KMZ.kept = new KeptMaps(fs);
   }
 
   /** The archives in the map directory. */
@@ -114,8 +119,13 @@ export class KMZ {
   private canceled = false;
   /** The map is drawn and its copies are gone: the instance answers nothing any more. */
   private freed = false;
+  /** The downloaded archive, kept on the phone once the map has opened. */
+  private download: Blob | undefined;
 
-  /** Loads from the server, or from the map directory for a "file://" address. */
+  /**
+   * Loads from the server, or from the map directory for a "file://" address. A download that
+   * gets no answer (no network) loads the copy kept on the phone, or tells that there is none.
+   */
   loadFromUrl(address: string, callback: () => void): void {
     this.url = address;
     if (address.startsWith(FILE_ADDRESS)) {
@@ -127,12 +137,27 @@ export class KMZ {
       method: 'GET',
       dataType: 'blob',
       maxBytes: MAX_ARCHIVE_BYTES,
-      success: (body) => this.dataReceived(body as Blob, callback),
+      success: (body) => {
+        const archive = body as Blob;
+        // A Blob does not change: the worker reads it, and the phone keeps the same one.
+        if (KMZ.kept) this.download = archive;
+        this.dataReceived(archive, callback);
+      },
       error: (request, status) => {
         if (this.canceled) return;
         if (status === 'toolarge') this.fail(TOO_BIG_MESSAGE);
+        else if (request.status === 0 && KMZ.kept) this.loadKept(KMZ.kept, callback);
         else bus.publish('quorvane.storedmap.loaderror', request);
       },
+    });
+  }
+
+  private loadKept(kept: KeptMaps, callback: () => void): void {
+    console.log('No answer from the server: the map is looked for on the phone');
+    void kept.load(this.url).then((archive) => {
+      if (this.canceled) return;
+      if (archive) this.dataReceived(archive, callback);
+      else bus.publish('quorvane.storedmap.notkept', this.url);
     });
   }
 
@@ -197,6 +222,7 @@ export class KMZ {
   extractImageData(): void {
     const kml = this.getKml();
     if (!kml) {
+      this.download = undefined;
       this.freeComputationalResources();
       return;
     }
@@ -297,6 +323,7 @@ export class KMZ {
   /** Ends the load: nothing more is reported, and the callback never runs. */
   cancel(): void {
     this.canceled = true;
+    this.download = undefined;
     this.freeComputationalResources();
   }
 
@@ -320,7 +347,10 @@ export class KMZ {
     this.callBackSoon();
   }
 
+  /** The map opened: a downloaded archive is kept, then the callback runs. */
   private callBackSoon(): void {
+    if (this.download) void KMZ.kept?.keep(this.url, this.download);
+    this.download = undefined;
     setTimeout(() => {
       if (!this.canceled) this.loadCB?.();
     }, CALLBACK_DELAY_MS);
@@ -343,6 +373,7 @@ export class KMZ {
 
   /** Ends the load with the reason; the worker is stopped. */
   private fail(message: string): void {
+    this.download = undefined;
     this.freeComputationalResources();
     if (!this.canceled) bus.publish('quorvane.storedmap.ziperror', { message });
   }

@@ -8,6 +8,7 @@ import { Api } from './api';
 import { Environment } from './environment';
 import { PoiApi, type PoiCreateResult } from './poi_api';
 import { Radio } from './radio';
+import { Settings } from './settings';
 import { startRadioModels, stopRadioModels } from './radio_test_support';
 import type { RadioRecord } from './radio_item';
 
@@ -156,6 +157,20 @@ describe('creating a point of interest', () => {
     expect(Radio.getPOIs().map((r) => r.id)).toEqual(['poi_80']);
   });
 
+  it('never posts on a channel whose stored code cannot be sent, says so, and reports the share as failed', () => {
+    const notices: [string, boolean][] = [];
+    publishGlobal('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) } as unknown as Globals['StatusBoard']);
+    // An earlier build stored "-"; the server would read it as the empty code.
+    Settings.set('radioCode2', '-');
+    organizer();
+    const results = share();
+    expect(poiPosts().map((r) => r.request.options.data?.security_code)).toEqual(['red']);
+    expect(notices).toEqual([['The security code "-" cannot be used. Please choose another one in the settings.', true]]);
+    expect(results).toEqual([false]);
+    answer(poiPosts()[0], { status: 'OK', id: '5' });
+    expect(results).toEqual([false]);
+  });
+
   it('posts nothing and calls nothing without a selected channel', () => {
     expect(share()).toEqual([]);
     expect(http.requests).toEqual([]);
@@ -186,6 +201,22 @@ describe('deleting a point of interest', () => {
     expect(Radio.getItemById('poi_2')).toBeUndefined();
     expect(Radio.getItemById('poi_1')).toBeDefined();
     // The user hears of the refusal.
+    expect(notices).toEqual([['Unable to delete POI', true]]);
+  });
+
+  it('takes a copy that the server no longer has as deleted, without a word of failure', () => {
+    const notices: [string, boolean][] = [];
+    publishGlobal('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) } as unknown as Globals['StatusBoard']);
+    organizer();
+    load([camp('1')], Radio.instances[0]);
+    load([camp('2')], Radio.instances[1]);
+    PoiApi.deletePoi('poi_1');
+    const [first, second] = poiPosts();
+    first.answer({ status: 404, body: '{"status":"ERROR","message":"No such point of interest"}' });
+    second.fail('error');
+    expect(seen('quorvane.poi.delete')).toEqual(['poi_1']);
+    expect([Radio.getItemById('poi_1'), Radio.getItemById('poi_2')?.id]).toEqual([undefined, 'poi_2']);
+    // Only the copy whose request found no answer is told as a failure.
     expect(notices).toEqual([['Unable to delete POI', true]]);
   });
 

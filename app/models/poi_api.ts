@@ -4,7 +4,7 @@ import { bus } from '../platform/bus';
 import { globals, registerModel } from '../platform/registry';
 import { l } from '../resources/i18n';
 import { Api } from './api';
-import { Radio } from './radio';
+import { Radio, sendableCode } from './radio';
 import { RadioItem } from './radio_item';
 
 declare module '../platform/registry' {
@@ -38,6 +38,7 @@ export type PoiChannelCallback = (status: boolean, poi: RadioItem) => void;
 const CREATE_TRY_COUNT = 30;
 const ACTION = 'poi';
 const ROW_PREFIX = 'poi_';
+const HTTP_NOT_FOUND = 404;
 
 function answerFields(answer: unknown): { status: unknown; id: unknown } {
   const a = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
@@ -86,7 +87,7 @@ export class PoiApi extends Api {
     }
   }
 
-  /** One creation request on one channel, retried; `givenUp` runs when its tries ran out. */
+  /** One creation request on one channel, retried; `givenUp` runs when its tries ran out or nothing could be sent. */
   static create_impl(
     name: string,
     lifespan: number,
@@ -97,6 +98,7 @@ export class PoiApi extends Api {
     callback?: PoiChannelCallback,
     givenUp?: () => void,
   ): void {
+    if (!sendableCode(radio.password)) return givenUp?.();
     const request: PoiCreateRequest = {
       name,
       lifespan,
@@ -125,7 +127,8 @@ export class PoiApi extends Api {
 
   /**
    * Deletes every copy of the point (same place and label, on any channel), one request per
-   * copy; a refused or failed one is told to the user.
+   * copy; a refused or failed one is told to the user. A copy the server no longer has is gone
+   * as if this delete had removed it.
    */
   static deletePoi(itemId: string): void {
     const row = Radio.getItemById(itemId);
@@ -133,17 +136,16 @@ export class PoiApi extends Api {
     const copies = new Map(Radio.getSamePOIs(row).map((copy) => [copy.id, copy]));
     for (const copyId of copies.keys()) {
       const serverId = copyId.slice(ROW_PREFIX.length);
-      Api.post(
-        PoiApi.poiBase + '/' + encodeURIComponent(serverId) + '?_method=DELETE',
-        undefined,
-        () => {
-          Radio.removeItemNoSync(copyId);
-          bus.publish('quorvane.poi.delete', copyId);
-        },
-        'json',
+      const deleted = () => {
+        Radio.removeItemNoSync(copyId);
+        bus.publish('quorvane.poi.delete', copyId);
+      };
+      Api.post(PoiApi.poiBase + '/' + encodeURIComponent(serverId) + '?_method=DELETE', undefined, deleted, 'json', (request) => {
+        // Another player deleted it first, or its lifespan ended.
+        if (request.status === HTTP_NOT_FOUND) deleted();
         // The copy stays; the server decides who may delete a point, and the user hears its no.
-        () => globals.StatusBoard?.notify(l('poi.unable_delete'), true),
-      );
+        else globals.StatusBoard?.notify(l('poi.unable_delete'), true);
+      });
     }
   }
 }

@@ -86,6 +86,9 @@ describe('opening the store', () => {
     expect(ready).not.toHaveBeenCalled();
     expect(published).toEqual([]);
     expect(logs[0][0]).toBe('Exception while requesting file system:');
+    // A store of the app's own reports for itself.
+    await expect(store.directory('.keptmaps')).rejects.toMatchObject({ code: FileErrorCode.INVALID_STATE_ERR });
+    expect(published).toEqual([]);
     const callback = vi.fn();
     store.loadFile('maps', 'a.kmz', callback);
     await settle();

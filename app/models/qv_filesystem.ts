@@ -88,8 +88,17 @@ export class QvFileSystem {
 
   /** Opens the directory, creating it when missing. */
   createDir(name: string, callback: (dir: Directory) => void): void {
-    this.withRoot((root) => {
-      root.getDirectory(this.baseDir + name, { create: true }).then(callback, (error: FileError) => this.onError(error));
+    this.directory(name).then(callback, (error: FileError) => this.onError(error));
+  }
+
+  /**
+   * The directory, created when missing, for files the app keeps of its own: a failure, the
+   * store being closed included, is the caller's to report.
+   */
+  directory(name: string): Promise<Directory> {
+    return this.opened.then((root) => {
+      if (!root) throw NOT_OPEN;
+      return root.getDirectory(this.baseDir + name, { create: true });
     });
   }
 

@@ -325,16 +325,21 @@ describe('poll scheduling', () => {
     expect(radiolocRequests()).toHaveLength(sent + 1);
   });
 
-  it.each(['-', '.', '..'])('never sends the code "%s", which would change the path, and says so', (code) => {
+  // An earlier build stored such codes; the server reads "-" in a form as the empty code.
+  it.each(['-', '.', '..'])('never sends the stored code "%s" in a poll, a report, a message or a destination, and says so', (code) => {
     const notices: [string, boolean][] = [];
     (globals as Record<string, unknown>).StatusBoard = { notify: (text: string, important: boolean) => notices.push([text, important]) };
     settings({ radioCode: code });
     Radio.on();
     fix();
     Radio.instances[0].reportMyPos({ lat: 1, lon: 2 });
+    Radio.sendMessage('Roger.');
+    Radio.sendDestination({ lat: 47.5, lon: 19.04 }, 'bob');
     expect(radiolocRequests()).toEqual([]);
+    expect(messageRequests()).toEqual([]);
     expect(Radio.getState()).toBe(1);
-    expect(notices).toContainEqual([`The security code "${code}" cannot be used. Please choose another one in the settings.`, true]);
+    const refusal = [`The security code "${code}" cannot be used. Please choose another one in the settings.`, true];
+    expect(notices.filter((n) => n[0] === refusal[0])).toEqual([refusal, refusal, refusal, refusal]);
   });
 
   it('an instance that is not selected keeps polling', () => {
@@ -551,6 +556,20 @@ describe('failures', () => {
     fix();
     expect(loginRequests()).toHaveLength(1);
     answerLogin(0, true);
+    expect(radiolocRequests()).toHaveLength(2);
+  });
+
+  it('holds every poll back as long as the server asks, forced ones too, and polls when the wait is over', () => {
+    listen('quorvane.ajaxerror', 'quorvane.ajaxerror.willtryagain');
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    onWithFix().answer({ status: 429, body: '{"status":"ERROR","reason":"busy"}', headers: { 'Retry-After': '45' } });
+    expect(seen('quorvane.ajaxerror')).toEqual([]);
+    expect(seen('quorvane.ajaxerror.willtryagain')).toEqual([{ action: 'radioloc', status: 'error', waitMs: 45_000, lockedOut: false }]);
+    vi.advanceTimersByTime(35_000);
+    fix();
+    Radio.poll(true);
+    expect(radiolocRequests()).toHaveLength(1);
+    vi.advanceTimersByTime(10_000);
     expect(radiolocRequests()).toHaveLength(2);
   });
 

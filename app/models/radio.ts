@@ -9,6 +9,7 @@ import { service } from '../platform/services';
 import type { ManualPositionReport } from '../resources/topics';
 import { l } from '../resources/i18n';
 import { wrappedLongitude } from '../resources/jsutils';
+import { spreadWait } from '../resources/retry_schedule';
 import { Api } from './api';
 import { Environment } from './environment';
 import { GeoLocation } from './geo_location';
@@ -74,6 +75,16 @@ const CODES_CHANGING_THE_PATH: ReadonlySet<string> = new Set([EMPTY_CODE_SEGMENT
 /** Whether a security code reaches the server as itself. */
 export function isUsableCode(code: string): boolean {
   return !CODES_CHANGING_THE_PATH.has(code);
+}
+
+/**
+ * The check of every request that carries a code: an earlier build may have stored one that
+ * cannot be used. Such a code is never sent; the user is told instead.
+ */
+export function sendableCode(code: string): boolean {
+  if (isUsableCode(code)) return true;
+  globals.StatusBoard?.notify(l('settings.code_unusable', code), true);
+  return false;
 }
 
 function isAnswer(answer: unknown): answer is RadioLocationAnswer {
@@ -149,6 +160,9 @@ export class Radio extends Api {
   private readonly sent = new WeakSet<HttpRequest>();
   /** The poll request out now: only its own answer or failure ends the poll in progress. */
   private pollRequest: HttpRequest | undefined;
+  /** The server asked to wait: no poll goes before then, and one goes then. */
+  private heldUntil = 0;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly removeFailureHook: () => void;
 
   static override init(): void {
@@ -237,8 +251,11 @@ export class Radio extends Api {
     Radio.iterateSelected((r) => r.reportMyPos(latLon));
   }
 
-  static sendMessage(text: string, to?: string): void {
-    Radio.iterateSelected((r) => r.sendMessage(text, to));
+  /** Whether the message went out on any selected channel. */
+  static sendMessage(text: string, to?: string): boolean {
+    let sent = false;
+    Radio.iterateSelected((r) => (sent = r.sendMessage(text, to) || sent));
+    return sent;
   }
 
   static sendDestination(latLon: GeoPosition, to?: string): void {
@@ -336,6 +353,8 @@ export class Radio extends Api {
 
   /** A request already sent still completes and is merged. */
   off(): void {
+    clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
     if (!this.isOn()) return;
     if (this.positionUpdateSubscription) bus.unsubscribe(this.positionUpdateSubscription);
     this.positionUpdateSubscription = undefined;
@@ -359,6 +378,7 @@ export class Radio extends Api {
   /** At most one poll per refresh interval and one request at a time; a login first when needed. */
   poll(force?: boolean): void {
     const now = Date.now();
+    if (now < this.heldUntil) return;
     const interval = 1000 * Settings.getNumber('refreshInterval') - THROTTLE_SLACK_MS;
     if (force !== true && !this.lastForced && now - this.lastPollStart < interval) return;
     this.lastForced = force === true;
@@ -396,10 +416,7 @@ export class Radio extends Api {
     updateMyPos: boolean,
     callback: (answer: RadioLocationAnswer) => void,
   ): HttpRequest | undefined {
-    if (!isUsableCode(securityCode)) {
-      globals.StatusBoard?.notify(l('settings.code_unusable', securityCode), true);
-      return undefined;
-    }
+    if (!sendableCode(securityCode)) return undefined;
     const segments = [channel, securityCode === '' ? EMPTY_CODE_SEGMENT : securityCode, position.latitude, position.longitude];
     const url = Radio.radiolocBase + '/' + segments.map((s) => encodeURIComponent(String(s))).join('/');
     const request = Api.post(
@@ -442,7 +459,9 @@ export class Radio extends Api {
     bus.publish('quorvane.position.update', report);
   }
 
-  sendMessage(text: string, to?: string): void {
+  /** Posts the message, retried; false when the channel's code cannot be sent. */
+  sendMessage(text: string, to?: string): boolean {
+    if (!sendableCode(this.password)) return false;
     const { lat, lon } = messagePosition();
     const message: OutgoingMessage = {
       lat,
@@ -461,6 +480,7 @@ export class Radio extends Api {
         success: () => bus.publish('quorvane.radio.messagesent', message),
       },
     );
+    return true;
   }
 
   /** Inserts a row that lives until this instance's next answer, which keeps it only when the server sent it. */
@@ -502,6 +522,18 @@ export class Radio extends Api {
   private requestFailed(request: HttpRequest, error: unknown): void {
     if (this.retired) return;
     this.requestDone(request);
-    bus.publish('quorvane.ajaxerror', { action: 'radioloc', options: redactedOptions(request.options), error });
+    const wait = Api.serverWait(request);
+    if (!wait) {
+      bus.publish('quorvane.ajaxerror', { action: 'radioloc', options: redactedOptions(request.options), error });
+      return;
+    }
+    const delay = spreadWait(wait.ms);
+    this.heldUntil = Date.now() + delay;
+    clearTimeout(this.holdTimer);
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = undefined;
+      if (this.isOn()) this.poll();
+    }, delay);
+    bus.publish('quorvane.ajaxerror.willtryagain', { action: 'radioloc', status: request.statusText, waitMs: delay, lockedOut: false });
   }
 }

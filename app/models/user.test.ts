@@ -130,18 +130,20 @@ describe('User.login', () => {
   });
 
   it.each([
-    ['no connection', (r: PendingRequest) => r.fail('error')],
-    ['an HTTP error status', (r: PendingRequest) => r.answer({ status: 503, body: 'down' })],
-    ['an answer that is not JSON', (r: PendingRequest) => r.answer({ status: 200, body: '<html>' })],
-  ])('reports a failed request (%s) without the password or the session id, and ends the login', (_case, fail) => {
+    ['no connection', (r: PendingRequest) => r.fail('error'), true],
+    ['no answer in time', (r: PendingRequest) => r.fail('timeout'), true],
+    ['an HTTP error status', (r: PendingRequest) => r.answer({ status: 503, body: 'down' }), false],
+    ['an answer that is not JSON', (r: PendingRequest) => r.answer({ status: 200, body: '<html>' }), false],
+  ])('reports a failed request (%s) without the password or the session id, whether it got an answer, and ends the login', (_case, fail, unanswered) => {
     listen('quorvane.ajaxerror', 'quorvane.login', 'quorvane.ingamestatus.changed');
     Api.cookieInUrl = 'jsessionid=secret-id';
     const cb = vi.fn();
     User.login('bob', 'hunter2', cb);
     fail(http.last());
     expect(published).toHaveLength(1);
-    const report = published[0].payload as { action: string; options: { url: string; data: object }; error: unknown };
+    const report = published[0].payload as { action: string; options: { url: string; data: object }; error: unknown; unanswered: boolean };
     expect(report.action).toBe('login');
+    expect(report.unanswered).toBe(unanswered);
     expect(report.options.data).toEqual({ username: 'bob', appversion: Environment.getFullVersionString() });
     expect(report.options.url).not.toContain('secret-id');
     expect(JSON.stringify(report.options)).not.toContain('hunter2');
@@ -313,16 +315,119 @@ describe('the guest account', () => {
     expect(http.requests).toHaveLength(sent);
   });
 
-  it('gives up after the tries of a retrying post with a warning, storing nothing', () => {
+  it('is asked for until it comes, 20 s apart, or as long as the server asks to wait; only a refusal as bad ends it, with a warning', () => {
     vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0);
     User.generateUser();
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 30; i++) {
       http.last().fail('error');
       vi.advanceTimersByTime(20_000);
     }
-    expect(http.requests).toHaveLength(20);
+    expect(http.requests).toHaveLength(31);
+    http.last().answer({ status: 429, body: '{"status":"ERROR","reason":"busy"}', headers: { 'Retry-After': '3' } });
+    vi.advanceTimersByTime(2999);
+    expect(http.requests).toHaveLength(31);
+    vi.advanceTimersByTime(1);
+    expect(http.requests).toHaveLength(32);
+    http.last().answer({ status: 400, body: '{"status":"ERROR"}' });
+    vi.advanceTimersByTime(100_000);
+    expect(http.requests).toHaveLength(32);
     expect(console.warn).toHaveBeenCalledWith('Unable to generate temp user');
     expect(Settings.get('userName')).toBeUndefined();
+  });
+
+  it.each([
+    ['the stored guest account', 'guest1', 'guest1', true],
+    ['a guest account that is not the stored one', 'guest1', 'guest2', false],
+    ['a registered account', 'bob', 'bob', false],
+  ])('that the server removed is replaced when it is %s', (_case, stored, storedGuest, replaced) => {
+    Settings.updateSettings([
+      { name: 'userName', value: stored },
+      { name: 'password', value: 'old' },
+      { name: 'guestUserName', value: storedGuest },
+      { name: 'guestPassword', value: 'old' },
+    ]);
+    const removed = { status: 200, body: '{"status":"ERROR","reason":"noaccount"}' };
+    http.last().answer(removed);
+    // The radio logs in again before its next poll meanwhile.
+    User.login(stored, 'old');
+    http.requests
+      .filter((r) => path(r) === LOGIN_BASE)
+      .at(-1)!
+      .answer(removed);
+    const guestPosts = http.requests.filter((r) => path(r) === '//game.example/engine/api/user');
+    expect(guestPosts).toHaveLength(replaced ? 1 : 0);
+    expect(User.isReplacingGuest()).toBe(replaced);
+    if (!replaced) return;
+    guestPosts[0].answer({ status: 200, body: '{"userid":"guest9","password":"0009"}' });
+    expect([Settings.get('userName'), Settings.get('guestUserName'), credentials.get('password')]).toEqual(['guest9', 'guest9', '0009']);
+    expect(http.last().request.options.data).toMatchObject({ username: 'guest9', password: '0009' });
+    expect(User.isReplacingGuest()).toBe(false);
+  });
+});
+
+describe('a server that asks to wait', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    listen('quorvane.ajaxerror', 'quorvane.ajaxerror.willtryagain', 'quorvane.login');
+  });
+
+  const busy = (seconds: number, reason = 'busy') => ({
+    status: 429,
+    body: `{"status":"ERROR","reason":"${reason}"}`,
+    headers: { 'Retry-After': String(seconds) },
+  });
+  const logins = () => http.requests.filter((r) => path(r).startsWith(LOGIN_BASE));
+
+  it.each([
+    ['busy', 'busy', 0, 30_000, false],
+    ['for failed logins, spread up to twice the wait', 'failedlogins', 0.999, 59_970, true],
+  ])('gets a login that goes again when the wait is over, until it is answered: %s', (_case, reason, random, delay, lockedOut) => {
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    const callback = vi.fn();
+    User.login('bob', 'secret', callback);
+    logins()[0].answer(busy(30, reason));
+    expect(published).toEqual([{ topic: 'quorvane.ajaxerror.willtryagain', payload: { action: 'login', status: 'error', waitMs: delay, lockedOut } }]);
+    expect(User.isLoginRunning()).toBe(true);
+    User.login('bob', 'secret', callback);
+    vi.advanceTimersByTime(delay - 1);
+    expect(logins()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(logins()).toHaveLength(2);
+    expect(logins()[1].request.options.data).toMatchObject({ username: 'bob', password: 'secret' });
+    logins()[1].answer(OK);
+    expect(callback.mock.calls).toEqual([[true]]);
+    expect(published.map((p) => p.topic)).toEqual(['quorvane.ajaxerror.willtryagain', 'quorvane.login']);
+  });
+
+  it('lets a login with other credentials take the place of one that waits, at once', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    User.login('bob', 'old', first);
+    logins()[0].answer(busy(900, 'failedlogins'));
+    User.login('alice', 'secret', second);
+    expect(logins()).toHaveLength(2);
+    logins()[1].answer(OK);
+    vi.advanceTimersByTime(2_000_000);
+    expect(logins()).toHaveLength(2);
+    expect([first.mock.calls, second.mock.calls]).toEqual([[], [[true]]]);
+    expect(User.isLoggedInAs('alice')).toBe(true);
+  });
+
+  it('gets a setting upload that goes again when the wait is over, unless a newer one of the same setting went meanwhile', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    User.uploadSetting('bob', 'label', 'Alpha');
+    User.uploadSetting('bob', 'statusText', 'F');
+    http.requests[0].answer(busy(5));
+    http.requests[1].answer(busy(5));
+    User.uploadSetting('bob', 'label', 'Bravo');
+    http.last().answer({ status: 200, body: '{"status":"OK"}' });
+    vi.advanceTimersByTime(5000);
+    expect(uploads().map((u) => u.value)).toEqual(['Alpha', 'F', 'Bravo', 'F']);
+    // Any other failure is not retried.
+    http.last().fail('error');
+    vi.advanceTimersByTime(100_000);
+    expect(uploads()).toHaveLength(4);
   });
 });
 

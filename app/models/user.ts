@@ -7,6 +7,7 @@ import { models, registerModel } from '../platform/registry';
 import { service } from '../platform/services';
 import { l } from '../resources/i18n';
 import { isEmpty } from '../resources/jsutils';
+import { spreadWait } from '../resources/retry_schedule';
 import { siteAddress } from '../resources/site';
 import { Api } from './api';
 import { Environment } from './environment';
@@ -29,9 +30,18 @@ export type EmailCheckCallback = (registered: boolean, userName?: string) => voi
  */
 export type RegisterCallback = (created: boolean, answer: string) => void;
 
+/** The reason of a refused login whose account does not exist (the server says so for guest names). */
+const NO_ACCOUNT_REASON = 'noaccount';
 const SESSION_COOKIE_PREFIX = 'JSESSIONID=';
 const GUEST_PREFIX = 'guest';
 const HTTP_UNAUTHORIZED = 401;
+
+/** A login that the server asked to wait: it goes again, as it was, when the wait is over. */
+interface WaitingLogin {
+  userName: string;
+  password: string;
+  timer: ReturnType<typeof setTimeout>;
+}
 
 function field(answer: unknown, name: string): unknown {
   return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[name] : undefined;
@@ -50,6 +60,12 @@ export class User extends Api {
   /** The user name of the login sent last: whose session a successful answer started. */
   private static loginUserName: string | undefined;
   static ingameStatus = new IngameStatus(IngameStatus.OFF_GAME);
+  private static waiting: WaitingLogin | undefined;
+  /** A guest account is being made in place of the stored one, which the server removed; no second is asked for. */
+  private static replacingGuest = false;
+  /** The newest upload of each setting: an older one that waits for the server does not go after it. */
+  private static readonly uploads = new Map<string, number>();
+  private static uploadCount = 0;
 
   static override init(): void {
     registerModel('User', User);
@@ -58,21 +74,36 @@ export class User extends Api {
     User.loginCountInProgress = 0;
     User.loginUserName = undefined;
     User.ingameStatus = new IngameStatus(IngameStatus.OFF_GAME);
-    service('http').addFailureHook((request, _status, error) => User.failureHook(request, error));
+    if (User.waiting) clearTimeout(User.waiting.timer);
+    User.waiting = undefined;
+    User.replacingGuest = false;
+    User.uploads.clear();
+    service('http').addFailureHook((request) => User.failureHook(request));
   }
 
   /**
    * Logs in; the callback gets the new state once the server has answered. A call while a login
-   * runs is dropped, and its callback never runs; neither does it when the request fails.
+   * runs is dropped, and its callback never runs; neither does it when the request fails. A
+   * login that the server asks to wait goes again when the wait is over, and so on until the
+   * server answers it: a call with other credentials meanwhile takes its place at once.
    */
   static login(userName: string, password: string, callback?: (loggedIn: boolean) => void): void {
     if (User.loginCountInProgress !== 0) {
-      console.warn('Parallel login dropped.');
-      return;
+      const waiting = User.waiting;
+      if (!waiting || (waiting.userName === userName && waiting.password === password)) {
+        console.warn('Parallel login dropped.');
+        return;
+      }
+      clearTimeout(waiting.timer);
+      User.waiting = undefined;
     }
     User.loggedIn = false;
     User.loginCountInProgress = 1;
     User.loginUserName = userName;
+    User.sendLogin(userName, password, callback);
+  }
+
+  private static sendLogin(userName: string, password: string, callback?: (loggedIn: boolean) => void): void {
     const form = { username: userName, password, appversion: Environment.getFullVersionString() };
     Api.post(
       User.loginBase,
@@ -81,12 +112,45 @@ export class User extends Api {
         User.takeSessionCookie(request.getResponseHeader('Set-Cookie'));
         User.loginCountInProgress = 0;
         User.loggedIn = field(answer, 'status') === 'OK';
+        if (!User.loggedIn && field(answer, 'reason') === NO_ACCOUNT_REASON) User.replaceRemovedGuest(userName);
         User.initIngameStatus();
         bus.publish('quorvane.login', User.loggedIn);
         callback?.(User.loggedIn);
       },
       'json',
+      (request, status, error) => {
+        const wait = Api.serverWait(request);
+        if (!wait) {
+          User.loginCountInProgress = 0;
+          bus.publish('quorvane.ajaxerror', { action: 'login', options: redactedOptions(request.options), error, unanswered: request.status === 0 });
+          return;
+        }
+        const delay = spreadWait(wait.ms);
+        const timer = setTimeout(() => {
+          User.waiting = undefined;
+          User.sendLogin(userName, password, callback);
+        }, delay);
+        User.waiting = { userName, password, timer };
+        bus.publish('quorvane.ajaxerror.willtryagain', { action: 'login', status, waitMs: delay, lockedOut: wait.lockedOut });
+      },
     );
+  }
+
+  /**
+   * The stored account is this phone's guest account and the server removed it (guest accounts
+   * age out): a new one takes its place, as at a first start. Any other account stays as it is.
+   */
+  private static replaceRemovedGuest(userName: string): void {
+    const stored = Settings.get('userName');
+    if (!User.isGuestId(userName) || stored !== userName || Settings.get('guestUserName') !== userName) return;
+    if (User.replacingGuest) return;
+    User.replacingGuest = true;
+    User.generateUser();
+  }
+
+  /** A new guest account is being made in place of one the server removed. */
+  static isReplacingGuest(): boolean {
+    return User.replacingGuest;
   }
 
   /**
@@ -122,19 +186,27 @@ export class User extends Api {
     return User.loginCountInProgress > 0;
   }
 
-  /** The second document-wide failure hook: a 401 ends the login state, a failed login ends the login. */
-  private static failureHook(request: HttpRequest, error: unknown): void {
+  /** The second document-wide failure hook: a 401 ends the login state (a failed login ends itself). */
+  private static failureHook(request: HttpRequest): void {
     if (request.status === HTTP_UNAUTHORIZED) User.setNotLoggedIn();
-    if (request.options.url.startsWith(User.loginBase)) {
-      User.loginCountInProgress = 0;
-      bus.publish('quorvane.ajaxerror', { action: 'login', options: redactedOptions(request.options), error });
-    }
   }
 
-  /** Posts one setting of the account; neither retried nor announced when it fails. */
+  /**
+   * Posts one setting of the account. A failure is neither retried nor announced, except that
+   * an upload the server asks to wait goes again when the wait is over, unless a newer upload of
+   * the same setting went meanwhile.
+   */
   static uploadSetting(userName: string, settingName: string, value: SettingValue, callback?: SuccessCallback): void {
     const url = Api.apiBase + 'user/' + encodeURIComponent(userName) + '/settings/' + encodeURIComponent(settingName.toLowerCase());
-    Api.post(url, { value }, callback);
+    const upload = ++User.uploadCount;
+    User.uploads.set(url, upload);
+    Api.post(url, { value }, callback, undefined, (request) => {
+      const wait = Api.serverWait(request);
+      if (!wait) return;
+      setTimeout(() => {
+        if (User.uploads.get(url) === upload) User.uploadSetting(userName, settingName, value, callback);
+      }, spreadWait(wait.ms));
+    });
   }
 
   /** Sets, announces and uploads the own in-game status; the callback is the upload's. */
@@ -218,8 +290,11 @@ export class User extends Api {
    */
   static generateUser(): void {
     const askedFor = Settings.get('userName');
+    // Without an account the app can do nothing: the guest account is asked for until it comes.
     Api.postWithRetry(Api.apiBase + 'user', undefined, {
+      tryCount: Infinity,
       success: (answer) => {
+        User.replacingGuest = false;
         const userid = field(answer, 'userid');
         const password = field(answer, 'password');
         if (typeof userid !== 'string' || userid === '' || typeof password !== 'string') {
@@ -240,7 +315,10 @@ export class User extends Api {
           { name: 'guestPassword', value: password },
         ]);
       },
-      error: () => console.warn('Unable to generate temp user'),
+      error: () => {
+        User.replacingGuest = false;
+        console.warn('Unable to generate temp user');
+      },
     });
   }
 

@@ -1,6 +1,7 @@
 // The persistent file system with its storage quota: directories, listing in batches, file
-// sizes and whole-file reads as bytes. Errors carry the numeric codes of the W3C File
-// API: Directories and System. The browser's is the origin private file system.
+// sizes, whole-file reads as bytes, and whole-file writes and removal for the files the app
+// keeps of its own. Errors carry the numeric codes of the W3C File API: Directories and
+// System. The browser's is the origin private file system.
 
 export const FileErrorCode = {
   NOT_FOUND_ERR: 1,
@@ -44,6 +45,8 @@ export interface StoredFile extends FileEntry {
   getSize(): Promise<number>;
   /** The whole content. */
   readAsBytes(): Promise<Uint8Array>;
+  /** The whole content, as the browser keeps it: nothing is read into this thread. */
+  readAsBlob(): Promise<Blob>;
 }
 
 export interface Directory extends FileEntry {
@@ -51,6 +54,10 @@ export interface Directory extends FileEntry {
   getDirectory(path: string, options: { create: boolean }): Promise<Directory>;
   /** The file of that name in this directory; never created. */
   getFile(name: string): Promise<StoredFile>;
+  /** Makes the file, or replaces what it held, with the content whole; a failed write leaves no part of it. */
+  writeFile(name: string, content: Uint8Array | Blob): Promise<void>;
+  /** Removes the file; one that is not there is no failure. */
+  removeFile(name: string): Promise<void>;
   createReader(): DirectoryReader;
 }
 
@@ -149,6 +156,10 @@ class OpfsFile extends OpfsEntry<FileSystemFileHandle> implements StoredFile {
   readAsBytes(): Promise<Uint8Array> {
     return mapped(async () => new Uint8Array(await (await this.handle.getFile()).arrayBuffer()));
   }
+
+  readAsBlob(): Promise<Blob> {
+    return mapped(() => this.handle.getFile());
+  }
 }
 
 interface OpfsEntryIterator {
@@ -172,6 +183,30 @@ class OpfsDirectory extends OpfsEntry<FileSystemDirectoryHandle> implements Dire
 
   getFile(name: string): Promise<StoredFile> {
     return mapped(async () => new OpfsFile(await this.handle.getFileHandle(name), childPath(this.fullPath, name)));
+  }
+
+  writeFile(name: string, content: Uint8Array | Blob): Promise<void> {
+    return mapped(async () => {
+      // The content goes to a copy of the file that takes its place only when closed.
+      const writable = await (await this.handle.getFileHandle(name, { create: true })).createWritable();
+      try {
+        await writable.write(content as Uint8Array<ArrayBuffer> | Blob);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  removeFile(name: string): Promise<void> {
+    return mapped(async () => {
+      try {
+        await this.handle.removeEntry(name);
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+      }
+    });
   }
 
   createReader(): DirectoryReader {
@@ -262,17 +297,37 @@ class MemoryDirectory implements Directory {
     if (content === undefined) throw notFound(fullPath);
     if (!(content instanceof Uint8Array)) throw typeMismatch(fullPath);
     const fs = this.fs;
+    const readAsBytes = async () => {
+      if (fs.unreadable.has(fullPath)) throw fileError(FileErrorCode.NOT_READABLE_ERR, 'NotReadableError', 'Unreadable: ' + fullPath);
+      return content.slice();
+    };
     return {
       name,
       fullPath,
       isFile: true,
       isDirectory: false,
       getSize: async () => content.length,
-      async readAsBytes() {
-        if (fs.unreadable.has(fullPath)) throw fileError(FileErrorCode.NOT_READABLE_ERR, 'NotReadableError', 'Unreadable: ' + fullPath);
-        return content.slice();
-      },
+      readAsBytes,
+      readAsBlob: async () => new Blob([await readAsBytes()]),
     };
+  }
+
+  async writeFile(name: string, written: Uint8Array | Blob): Promise<void> {
+    const content = written instanceof Blob ? new Uint8Array(await written.arrayBuffer()) : written;
+    const fullPath = childPath(this.fullPath, name);
+    const old = this.node.children.get(name);
+    if (old !== undefined && !(old instanceof Uint8Array)) throw typeMismatch(fullPath);
+    if (this.fs.used() - (old?.length ?? 0) + content.length > this.fs.capacity) {
+      throw fileError(FileErrorCode.QUOTA_EXCEEDED_ERR, 'QuotaExceededError', 'No room for ' + fullPath);
+    }
+    this.node.children.set(name, content.slice());
+  }
+
+  async removeFile(name: string): Promise<void> {
+    const content = this.node.children.get(name);
+    if (content === undefined) return;
+    if (!(content instanceof Uint8Array)) throw typeMismatch(childPath(this.fullPath, name));
+    this.node.children.delete(name);
   }
 
   createReader(): DirectoryReader {
@@ -303,6 +358,8 @@ export class MemoryFileSystem implements FileSystemService {
   quotaError: FileError | undefined;
   /** Full paths of files whose reading fails. */
   readonly unreadable = new Set<string>();
+  /** Bytes that the files may take together; a write beyond fails as the quota exceeded. */
+  capacity = Number.POSITIVE_INFINITY;
   /** Entries per batch of a directory reader. */
   readBatch = 2;
   readonly requests: string[] = [];
@@ -334,13 +391,31 @@ export class MemoryFileSystem implements FileSystemService {
     node.children.set(fileName, typeof content === 'string' ? new TextEncoder().encode(content) : content.slice());
   }
 
+  /** The bytes all files take together. */
+  used(): number {
+    const sum = (node: MemoryDirectoryNode): number =>
+      [...node.children.values()].reduce((total, child) => total + (child instanceof Uint8Array ? child.length : sum(child)), 0);
+    return sum(this.root);
+  }
+
+  /** The file at the path, or none. */
+  fileAt(path: string): Uint8Array | undefined {
+    const node = this.nodeAt(path);
+    return node instanceof Uint8Array ? node : undefined;
+  }
+
   /** Whether a directory exists at the path. */
   hasDirectory(path: string): boolean {
+    const node = this.nodeAt(path);
+    return node !== undefined && !(node instanceof Uint8Array);
+  }
+
+  private nodeAt(path: string): MemoryNode | undefined {
     let node: MemoryNode | undefined = this.root;
     for (const segment of pathSegments(path)) {
-      if (node === undefined || node instanceof Uint8Array) return false;
+      if (node === undefined || node instanceof Uint8Array) return undefined;
       node = node.children.get(segment);
     }
-    return node !== undefined && !(node instanceof Uint8Array);
+    return node;
   }
 }

@@ -86,4 +86,64 @@ describe('the language files', () => {
     expect(english.map(([key]) => key)).toContain('help.draw_grid');
     expect(english.filter(([key, text]) => own.get(key) !== text).map(([key]) => key)).toEqual([]);
   });
+
+  // The translations came without these, which show in English; every text added since is translated.
+  const NEWER_MAP_AND_SETTINGS = [
+    ...['kmzerror', 'filenotfound', 'filetoobig', 'loadingmap', 'maplist.title', 'maplist.online', 'maplist.file', 'storedloaderror'].map((k) => 'map.' + k),
+    ...['datareceived', 'nomap', 'nomaphint', 'moreinfo', 'crashed', 'uploadedby', 'gps_disabled'].map((k) => 'map.' + k),
+    ...['symbolsize', 'dot', 'medium', 'big', 'organizerview', 'messagenotification', 'vibrate', 'beep', 'needrestart', 'milsimgrid'].map(
+      (k) => 'settings.' + k,
+    ),
+    ...['mgrs', 'grid', 'draw_grid', 'grid_type', 'disable_gps', 'enable_gps', 'compass_type', 'degrees', 'mils'].map((k) => 'settings.' + k),
+  ];
+  const HELP = [
+    'base_map',
+    'custom_maps',
+    'disable_gps',
+    'organizerview',
+    'radio_channel',
+    'refresh_interval',
+    'report_accuracy',
+    'security_code',
+    'symbolsize',
+  ]
+    .flatMap((k) => ['help.' + k, 'help.' + k + '_title'])
+    .concat('help.grid_type', 'help.whats');
+  /** Words that read the same in English and in some of the languages. */
+  const SAME_WORDS = new Set(
+    [
+      'application.name',
+      'chat.chat',
+      'map.altitude_abbr',
+      'menu.menu',
+      'menu.hud',
+      'poi.poi',
+      'appstatus.pois',
+      'userstatus.sos',
+      'register.password',
+      'user.altitude',
+      'general.seconds_short',
+      'general.minutes_short',
+    ]
+      .concat(['n', 'ne', 'e', 'se', 's'].map((d) => 'directions.' + d))
+      .concat(['on', 'off', 'online', 'satellite', 'yard'].map((k) => 'settings.' + k))
+      .concat(['section', 'division', 'reconnaissance', 'maintenance', 'selectimage'].map((k) => 'symbol.' + k)),
+  );
+
+  it.each([
+    ...['es', 'fr', 'hu', 'it', 'pt', 'ru'].map((lang) => [lang, [...HELP, ...NEWER_MAP_AND_SETTINGS]] as const),
+    ['zh', NEWER_MAP_AND_SETTINGS] as const,
+  ])('messages_%s translates every English text but the older ones it came without', (lang, leftInEnglish) => {
+    const own = entries('messages_' + lang);
+    const english = [...entries('messages')];
+    expect(
+      english
+        .filter(([key]) => !own.has(key))
+        .map(([key]) => key)
+        .sort(),
+    ).toEqual([...leftInEnglish].sort());
+    expect(english.filter(([key, text]) => own.get(key) === text && !SAME_WORDS.has(key)).map(([key]) => key)).toEqual([]);
+    const placeholders = (text: string) => (text.match(/\{\d\}/g) ?? []).sort().join();
+    expect(english.filter(([key, text]) => own.has(key) && placeholders(own.get(key)!) !== placeholders(text)).map(([key]) => key)).toEqual([]);
+  });
 });

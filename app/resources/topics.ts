@@ -16,12 +16,18 @@ export interface AjaxErrorReport {
   error?: unknown;
   /** The server refused the request as bad: it was not sent for lack of a connection. */
   refused?: boolean;
+  /** No answer came (no way to the server, or none in time): a login that failed for want of a network. */
+  unanswered?: boolean;
 }
 
 /** Payload of `quorvane.ajaxerror.willtryagain`. */
 export interface AjaxRetryReport {
   action: string;
   status: string;
+  /** The server asked to wait: ms until the request goes again. */
+  waitMs?: number;
+  /** ...for too many failed logins. */
+  lockedOut?: boolean;
 }
 
 /** A manual position report: the map centre with an accuracy of 30, no time, no validity. */
@@ -88,6 +94,8 @@ declare module '../platform/bus' {
     'quorvane.settings.changed': SettingChange[];
     'quorvane.storedmap.fsready': undefined;
     'quorvane.storedmap.loaderror': HttpRequest;
+    /** The address of a shared map that the network could not bring and the phone has not kept. */
+    'quorvane.storedmap.notkept': string;
     'quorvane.storedmap.ziperror': MapLoadError;
     'quorvane.usernotification': string;
   }

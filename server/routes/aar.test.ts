@@ -62,6 +62,26 @@ describe('review queries', () => {
     expect(answer.pointsByTime[600]).toEqual([]);
   });
 
+  // A weekend event is reviewed as a whole, and so is everything the store keeps.
+  it.each([
+    ['a weekend event', 2],
+    ['all the recorded history', 15],
+  ])('takes a window as long as %s, in density + 1 steps, and shares it', async (_case, days) => {
+    const DAY = 24 * 60 * MINUTE;
+    const long = (path: string) =>
+      path
+        .replace(`fromDate=${START_TIME}`, `fromDate=${START_TIME - days * DAY}`)
+        .replace(`toDate=${START_TIME + 30 * MINUTE}`, `toDate=${START_TIME + days * DAY}`);
+    const answer = await alice.get(long(window()));
+    expect(answer.status).toBe(200);
+    const set = answer.json as AarPositionSet;
+    expect([set.startDate, set.endDate]).toEqual([START_TIME - days * DAY, START_TIME + days * DAY]);
+    expect(set.pointsByTime).toHaveLength(31);
+    // The middle step is the game's start.
+    expect(set.pointsByTime[15].map((p) => p.userName).sort()).toEqual([alice.name, bob.name].sort());
+    expect((await server.client().get(long(window()).replace('findNPositionsBetweenDates', 'loadMapFromLink'))).status).toBe(302);
+  });
+
   it('answers an empty set where nobody was', async () => {
     const answer = (await alice.get(window().replace('lat=47.501', 'lat=10'))).json as AarPositionSet;
     expect(answer.pointsByTime).toEqual([]);
@@ -73,7 +93,6 @@ describe('review queries', () => {
     ['a window that ends before it starts', 'alice', window().replace(`toDate=${START_TIME + 30 * MINUTE}`, `toDate=${START_TIME}`), 400],
     ['a date that is no number', 'alice', window().replace(`fromDate=${START_TIME}`, 'fromDate=yesterday'), 400],
     ['an unknown channel', 'alice', window('&channel=9'), 400],
-    ['a window of a week', 'alice', window().replace(`toDate=${START_TIME + 30 * MINUTE}`, `toDate=${START_TIME + 7 * 24 * 60 * MINUTE}`), 400],
   ])('refuses a query %s', async (_case, who, path, status) => {
     const c = who === 'alice' ? alice : server.client();
     expect((await c.get(path)).status).toBe(status);

@@ -18,7 +18,7 @@ export function logRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Params: { platform: string; version: string } }>(
     '/log/:platform/:version',
     // Percent-encoding may triple the text on the wire.
-    { bodyLimit: limit * 3 + 1024, config: limitedTo('log', ctx.config.rates) },
+    { bodyLimit: limit * 3 + 1024, ...limitedTo(ctx.budgets, 'log') },
     async (req) => {
       const { platform, version } = req.params;
       if (platform.length > SEGMENT_MAX || version.length > SEGMENT_MAX) throw badRequest('Platform or version too long');

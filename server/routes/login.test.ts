@@ -38,6 +38,23 @@ describe('guest accounts and login', () => {
     expect((await c.get(`${api}/LoggedInUserServlet`)).json).toBe('');
   });
 
+  it('says of a guest name only that its account does not exist, and of any other name nothing more', async () => {
+    const g = await server.guest();
+    const refusals = [];
+    for (const [name, password] of [
+      [g.name, 'wrong'],
+      ['guest12345678', 'x'],
+      ['nobody', 'x'],
+    ]) {
+      refusals.push((await server.client().login(name, password)).json);
+    }
+    expect(refusals).toEqual([
+      { status: 'ERROR', message: 'Invalid user name or password' },
+      { status: 'ERROR', reason: 'noaccount', message: 'No such guest account' },
+      { status: 'ERROR', message: 'Invalid user name or password' },
+    ]);
+  });
+
   it('gives a new session id at every login and ends the old one', async () => {
     const g = await server.guest();
     const first = server.client();
@@ -83,12 +100,29 @@ describe('settings of the account', () => {
     ['with a status of two letters', true, 'self', 'statustext', 'FF', 400],
     ['with a label', true, 'self', 'label', 'Bravo 1', 200],
     ['with a symbol code', true, 'self', 'app6symbolid', 'SFGPUCI----D***', 200],
+    // The names the app uploads, as it writes them; the server takes them in lower case.
+    ['with the channel', true, 'self', 'radioChannel', '3', 200],
+    ['with the code', true, 'self', 'radioCode', 'red', 200],
+    ['with the in-game status', true, 'self', 'statusText', 'H', 200],
+    // Any other name would let one account add rows without bound.
+    ['with a name the app never uploads', true, 'self', 'colour', 'red', 400],
+    ['with a setting the app keeps to itself', true, 'self', 'mapcenterlat', '47.5', 400],
+    ['with the second code, which the app keeps to itself', true, 'self', 'radiocode2', 'blue', 400],
   ])('answers a setting upload %s', async (_case, loggedIn, whose, setting, value, status) => {
     const g = await server.guest();
     const c = loggedIn ? g : server.client();
     const name = whose === 'self' ? g.name : 'someoneelse';
     const answer = await c.post(`${api}/user/${encodeURIComponent(name)}/settings/${setting}`, { value });
     expect(answer.status).toBe(status);
+    const stored = await server.withStore((db) => db.selectFrom('user_settings').select('name').where('user_name', '=', g.name).execute());
+    expect(stored.map((row) => row.name)).toEqual(status === 200 ? [setting.toLowerCase()] : []);
     if (status === 200) expect(answer.json).toEqual({ status: 'OK' });
+  });
+
+  it('takes a label without control characters, as every phone of the channel shows it', async () => {
+    const g = await server.guest();
+    await g.post(`${api}/user/${g.name}/settings/label`, { value: 'Bravo\u0000\u001b[5m\t\n1' });
+    const answer = await g.post(`${api}/radioloc/2/-/47.5/19.04`, { updateMyPos: 'true' });
+    expect((answer.json as { ResultSet: { Result: { label: string }[] } }).ResultSet.Result).toMatchObject([{ label: 'Bravo[5m1' }]);
   });
 });

@@ -5,9 +5,6 @@
 // stored under names the server makes.
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { checkedNumber, fieldsOf, latitude, longitude, rawField, recordId } from '../fields';
 import { unsupportedBody } from '../body_types';
@@ -19,8 +16,6 @@ import { requireUser } from '../session';
 import { deleteMap, findMap, insertMap, mapsInBox, mapsOf, updateMap, type CustomMapRecord } from '../store/maps';
 import { haversineKm } from '../../app/resources/jsutils';
 
-/** Names of stored archives; the download route accepts nothing else. */
-export const MAP_FILE_NAME = /^[0-9a-f]{32}\.kmz$/;
 const NEAR_DEGREES = 1;
 const DEFAULT_LIMIT = 10;
 const MAX_LIMIT = 50;
@@ -74,15 +69,9 @@ async function readUpload(ctx: ServerContext, req: FastifyRequest): Promise<MapU
   }
 }
 
-async function storeArchive(ctx: ServerContext, bytes: Buffer): Promise<string> {
-  const fileName = randomBytes(16).toString('hex') + '.kmz';
-  await writeFile(join(ctx.mapsDir, fileName), bytes, { flag: 'wx' });
-  return fileName;
-}
+const storeArchive = (ctx: ServerContext, bytes: Buffer) => ctx.files.maps.add(bytes);
 
-async function removeArchive(ctx: ServerContext, fileName: string): Promise<void> {
-  if (MAP_FILE_NAME.test(fileName)) await rm(join(ctx.mapsDir, fileName), { force: true });
-}
+const removeArchive = (ctx: ServerContext, fileName: string) => ctx.files.maps.remove(fileName);
 
 async function ownMap(ctx: ServerContext, req: FastifyRequest<{ Params: { id: string } }>): Promise<CustomMapRecord> {
   const user = await requireUser(ctx, req);

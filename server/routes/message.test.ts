@@ -53,6 +53,14 @@ describe('message', () => {
     expect((await channelRecords(a, '8', '', 'message')).filter((m) => m.message === 'once')).toHaveLength(1);
   });
 
+  it('reaches the channel without control characters, and one of nothing else is refused', async () => {
+    const [a, b] = await Promise.all([server.guest(), server.guest()]);
+    const sent = await a.post('/engine/api/message', message('Contact\u0000 north\u001b[2J\tnow\r\n\u007f\u009b!', { radio_channel: '3' }));
+    expect(sent.status).toBe(200);
+    expect((await channelRecords(b, '3', '', 'message')).map((m) => m.message)).toEqual(['Contact north[2Jnow!']);
+    expect((await a.post('/engine/api/message', message('\u0000\u001b\n', { radio_channel: '3' }))).status).toBe(400);
+  });
+
   it.each([
     ['an over-long message', { message: 'x'.repeat(501) }, 400],
     ['an empty message', { message: '' }, 400],
@@ -65,6 +73,15 @@ describe('message', () => {
     const fields = message('refused ' + _case, { radio_channel: '5', ...extra });
     expect((await a.post('/engine/api/message', fields)).status).toBe(status);
     expect((await channelRecords(a, '5', '', 'message')).map((m) => m.message)).not.toContain(fields.message);
+  });
+
+  // "-" marks the empty code in the radioloc path only: read as empty here, it reached the open channel.
+  it.each(['-', '.', '..'])('refuses the code "%s", which no poll can carry, and the open channel gets nothing', async (code) => {
+    const [a, open] = await Promise.all([server.guest(), server.guest()]);
+    const fields = message('on code ' + code, { radio_channel: '4', security_code: code });
+    const answer = await a.post('/engine/api/message', fields);
+    expect([answer.status, answer.json]).toEqual([400, { status: 'ERROR', message: 'security code cannot be used' }]);
+    expect((await channelRecords(open, '4', '', 'message')).map((m) => m.message)).not.toContain(fields.message);
   });
 
   it('answers 401 without a session', async () => {

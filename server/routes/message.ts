@@ -1,7 +1,7 @@
 // POST message: a chat message on a channel and code, sent by the session's user.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { channelNumber, fieldsOf, latitude, longitude, numberField, rawField, securityCode, textField } from '../fields';
+import { channelNumber, fieldsOf, formSecurityCode, latitude, longitude, numberField, rawField, textField } from '../fields';
 import { newRecordId } from '../secrets';
 import { requireUser } from '../session';
 import { createMessage } from '../store/records';
@@ -11,10 +11,10 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const from = await requireUser(ctx, req);
     const { limits, lifespans } = ctx.config;
     const fields = fieldsOf(req.body);
-    const text = textField(fields, 'message', { max: limits.messageLength, required: true });
+    const text = textField(fields, 'message', { max: limits.messageLength, required: true, shown: 'line' });
     const to = textField(fields, 'to_user', { max: limits.nameLength });
     const channel = channelNumber(rawField(fields, 'radio_channel'), 'radio_channel');
-    const code = securityCode(rawField(fields, 'security_code') ?? '', limits.securityCodeLength);
+    const code = formSecurityCode(rawField(fields, 'security_code'), limits.securityCodeLength);
     const lat = latitude(rawField(fields, 'lat'));
     const lon = longitude(rawField(fields, 'lon'));
     const lifespan = numberField(fields, 'lifespan', { min: 1, max: lifespans.record, fallback: 300, integer: true });

@@ -55,6 +55,12 @@ describe('poi', () => {
     expect(await create(a, { radio_channel: '1', name: 'Copy' })).not.toBe(one);
   });
 
+  it("reaches the channel without control characters in its name, and with its description's tabs and lines", async () => {
+    const a = await server.guest();
+    await create(a, { radio_channel: '7', name: 'Ridge\u0000\u001b[31m\t\nred', text: 'Line one\u0007\n\tLine two\r\n\u001b' });
+    expect(await channelRecords(a, '7', 'alpha', 'poi')).toMatchObject([{ label: 'Ridge[31mred', text: 'Line one\n\tLine two\n' }]);
+  });
+
   it('takes a point without a name, as the share page sends it', async () => {
     const a = await server.guest();
     const id = await create(a, { radio_channel: '6', name: '' });
@@ -107,6 +113,13 @@ describe('poi', () => {
     const fields = poi({ radio_channel: '5', name: 'Refused', ...extra });
     expect((await a.post('/engine/api/poi', fields)).status).toBe(400);
     expect(await channelRecords(a, '5', 'alpha', 'poi')).toEqual([]);
+  });
+
+  it.each(['-', '.', '..'])('refuses a create on the code "%s", which no poll can carry, and the open channel gets nothing', async (code) => {
+    const [a, open] = await Promise.all([server.guest(), server.guest()]);
+    const answer = await a.post('/engine/api/poi', poi({ radio_channel: '6', security_code: code }));
+    expect([answer.status, answer.json]).toEqual([400, { status: 'ERROR', message: 'security code cannot be used' }]);
+    expect(await channelRecords(open, '6', '', 'poi')).toEqual([]);
   });
 
   it('answers 401 without a session', async () => {

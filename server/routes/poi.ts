@@ -2,7 +2,7 @@
 // _method=DELETE): by its creator or by a member currently on its channel and code.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { channelNumber, fieldsOf, latitude, longitude, numberField, rawField, recordId, securityCode, textField } from '../fields';
+import { channelNumber, fieldsOf, formSecurityCode, latitude, longitude, numberField, rawField, recordId, textField } from '../fields';
 import { badRequest, forbidden, notFound } from '../http_error';
 import { newRecordId } from '../secrets';
 import { requireUser } from '../session';
@@ -15,12 +15,12 @@ export function poiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { limits, lifespans } = ctx.config;
     const fields = fieldsOf(req.body);
     // The share page sends the name as typed, also empty.
-    const name = textField(fields, 'name', { max: limits.nameLength });
-    const text = textField(fields, 'text', { max: limits.textLength });
+    const name = textField(fields, 'name', { max: limits.nameLength, shown: 'line' });
+    const text = textField(fields, 'text', { max: limits.textLength, shown: 'lines' });
     const sidc = textField(fields, 'symbolid', { max: 20, required: true });
     if (!SIDC_PATTERN.test(sidc)) throw badRequest('symbolid is not a symbol code');
     const channel = channelNumber(rawField(fields, 'radio_channel'), 'radio_channel');
-    const code = securityCode(rawField(fields, 'security_code') ?? '', limits.securityCodeLength);
+    const code = formSecurityCode(rawField(fields, 'security_code'), limits.securityCodeLength);
     const lat = latitude(rawField(fields, 'lat'));
     const lon = longitude(rawField(fields, 'lon'));
     const lifespan = numberField(fields, 'lifespan', { min: 1, max: lifespans.record, integer: true });

@@ -2,24 +2,20 @@
 // the server) for the session's user; POST functions/setProfileImage makes it that user's
 // picture, for the session's own user only; GET classes/Profile?username= answers the
 // `Profile` query; GET files/{name} serves a picture.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { imageSize } from '../../app/platform/image_size';
 import { IMMUTABLE } from '../cache_headers';
 import type { ServerContext } from '../context';
 import { fieldsOf, rawField, textField } from '../fields';
+import { isFileName, PROFILE_PICTURES } from '../files/file_store';
 import { badRequest, forbidden, notFound, notLoggedIn, tooLarge } from '../http_error';
 import { sameSecret, sha256 } from '../secrets';
 import { requireUser } from '../session';
 import { findSession } from '../store/sessions';
 import { profileFiles, promotePendingFile, setPendingFile } from '../store/profiles';
 import { findUser } from '../store/users';
+import { sendFile } from './served_file';
 
-/** The names the server gives its files. */
-const FILE_NAME = /^[0-9a-f]{32}\.jpg$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const SESSION_PIECE = /^jsessionid=([^;?/]+)$/i;
 const KEY_HEADERS = { applicationId: 'x-quorvane-application-id', clientKey: 'x-quorvane-client-key' } as const;
@@ -55,9 +51,7 @@ async function userOfSessionPiece(ctx: ServerContext, piece: string): Promise<st
 
 export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { limits } = ctx.config;
-  const dir = ctx.profilesDir;
-  mkdirSync(dir, { recursive: true });
-  const remove = (name: string) => rm(join(dir, name), { force: true });
+  const pictures = ctx.files.profiles;
 
   app.post('/cloud/files', async (req) => {
     checkKeys(ctx, req);
@@ -69,10 +63,15 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const bytes = Buffer.from(data, 'base64');
     if (bytes.length > limits.profileImageBytes) throw tooLarge('The picture is too large');
     checkJpeg(bytes, limits.profileImagePixels);
-    const name = randomBytes(16).toString('hex') + '.jpg';
-    await writeFile(join(dir, name), bytes);
-    const unused = await setPendingFile(ctx.db, user, name, ctx.clock.now());
-    if (unused) await remove(unused);
+    const name = await pictures.add(bytes);
+    let unused: string | null;
+    try {
+      unused = await setPendingFile(ctx.db, user, name, ctx.clock.now());
+    } catch (e) {
+      await pictures.remove(name);
+      throw e;
+    }
+    if (unused) await pictures.remove(unused);
     return { name };
   });
 
@@ -85,9 +84,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = piece === '' ? await requireUser(ctx, req) : await userOfSessionPiece(ctx, piece);
     if (user.toLowerCase() !== userName.toLowerCase()) throw forbidden('The picture of another user');
     const image = textField(fields, 'image', { max: 100, required: true });
-    const promoted = FILE_NAME.test(image) ? await promotePendingFile(ctx.db, user, image, ctx.clock.now()) : undefined;
+    const promoted = isFileName(PROFILE_PICTURES, image) ? await promotePendingFile(ctx.db, user, image, ctx.clock.now()) : undefined;
     if (!promoted) throw badRequest('image is not a picture saved for this user');
-    if (promoted.replaced) await remove(promoted.replaced);
+    if (promoted.replaced) await pictures.remove(promoted.replaced);
     return { result: 'OK' };
   });
 
@@ -99,22 +98,12 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { results: account && file ? [{ username: account.name, profileImage: { name: file } }] : [] };
   });
 
-  app.get<{ Params: { name: string } }>('/cloud/files/:name', async (req, reply) => {
-    if (!FILE_NAME.test(req.params.name)) throw notFound();
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(dir, req.params.name));
-    } catch {
-      throw notFound();
-    }
-    return (
-      reply
-        .type('image/jpeg')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        // The server never reuses a name for another picture.
-        .header('Cache-Control', IMMUTABLE)
-        .send(bytes)
-    );
-  });
+  app.get<{ Params: { name: string } }>('/cloud/files/:name', (req, reply) =>
+    sendFile(reply, pictures, req.params.name, {
+      'Content-Type': 'image/jpeg',
+      'Content-Security-Policy': "default-src 'none'",
+      // The server never reuses a name for another picture.
+      'Cache-Control': IMMUTABLE,
+    }),
+  );
 }

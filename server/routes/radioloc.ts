@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { demoUserRecord } from '../demo_user';
-import { booleanField, channelNumber, fieldsOf, latitude, longitude, numberField, securityCode } from '../fields';
+import { booleanField, channelNumber, fieldsOf, latitude, longitude, numberField, pathSecurityCode } from '../fields';
 import { requireRecentUser } from '../session';
 
 interface RadiolocParams {
@@ -20,7 +20,7 @@ export function radiolocRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Params: RadiolocParams }>('/radioloc/:channel/:code/:lat/:lon', async (req, reply) => {
     const user = await requireRecentUser(ctx, req);
     const channel = channelNumber(req.params.channel);
-    const code = securityCode(req.params.code, ctx.config.limits.securityCodeLength);
+    const code = pathSecurityCode(req.params.code, ctx.config.limits.securityCodeLength);
     const lat = latitude(req.params.lat);
     const lon = longitude(req.params.lon);
     const fields = fieldsOf(req.body);

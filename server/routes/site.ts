@@ -5,10 +5,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { isDemoName } from '../demo_user';
 import { fieldsOf, rawField, type Fields } from '../fields';
-import { limitedTo } from '../rate_limit';
+import { limitedTo, retryAfterSeconds } from '../rate_limit';
 import { hashPassword } from '../secrets';
-import { createUser, emailOwner, userExists } from '../store/users';
-import { GUEST_PREFIX } from './user';
+import { createUser, emailOwner, isGuestName, userExists } from '../store/users';
 
 const USER_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]+$/;
 const USER_NAME_MAX = 30;
@@ -19,11 +18,16 @@ const EMAIL_MAX = 90;
 
 /** Names nobody may register: the demo players and the guest accounts' prefix. */
 function isReserved(name: string): boolean {
-  return isDemoName(name) || name.toLowerCase().startsWith(GUEST_PREFIX);
+  return isDemoName(name) || isGuestName(name);
 }
 
 function text(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(body);
+}
+
+/** The pages' own refusal when the address's budget is spent for now. */
+function busy(reply: FastifyReply, waitMs: number): FastifyReply {
+  return text(reply.header('Retry-After', String(retryAfterSeconds(waitMs))), 429, 'ERROR: busy, try again later');
 }
 
 /** A form field, or else the same query parameter. */
@@ -32,20 +36,20 @@ function formOrQuery(body: Fields, query: Fields, name: string): string {
 }
 
 export function siteRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { rates } = ctx.config;
-  app.get('/checkname.jsp', { config: limitedTo('checkname', rates) }, async (req, reply) => {
+  const { budgets } = ctx;
+  app.get('/checkname.jsp', limitedTo(budgets, 'checkname', busy), async (req, reply) => {
     const name = rawField(fieldsOf(req.query), 'screenName') ?? '';
     if (name === '' || name.length > USER_NAME_MAX) return text(reply, 400, 'ERROR: screenName is missing or too long');
     return text(reply, 200, isReserved(name) || (await userExists(ctx.db, name)) ? 'true' : 'false');
   });
 
-  app.get('/checkemail.jsp', { config: limitedTo('checkemail', rates) }, async (req, reply) => {
+  app.get('/checkemail.jsp', limitedTo(budgets, 'checkemail', busy), async (req, reply) => {
     const email = rawField(fieldsOf(req.query), 'email') ?? '';
     if (email === '' || email.length > EMAIL_MAX) return text(reply, 400, 'ERROR: email is missing or too long');
     return text(reply, 200, (await emailOwner(ctx.db, email)) ?? 'false');
   });
 
-  app.post('/mkuser.jsp', { config: limitedTo('register', rates) }, async (req, reply) => {
+  app.post('/mkuser.jsp', limitedTo(budgets, 'register', busy), async (req, reply) => {
     const body = fieldsOf(req.body);
     const query = fieldsOf(req.query);
     const name = formOrQuery(body, query, 'screenName');

@@ -94,7 +94,8 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 
 export function postgresDialect(url: string, poolSize: number): Dialect {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types });
-  // A dropped idle connection must not end the process: the next query opens another.
-  pool.on('error', (e) => console.error('PostgreSQL connection lost: ' + e.message));
+  // A dropped idle connection must not end the process: the next query opens another, and a
+  // store out of reach shows in the queries that fail (logged once by the store's status).
+  pool.on('error', () => {});
   return new PostgresDialect({ pool: preparingPool(pool) });
 }

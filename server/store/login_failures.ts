@@ -15,8 +15,9 @@ export async function failuresSince(db: Store, tags: string[], since: number): P
   return rows.map((r) => ({ tag: r.tag, failures: Number(r.failures), firstAt: Number(r.first_at) }));
 }
 
-export async function addFailure(db: Store, tag: string, now: number, since: number): Promise<void> {
-  await db
+/** Counts one failure of the tag; gives its count in the window, 1 for a window it began. */
+export async function addFailure(db: Store, tag: string, now: number, since: number): Promise<number> {
+  const row = await db
     .insertInto('login_failures')
     .values({ tag, failures: 1, first_at: now })
     .onConflict((oc) =>
@@ -25,5 +26,7 @@ export async function addFailure(db: Store, tag: string, now: number, since: num
         first_at: sql<number>`CASE WHEN login_failures.first_at > ${since} THEN login_failures.first_at ELSE ${now} END`,
       }),
     )
-    .execute();
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return Number(row.failures);
 }

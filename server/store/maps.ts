@@ -77,3 +77,9 @@ export async function updateMap(db: Store, m: CustomMapRecord): Promise<void> {
 export async function deleteMap(db: Store, id: number): Promise<void> {
   await db.deleteFrom('maps').where('id', '=', id).execute();
 }
+
+/** Those of the archive names that a map names. */
+export async function mapFilesNamed(db: Store, names: string[]): Promise<Set<string>> {
+  const rows = await db.selectFrom('maps').select('file_name').where('file_name', 'in', names).execute();
+  return new Set(rows.map((r) => r.file_name));
+}

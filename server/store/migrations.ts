@@ -263,6 +263,40 @@ function storeLimits({ now }: MigrationContext): Migration {
   };
 }
 
+/**
+ * Served files as bytes in the store, in parts, so that a download streams them a part at a
+ * time; and the check value of the server's secret.
+ */
+const storedFiles: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('stored_files')
+      .addColumn('folder', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('size', 'bigint', (c) => c.notNull())
+      .addColumn('stored_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('stored_files_pk', ['folder', 'name'])
+      .execute();
+    await db.schema.createIndex('stored_files_time').on('stored_files').columns(['folder', 'stored_at']).execute();
+    await db.schema
+      .createTable('stored_file_parts')
+      .addColumn('folder', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('part', 'integer', (c) => c.notNull())
+      .addColumn('bytes', 'bytea', (c) => c.notNull())
+      .addPrimaryKeyConstraint('stored_file_parts_pk', ['folder', 'name', 'part'])
+      .execute();
+    await db.schema
+      .createTable('secret_check')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('check_value', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    for (const table of ['secret_check', 'stored_file_parts', 'stored_files']) await db.schema.dropTable(table).execute();
+  },
+};
+
 export function migrations(context: MigrationContext): MigrationProvider {
   return {
     async getMigrations() {
@@ -273,6 +307,7 @@ export function migrations(context: MigrationContext): MigrationProvider {
         '0004_listeners': listeners,
         '0005_keyed_codes': keyedCodes(context),
         '0006_store_limits': storeLimits(context),
+        '0007_stored_files': storedFiles,
       };
     },
   };

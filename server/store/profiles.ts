@@ -37,3 +37,13 @@ export async function promotePendingFile(db: Store, user: string, file: string, 
     return { replaced: row.file_name };
   });
 }
+
+/** Those of the picture names that are a user's picture or saved last by a user. */
+export async function profileFilesNamed(db: Store, names: string[]): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('profile_images')
+    .select(['file_name', 'pending_file'])
+    .where((eb) => eb.or([eb('file_name', 'in', names), eb('pending_file', 'in', names)]))
+    .execute();
+  return new Set(rows.flatMap((r) => [r.file_name, r.pending_file]).filter((f): f is string => f !== null));
+}

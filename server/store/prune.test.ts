@@ -1,10 +1,10 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { siteMapKmz } from '../../tools/kmz_fixture';
 import { DEFAULT_LIFESPANS, DEFAULT_LIMITS, DEFAULT_LOGIN_GUARD } from '../config';
 import { freshTestStore, testStoreKind } from '../test_store';
-import { jpegHead, startTestServer, type TestClient, type TestServer } from '../test_support';
+import { openServedFiles, type ServedFiles } from '../files/served_files';
+import { UNNAMED_FILE_AGE_MS } from '../files/unnamed_files';
+import { jpegHead, servedFileNames, startTestServer, type TestClient, type TestServer } from '../test_support';
 import { openStore } from './db';
 import { PRUNE_BATCH, pruneExpired } from './prune';
 
@@ -25,8 +25,6 @@ afterAll(async () => {
   await server.close();
   vi.useRealTimers();
 });
-
-const dataDir = () => server.config.dataDir;
 
 /** Moves the clock on, lets the prune timer fire, and waits until its work shows. */
 async function pruneAfter(ms: number, done: () => Promise<void>): Promise<void> {
@@ -106,8 +104,32 @@ describe('what anonymous requests store is capped and aged', () => {
     );
     expect(await rowsOf('user_settings', idle.name)).toEqual([]);
     expect(await rowsOf('sessions', idle.name)).toEqual([]);
-    await vi.waitFor(() => expect(existsSync(join(dataDir(), 'profiles', picture))).toBe(false), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await servedFileNames(server, 'profiles')).not.toContain(picture), { timeout: 5000 });
     expect((await idle.login(idle.name, idle.password)).json).toMatchObject({ status: 'ERROR' });
+  });
+});
+
+describe(`files no record names, on ${testStoreKind}`, () => {
+  /** A file put in place as an upload cut short between its file and its record leaves it. */
+  const strayFile = (kind: keyof ServedFiles) => server.withStore(async (db) => (await openServedFiles(server.config, db))[kind].add(Buffer.from('stray')));
+
+  it('are removed by the pruning once they are older than an upload takes, and the named ones kept', async () => {
+    const owner = await server.guest();
+    const form = new FormData();
+    form.append('kmzfile', new Blob([new Uint8Array(siteMapKmz())]), 'site.kmz');
+    form.append('name', 'Arena');
+    form.append('description', 'Our field');
+    const { fileName } = ((await owner.request('POST', `${api}/map`, form)).json as { data: { fileName: string }[] }).data[0];
+    const saved = ((await owner.post(`${api}/cloud/files`, { data: jpegHead(100, 100).toString('base64') })).json as { name: string }).name;
+    const [strayMap, strayPicture] = [await strayFile('maps'), await strayFile('profiles')];
+    server.time.now += UNNAMED_FILE_AGE_MS;
+    const [freshMap, freshPicture] = [await strayFile('maps'), await strayFile('profiles')];
+
+    await pruneAfter(1, async () => expect(await servedFileNames(server, 'maps')).not.toContain(strayMap));
+    expect(await servedFileNames(server, 'maps')).toEqual(expect.arrayContaining([fileName, freshMap]));
+    expect(await servedFileNames(server, 'profiles')).toEqual(expect.arrayContaining([saved, freshPicture]));
+    expect(await servedFileNames(server, 'profiles')).not.toContain(strayPicture);
+    expect((await fetch(`${server.url}/maps/kmz/${fileName}`)).status).toBe(200);
   });
 });
 

@@ -129,6 +129,32 @@ export interface LoginFailuresTable {
   first_at: number;
 }
 
+/**
+ * A served file kept in the store (with PostgreSQL, so that every process serves it): its size
+ * and when it was stored; its bytes are in parts.
+ */
+export interface StoredFilesTable {
+  /** What the file is: "maps" or "profiles", as the data folder's subfolders. */
+  folder: string;
+  name: string;
+  size: number;
+  stored_at: number;
+}
+
+/** The bytes of a stored file, in parts of a fixed size (the last one shorter), numbered from 0. */
+export interface StoredFilePartsTable {
+  folder: string;
+  name: string;
+  part: number;
+  bytes: Buffer;
+}
+
+/** One row: a check value of the secret the store was first opened with, never the secret. */
+export interface SecretCheckTable {
+  id: number;
+  check_value: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_settings: UserSettingsTable;
@@ -142,4 +168,7 @@ export interface Database {
   client_logs: ClientLogsTable;
   profile_images: ProfileImagesTable;
   login_failures: LoginFailuresTable;
+  stored_files: StoredFilesTable;
+  stored_file_parts: StoredFilePartsTable;
+  secret_check: SecretCheckTable;
 }

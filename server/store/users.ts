@@ -1,6 +1,14 @@
 // Accounts and their server-side settings.
 import type { Store } from './db';
 
+/** Guest accounts' names begin with this; nobody may register such a name. */
+export const GUEST_PREFIX = 'guest';
+
+/** A guest account's name, in any case: its password was made by the server. */
+export function isGuestName(name: string): boolean {
+  return name.toLowerCase().startsWith(GUEST_PREFIX);
+}
+
 /** Settings that hold a security code: stored sealed, never in the clear. */
 export const SEALED_SETTINGS: readonly string[] = ['radiocode', 'radiocode2'];
 

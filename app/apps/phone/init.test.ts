@@ -124,7 +124,7 @@ describe('start-up', () => {
     expect(console.error).toHaveBeenCalled();
   });
 
-  it('blanks out session ids and passwords before the report leaves the page', () => {
+  it('blanks out session ids and passwords in the report and in what the start throws on', () => {
     const error = new Error('post to /engine/api/login;jsessionid=SECRETID?nc=1 failed: username=bob&password=hunter2&appversion=1.7.0');
     installServices({
       shell: shell({
@@ -138,13 +138,22 @@ describe('start-up', () => {
     });
     const published: string[] = [];
     bus.subscribe('quorvane.error', (_t, text) => published.push(text));
-    expect(() => initQuorvane()).toThrow(error);
+    let thrown: unknown;
+    try {
+      initQuorvane();
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(Error);
     const init = fetchMock.mock.calls[0][1] as RequestInit;
     const left = {
       page: document.getElementById('pages')!.textContent!,
       upload: new URLSearchParams(init.body as URLSearchParams).get('log')!,
       console: vi.mocked(console.error).mock.calls.flat().map(String).join('\n'),
       published: published.join('\n'),
+      // The browser writes what the start throws on to the console as well.
+      thrownMessage: (thrown as Error).message,
+      thrownStack: (thrown as Error).stack!,
     };
     for (const text of Object.values(left)) {
       expect(text).toContain('jsessionid=…?nc=1');

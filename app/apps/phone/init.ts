@@ -296,8 +296,7 @@ export function initQuorvane(): void {
     service('shell').splash?.hide();
     gotoHashedPage();
   } catch (error) {
-    reportStartFailure(error);
-    throw error;
+    throw reportStartFailure(error);
   }
 }
 

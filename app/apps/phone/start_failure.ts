@@ -33,7 +33,8 @@ export function uploadLog(text: string, callback?: (answer: string) => void): vo
     );
 }
 
-export function reportStartFailure(error: unknown): void {
+/** Reports the failure; gives what the start is to throw on, which holds no secret either. */
+export function reportStartFailure(error: unknown): Error {
   const text = withoutSecrets(errorText(error));
   const trace = stackTraceLines(error).map(withoutSecrets);
   const pages = document.getElementById('pages');
@@ -49,4 +50,9 @@ export function reportStartFailure(error: unknown): void {
   uploadLog(START_FAILURE_TEXT + ';\n' + trace.join('\n'));
   console.error(trace.join('\n'));
   bus.publish('quorvane.error', text + ':' + trace.join('\n'));
+  // What the start throws on reaches the console too: the same blanks, and no cause.
+  const thrown = new Error(text);
+  if (error instanceof Error && error.name !== thrown.name) thrown.name = error.name;
+  thrown.stack = trace.join('\n');
+  return thrown;
 }

@@ -134,13 +134,45 @@ describe('after a move', () => {
 
 describe('a failed user query', () => {
   it.each([
-    [401, 'Please login first!!', false],
-    [500, 'Unexpected error!!', true],
-  ])('with status %d: %s', (status, text, loginHidden) => {
+    [401, {}, 'Please login first!!', false],
+    [403, { message: 'Positions of another user' }, 'The server refused the query: Positions of another user', true],
+    [404, {}, 'The server refused the query: HTTP 404', true],
+    [500, {}, 'Unexpected error!!', true],
+  ])('with status %d: %j tells %s', (status, body, text, loginHidden) => {
     page.login.hideLoginPanel();
     page.map.findPositionsByUserName('alice');
-    answer(page.http, 'findNPositionsByUserName', { status: 'ERROR' }, status);
-    expect(page.alert).toHaveBeenCalledWith(text, undefined);
+    answer(page.http, 'findNPositionsByUserName', { status: 'ERROR', ...body }, status);
+    expect(page.alert.mock.calls).toEqual([[text, undefined]]);
     expect(document.getElementById('loginpanel')!.classList.contains('invisible')).toBe(loginHidden);
+  });
+});
+
+describe('a failed window query', () => {
+  beforeEach(() => {
+    page.map.acceptPositions(positionSet([[visited('alice', 47.5, 19.04)]]), false);
+    page.login.hideLoginPanel();
+  });
+
+  it.each([
+    ['from the panels', () => page.map.findPositionsAroundCenter(1_700_000_000_000, 1_700_000_600_000, '', false)],
+    ['after a move', () => userMovesNorth(2.1)],
+  ])('tells why the server refused it, %s', (_case, ask) => {
+    ask();
+    answer(page.http, 'findNPositionsBetweenDates', { status: 'ERROR', message: 'lat must be from -90 to 90' }, 400);
+    expect(page.alert.mock.calls).toEqual([['The server refused the query: lat must be from -90 to 90', undefined]]);
+  });
+
+  it('sends the user to the login panel once the session has ended', () => {
+    userMovesNorth(2.1);
+    answer(page.http, 'findNPositionsBetweenDates', { status: 'ERROR', message: 'Not logged in' }, 401);
+    expect(page.alert.mock.calls).toEqual([['Please login first!!', undefined]]);
+    expect(document.getElementById('loginpanel')!.classList.contains('invisible')).toBe(false);
+  });
+
+  it('stays quiet when no answer came, and the view stays', () => {
+    userMovesNorth(2.1);
+    windowQueries()[0].fail('error');
+    expect(page.alert).not.toHaveBeenCalled();
+    expect(markers().map((m) => m.dataset.user)).toEqual(['alice']);
   });
 });

@@ -18,12 +18,26 @@ import { MapController } from '../common/map_controller';
 export const NO_POSITIONS_TEXT = 'No measured posistions with the specified conditions!';
 export const LOGIN_FIRST_TEXT = 'Please login first!!';
 export const UNEXPECTED_ERROR_TEXT = 'Unexpected error!!';
+export const REFUSED_TEXT = 'The server refused the query: ';
 
 /** The zoom at which an answer without a shared view opens. */
 export const FIRST_POINT_ZOOM = 16;
-const HTTP_UNAUTHORIZED = 401;
+export const HTTP_UNAUTHORIZED = 401;
+const HTTP_CLIENT_ERRORS = { min: 400, max: 499 };
 /** A move that ends this close to where the page itself centred the map is the page's own. */
 const OWN_MOVE_TOLERANCE_KM = 0.001;
+
+/** Why the server refused a query, as its answer says; undefined for a failure that is no refusal. */
+function refusalReason(request: HttpRequest): string | undefined {
+  if (request.status < HTTP_CLIENT_ERRORS.min || request.status > HTTP_CLIENT_ERRORS.max) return undefined;
+  try {
+    const { message } = JSON.parse(request.responseText) as { message?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  } catch {
+    // An answer that is not ours (a proxy's page): its status is all there is to tell.
+  }
+  return 'HTTP ' + request.status;
+}
 
 /** The server-drawn symbol of a player, at the server's default mode, size and status. */
 function symbolAddress(point: VisitedPoint): string {
@@ -89,11 +103,18 @@ export class AarmapController extends MapController {
     review.lastCenter = this.map.getCenter();
   }
 
-  handleError(request: HttpRequest): void {
+  /**
+   * A failed query: a refusal always tells the user why; another failure (no answer) only when
+   * `quietUnlessRefused` is not set.
+   */
+  handleError(request: HttpRequest, quietUnlessRefused = false): void {
+    const reason = refusalReason(request);
     if (request.status === HTTP_UNAUTHORIZED) {
       globals.loginpanelController?.showLoginPanel();
       alert(LOGIN_FIRST_TEXT);
-    } else {
+    } else if (reason !== undefined) {
+      alert(REFUSED_TEXT + reason);
+    } else if (!quietUnlessRefused) {
       alert(UNEXPECTED_ERROR_TEXT);
     }
   }
@@ -115,7 +136,8 @@ export class AarmapController extends MapController {
 
   /**
    * A window query around the map centre with the current density and radius; its answer is
-   * accepted, a failure is not reported. An error while starting it is shown.
+   * accepted, a refusal is told, a failure without an answer is not. An error while starting
+   * it is shown.
    */
   findPositionsAroundCenter(fromDate: number, toDate: number, channel: string, silentIfEmpty: boolean): void {
     const center = this.map.getCenter();
@@ -123,7 +145,7 @@ export class AarmapController extends MapController {
       position.findNPositionsBetweenDates(
         { lat: center.lat, lon: center.lon, fromDate, toDate, density: review.density, radius: review.radius, channel },
         (answer, silent) => this.acceptPositions(answer, silent),
-        undefined,
+        (request) => this.handleError(request, true),
         silentIfEmpty,
       );
     } catch (e) {

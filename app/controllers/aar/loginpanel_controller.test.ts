@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bus } from '../../platform/bus';
 import { review } from '../../resources/aar/review_state';
 import { answer, positionSet, queryOf, useReviewPage, visited } from './review_page_fixture';
@@ -40,6 +40,17 @@ describe('the login check when the page opens', () => {
     ]);
     expect(review.visitedPointObj?.pointsByTime[0][0].userName).toBe('alice');
     expect(loginPanel().classList.contains('invisible')).toBe(true);
+  });
+
+  it.each([
+    [400, 'The server refused the query: lat must be from -90 to 90', true],
+    [401, 'Please login first!!', false],
+  ])('tells why a shared view was refused (%d) and, unless the session ended, shows the own game', (status, text, ownGame) => {
+    answer(page.http, 'LoggedInUserServlet', 'alice');
+    answer(page.http, 'aar/storedPositions', { status: 'ERROR', message: status === 400 ? 'lat must be from -90 to 90' : 'Not logged in' }, status);
+    expect(page.alert.mock.calls).toEqual([[text, undefined]]);
+    expect(page.http.requests.some((r) => r.request.options.url.includes('findNPositionsByUserName'))).toBe(ownGame);
+    expect(loginPanel().classList.contains('invisible')).toBe(ownGame);
   });
 
   it('shows the view of a share link opened in this session', () => {
@@ -84,6 +95,23 @@ describe('the login form', () => {
     expect(page.alert).toHaveBeenCalledWith('unsuccesfull login', undefined);
     expect(page.alert).toHaveBeenCalledTimes(1);
     expect(loginPanel().classList.contains('invisible')).toBe(false);
+  });
+
+  it.each([
+    ['busy', '{"status":"ERROR","reason":"busy"}', '2', 'The service is busy, trying again in 2 seconds.'],
+    ['locked for failed logins', '{"status":"ERROR","reason":"failedlogins"}', '840', 'Cannot log in yet: too many failed logins, try again in 14 minutes.'],
+  ])('says when a login the server refused for now (%s) goes again, and logs in then', (_case, body, retryAfter, text) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    answer(page.http, 'LoggedInUserServlet', '');
+    submitLogin('alice', 'secret');
+    const logins = () => page.http.requests.filter((r) => r.request.options.url.includes('api/login'));
+    logins()[0].answer({ status: 429, body, headers: { 'Retry-After': retryAfter } });
+    expect(document.getElementById('loginMessage')!.textContent).toBe(text);
+    expect(page.alert).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(Number(retryAfter) * 1000);
+    logins()[1].answer({ status: 200, body: '{"status":"OK"}' });
+    expect(loginPanel().classList.contains('invisible')).toBe(true);
+    expect(document.getElementById('loginMessage')!.textContent).toBe('');
   });
 
   it('ignores login failures that the form did not start', () => {

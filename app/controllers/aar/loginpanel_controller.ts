@@ -8,8 +8,9 @@ import { Controller, type ControllerRoot, type HandlerTable } from '../../platfo
 import { publishGlobal } from '../../platform/registry';
 import { INVISIBLE, review } from '../../resources/aar/review_state';
 import { alert } from '../../resources/alert';
+import { loginWaitText } from '../../resources/retry_schedule';
 import { loginPanelView } from '../../views/aar/loginpanel';
-import { aarMap } from './aarmap_controller';
+import { aarMap, HTTP_UNAUTHORIZED } from './aarmap_controller';
 
 declare module '../../platform/registry' {
   interface Globals {
@@ -35,7 +36,14 @@ export class loginpanelController extends Controller {
       // A login request that failed outright: the form's login never answers.
       if (report.action === 'login' && this.awaitingLogin) {
         this.awaitingLogin = false;
+        this.showMessage('');
         alert(LOGIN_FAILED_TEXT);
+      }
+    },
+    'quorvane.ajaxerror.willtryagain subscribe'(_topic, report) {
+      // The server asked the form's login to wait: it goes again by itself.
+      if (report.action === 'login' && this.awaitingLogin && report.waitMs !== undefined) {
+        this.showMessage(loginWaitText(report.lockedOut === true, report.waitMs));
       }
     },
   };
@@ -75,6 +83,11 @@ export class loginpanelController extends Controller {
     return review.loggedIn;
   }
 
+  private showMessage(text: string): void {
+    const line = this.element.querySelector('#loginMessage');
+    if (line) line.textContent = text;
+  }
+
   private establishUser(userName: string): void {
     review.loggedIn = true;
     review.enteredUserName = userName;
@@ -85,8 +98,11 @@ export class loginpanelController extends Controller {
         if (map.visitedPointObjIsEmpty(answer)) map.findPositionsByUserName(userName);
         else map.acceptPositions(answer, false);
       },
-      // Not reported; the user's own game is still worth showing.
-      () => map.findPositionsByUserName(userName),
+      // A refusal is told; unless the session has ended, the user's own game is still worth showing.
+      (request) => {
+        map.handleError(request, true);
+        if (request.status !== HTTP_UNAUTHORIZED) map.findPositionsByUserName(userName);
+      },
     );
   }
 
@@ -102,6 +118,7 @@ export class loginpanelController extends Controller {
     this.awaitingLogin = true;
     User.login(userName, password, (loggedIn) => {
       this.awaitingLogin = false;
+      this.showMessage('');
       if (!loggedIn) {
         alert(LOGIN_FAILED_TEXT);
         return;

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { containsExtent, getCenter, isEmpty } from 'ol/extent';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { siteMapKmz, type SiteMapOptions } from '../../../tools/kmz_fixture';
+import { authorStyledPlacemarks, siteMapKmz, type SiteMapOptions } from '../../../tools/kmz_fixture';
 import { Environment } from '../../models/environment';
 import { KMZ } from '../../models/kmz';
 import { Settings } from '../../models/settings';
 import { bus, type Subscription } from '../../platform/bus';
 import { attach } from '../../platform/controller';
+import { MemoryFileSystem } from '../../platform/file_system';
 import { FakeHttpClient } from '../../platform/http_client';
 import type { ImageDecoder } from '../../platform/image_decoder';
 import type { DrawableImage } from '../../platform/image_levels';
@@ -117,6 +118,8 @@ afterEach(() => {
   for (const s of subscriptions) bus.unsubscribe(s);
   loader?.detach();
   mapScreen?.detach();
+  KMZ.fs = undefined;
+  KMZ.kept = undefined;
   vi.useRealTimers();
   resetServices();
   resetRegistry();
@@ -155,6 +158,23 @@ describe('loading a map', () => {
     expect(loader.canvasLayer).toBeUndefined();
     expect(layers()).toEqual([mapScreen.baseLayer, loader.kmlLayer, mapScreen.radioLayer]);
     expect(logs).toContain('No imageoverlay found in kml, no need for canvas layer');
+  });
+
+  it("draws the features in the map's default style and loads none of the icons that the map's styles name", async () => {
+    const loaded: string[] = [];
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((src: string) => void loaded.push(src));
+    // The archive's own document, which the map's subscribers still read, keeps its styles.
+    let stylesWhenRendered = 0;
+    const s = bus.subscribe('quorvane.custommap.rendered', (_t, kmz) => (stylesWhenRendered = kmz.getKml()!.getElementsByTagName('Style').length));
+    start();
+    choose(URL_A);
+    await deliver({ image: null, ...authorStyledPlacemarks((n) => 'https://author.example/icon' + n + '.png', FLAG[0]) });
+    bus.unsubscribe(s);
+    const features = loader.kmlLayer!.getSource()!.getFeatures();
+    expect(features.map((f) => f.get('name')).sort()).toEqual(['Own style', 'Shared style', 'Style map']);
+    expect(features.map((f) => f.getStyle())).toEqual([null, null, null]);
+    expect(loaded.filter((src) => src.includes('author.example'))).toEqual([]);
+    expect(stylesWhenRendered).toBe(3);
   });
 
   it('makes no vector layer for a map without placemarks', async () => {
@@ -275,6 +295,63 @@ describe('an interrupted load', () => {
     expect(layers()).toEqual([mapScreen.baseLayer, mapScreen.radioLayer]);
     choose(URL_A);
     expect(confirm).toHaveBeenCalledWith(expect.stringMatching(/ \(start\)$/));
+  });
+});
+
+describe('a shared map without network', () => {
+  /** The download of the map gets no answer. */
+  async function unreachable(): Promise<void> {
+    http.last().fail('error');
+    await vi.advanceTimersByTimeAsync(LOAD_MS);
+  }
+
+  // The app's file store, which keeps the shared maps.
+  beforeEach(() => {
+    installServices({ files: new MemoryFileSystem() });
+    KMZ.setupFileSystem();
+  });
+
+  it('is drawn from the copy kept when it was loaded', async () => {
+    start();
+    choose(URL_A);
+    await deliver();
+    choose(URL_A);
+    await unreachable();
+    expect(layers()).toEqual([mapScreen.baseLayer, loader.canvasLayer, mapScreen.radioLayer]);
+    expect(storage.getItem(loadStageKey(hashCode(URL_A)))).toBe('done');
+  });
+
+  it('when not kept, draws nothing and keeps the stage it had, so that no later load asks; it loads once the network is back', async () => {
+    start({ [loadStageKey(hashCode(URL_B))]: 'canvaslayer' });
+    choose(URL_A);
+    await unreachable();
+    expect(layers()).toEqual([mapScreen.baseLayer, mapScreen.radioLayer]);
+    expect(storage.getItem(loadStageKey(hashCode(URL_A)))).toBe('');
+    choose(URL_B);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    await unreachable();
+    expect(storage.getItem(loadStageKey(hashCode(URL_B)))).toBe('canvaslayer');
+    expect(alerts).toEqual([]);
+
+    bus.publish('quorvane.online');
+    expect(http.requests.map((r) => r.request.options.url)).toEqual([URL_A, URL_B, URL_B]);
+    await deliver();
+    expect(storage.getItem(loadStageKey(hashCode(URL_B)))).toBe('done');
+    bus.publish('quorvane.online');
+    expect(http.requests).toHaveLength(3);
+  });
+
+  it('is not loaded when the network is back once another map, or none, was chosen', async () => {
+    start();
+    choose(URL_A);
+    await unreachable();
+    Settings.set('customMapUrl', '');
+    bus.publish('quorvane.online');
+    choose(URL_B);
+    await unreachable();
+    bus.publish('quorvane.custommap.changed', '');
+    bus.publish('quorvane.online');
+    expect(http.requests.map((r) => r.request.options.url)).toEqual([URL_A, URL_B]);
   });
 });
 

@@ -90,6 +90,14 @@ export class StoredmapController extends Controller {
     'quorvane.fs.filetoobig subscribe'() {
       alert(l('map.filetoobig', Math.round(KMZ.maxFileSize / MiB)));
     },
+    'quorvane.storedmap.notkept subscribe'(_topic, address) {
+      if (this.storedMap?.url === address) this.notKept(address);
+    },
+    'quorvane.online subscribe'() {
+      const address = this.awaitingNetwork;
+      this.awaitingNetwork = undefined;
+      if (address !== undefined && address === Settings.text('customMapUrl')) this.load(address);
+    },
   };
 
   autoLoadTimeout: ReturnType<typeof setTimeout> | undefined;
@@ -109,6 +117,10 @@ export class StoredmapController extends Controller {
   private surface: HTMLCanvasElement | undefined;
   /** The layer code, asked for with the first load and kept. */
   private layerCode: Promise<LayerCode> | undefined;
+  /** The stage the last load of the map reached before this one began. */
+  private stageBefore: unknown;
+  /** The map chosen that neither the network nor the phone had: loaded once the network is back. */
+  private awaitingNetwork: string | undefined;
 
   constructor(element: ControllerRoot, options?: StoredmapOptions) {
     super(element);
@@ -131,6 +143,7 @@ export class StoredmapController extends Controller {
     this.autoLoadTimeout = undefined;
     this.setStoredMap(undefined);
     this.loadedMapHash = hashCode(address);
+    this.stageBefore = Settings.get(loadStageKey(this.loadedMapHash));
     if (!this.checkLastLoad()) return;
     this.log = 'Loading ' + this.loadedMapHash + ' ' + new Date().toString();
     bus.publish('quorvane.usernotification', l('map.loadingmap'));
@@ -145,12 +158,23 @@ export class StoredmapController extends Controller {
     });
   }
 
+  /**
+   * A map that could not be had without network was never tried: its stage is what it was, so
+   * that it does not count as a load that went wrong.
+   */
+  private notKept(address: string): void {
+    Settings.set(loadStageKey(this.loadedMapHash), this.stageBefore);
+    this.storedMap = undefined;
+    this.awaitingNetwork = address;
+  }
+
   /** With none, removes the map shown (and ends a load still running); with a map, draws it. */
   setStoredMap(kmz: KMZ | undefined): void {
     if (!kmz) {
       this.removeLayers();
       this.storedMap?.cancel();
       this.storedMap = undefined;
+      this.awaitingNetwork = undefined;
       return;
     }
     this.storedMap = kmz;

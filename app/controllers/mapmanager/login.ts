@@ -5,10 +5,12 @@ import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { service } from '../../platform/services';
 import { alert } from '../../resources/alert';
+import { loginWaitText } from '../../resources/retry_schedule';
 import { loginTemplate } from '../../views/mapeditor/login';
 import type { Route } from './route';
 
 export const LOGIN_REFUSED = 'Cannot log in! Invalid user name or password';
+export const LOGIN_FAILED = 'Cannot log in: the service cannot be reached. Please try again.';
 const REFUSED_STATUSES: ReadonlySet<number> = new Set([401, 403]);
 
 export interface LoginOptions {
@@ -26,10 +28,24 @@ export class MapManagerLoginControl extends Controller {
       event.preventDefault();
       this.login(fieldValue(form, 'username'), fieldValue(form, 'password'));
     },
+    'quorvane.ajaxerror.willtryagain subscribe'(_topic, report) {
+      // The server asked the login to wait: it goes again by itself.
+      if (report.action === 'login' && this.awaitingLogin && report.waitMs !== undefined) {
+        this.showMessage(loginWaitText(report.lockedOut === true, report.waitMs));
+      }
+    },
+    'quorvane.ajaxerror subscribe'(_topic, report) {
+      if (report.action === 'login' && this.awaitingLogin) {
+        this.awaitingLogin = false;
+        this.showMessage(LOGIN_FAILED);
+      }
+    },
   };
 
   override readonly element: HTMLElement;
   readonly route: Route;
+  /** The form's login was sent and has not been answered. */
+  private awaitingLogin = false;
 
   constructor(element: ControllerRoot, options: LoginOptions) {
     super(element);
@@ -58,9 +74,20 @@ export class MapManagerLoginControl extends Controller {
   }
 
   login(userName: string, password: string): void {
+    // A second submit while the first login runs would be dropped without an answer.
+    if (User.isLoginRunning()) return;
+    this.awaitingLogin = true;
+    this.showMessage('');
     User.login(userName, password, (loggedIn) => {
+      this.awaitingLogin = false;
+      this.showMessage('');
       if (loggedIn) this.route.set('mymaps');
       else alert(LOGIN_REFUSED);
     });
+  }
+
+  private showMessage(text: string): void {
+    const line = this.element.querySelector('.mm-login-message');
+    if (line) line.textContent = text;
   }
 }

@@ -212,9 +212,17 @@ describe('compass policy', () => {
     expect(compass.running).toBe(false);
   });
 
-  it('leaves the compass alone while there is none', () => {
+  it('switches to heads-up mode while no compass is loaded, and runs the compass once one is', () => {
     resetRegistry();
     start();
+    laterComponents();
     expect(() => controller.switchToHUD()).not.toThrow();
+    expect([controller.status, strip, item('menupage_hudbutton').hidden, item('menupage_mapbutton').hidden]).toEqual([HUD_MODE, ['show'], true, false]);
+    expect(compass.running).toBe(false);
+    registerModel('Compass' as never, compass as never);
+    controller.switchToMap();
+    expect(compass.running).toBe(false);
+    controller.switchToHUD();
+    expect(compass.running).toBe(true);
   });
 });

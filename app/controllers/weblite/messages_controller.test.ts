@@ -163,6 +163,17 @@ describe('sending', () => {
     expect(messagePosts()).toEqual([]);
   });
 
+  it('keeps the text and shows no entry when the stored code cannot be sent, and says why', () => {
+    storage.setItem('radioCode', '-');
+    start();
+    input().value = 'Contact';
+    controller.sendMessageByForm();
+    vi.advanceTimersByTime(10);
+    expect(input().value).toBe('Contact');
+    expect(notices).toEqual([['The security code "-" cannot be used. Please choose another one in the settings.', true]]);
+    expect([messagePosts(), shown, document.querySelectorAll('.chatentry.local').length]).toEqual([[], [], 0]);
+  });
+
   it('posts the text to everybody, shows a local entry until the next render, then the default page', () => {
     start();
     input().value = 'Contact <b>north</b>';

@@ -134,9 +134,10 @@ export class MessagesController extends Controller {
       Pages?.showDefaultPage();
       return;
     }
+    // A channel whose code cannot be sent has told the user; the text stays for another try.
+    if (!Radio.sendMessage(text)) return;
     input.value = '';
     StatusBoard?.notify(l('chat.sending'));
-    Radio.sendMessage(text);
     this.appendLocalEntry(text);
     setTimeout(() => {
       this.refreshLayout();

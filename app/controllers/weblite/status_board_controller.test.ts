@@ -198,6 +198,11 @@ describe('topics', () => {
     ['a deleted POI', () => bus.publish('quorvane.poi.delete', '12'), [['POI deleted', 'notification']]],
     ['a sent message', () => bus.publish('quorvane.radio.messagesent', sent('hi')), [['Message sent', 'notification']]],
     ['a map download', () => bus.publish('quorvane.custommap.datareceived'), [['Map loaded, processing...', 'notification']]],
+    [
+      'a map neither the network nor the phone has',
+      () => bus.publish('quorvane.storedmap.notkept', 'https://quorvane.example/maps/kmz/a.kmz'),
+      [['This map is not kept on your device and needs the network', 'error']],
+    ],
     ['another player in S.O.S.', () => bus.publish('quorvane.radioitem.statuschanged', row('S')), [['S.O.S. received from Alpha', 'error']]],
     ['another player wounded', () => bus.publish('quorvane.radioitem.statuschanged', row('H')), [["Alpha's status is now: Wounded", 'notification']]],
     ['the own row in S.O.S.', () => bus.publish('quorvane.radioitem.statuschanged', row('S', true)), []],
@@ -217,6 +222,59 @@ describe('topics', () => {
     User.loggedIn = false;
     bus.publish('quorvane.ajaxerror', { action: 'login', options: {} });
     expect(statusbar().textContent).toBe('Not logged in');
+  });
+
+  it.each([
+    ['a login the server holds back', 'login', false, 2500, 'Service busy, trying again in 3 s', 'Service busy, trying again in 2 s'],
+    ['a guest account the server holds back', '', false, 2500, 'Service busy, trying again in 3 s', 'Service busy, trying again in 2 s'],
+    ['a login of a locked account', 'login', true, 840_500, 'Too many failed logins, trying again in 15 min', 'Too many failed logins, trying again in 14 min'],
+  ])('shows while %s when the app tries again, in the status line counting down, never a network error', (_case, action, lockedOut, waitMs, text, later) => {
+    bus.publish('quorvane.ajaxerror.willtryagain', { action, status: 'error', waitMs, lockedOut });
+    expect(shown()).toEqual([[text, 'notification']]);
+    expect(statusbar().textContent).toBe(text);
+    vi.advanceTimersByTime(1000);
+    expect(statusbar().textContent).toBe(later);
+    vi.advanceTimersByTime(waitMs);
+    expect(statusbar().textContent).toBe('Not logged in');
+    bus.publish('quorvane.ajaxerror.willtryagain', { action, status: 'error', waitMs, lockedOut });
+    User.loggedIn = true;
+    bus.publish('quorvane.login', true);
+    expect(statusbar().querySelector('#userstatusbutton')).not.toBeNull();
+  });
+
+  it('says of a poll or a message the server holds back when it goes again, leaving the status line alone', () => {
+    bus.publish('quorvane.ajaxerror.willtryagain', { action: 'message', status: 'error', waitMs: 61_000, lockedOut: false });
+    expect(shown()).toEqual([['Service busy, trying again in 2 min', 'notification']]);
+    expect(statusbar().textContent).toBe('Not logged in');
+  });
+
+  it('shows no wrong password for a guest account the server removed, which is being replaced', () => {
+    vi.spyOn(User, 'isReplacingGuest').mockReturnValue(true);
+    bus.publish('quorvane.login', false);
+    expect(shown()).toEqual([]);
+  });
+
+  it('tells in the status line that a login failed for want of a network until a login is answered or the network is back, also in the organizer view', () => {
+    const line = () => statusbar().textContent!.replace(/\s+/g, ' ').trim();
+    for (const organizer of [false, true]) {
+      Environment.isOrganizer = organizer;
+      bus.publish('quorvane.ajaxerror', { action: 'login', options: {}, unanswered: true });
+      expect(line()).toBe('Not logged in Network Error');
+      // An answer, even one that is an error, came through the network.
+      bus.publish('quorvane.ajaxerror', { action: 'login', options: {}, unanswered: false });
+      expect(line()).toBe('Not logged in');
+      bus.publish('quorvane.ajaxerror', { action: 'login', options: {}, unanswered: true });
+      bus.publish('quorvane.ingamestatus.changed', 'O');
+      expect(line()).toBe('Not logged in Network Error');
+      bus.publish('quorvane.login', false);
+      expect(line()).toBe('Not logged in');
+      // Without network the phone's own report tells it; once the network is back, that failure is told no more.
+      bus.publish('quorvane.ajaxerror', { action: 'login', options: {}, unanswered: true });
+      bus.publish('quorvane.offline');
+      expect(line()).toBe('Offline: No network');
+      bus.publish('quorvane.online');
+      expect(line()).toBe('Not logged in');
+    }
   });
 
   it('logs the action of a network failure, never the form data', () => {

@@ -8,6 +8,7 @@ import { globals, publishGlobal } from '../../platform/registry';
 import { l } from '../../resources/i18n';
 import { organizerStatusBoard } from '../../views/weblite/organizer/status_board';
 import { statusBoardSmall, type StatusLineState } from '../../views/weblite/status_board/small';
+import type { AjaxRetryReport } from '../../resources/topics';
 import type { PageSelector } from '../../views/weblite/toolbar';
 
 declare module '../../platform/registry' {
@@ -40,6 +41,20 @@ export const STACK_FADE_MS = 300;
 const STACK_ID = 'notifications';
 const STACK_SHOWN_CLASS = 'shown';
 
+/** The requests for which the status line tells that the app waits for the server: login and guest account. */
+const ACCOUNT_ACTIONS: ReadonlySet<string> = new Set(['login', '']);
+const MINUTE_MS = 60_000;
+
+/** A wait as the status board says it: seconds under a minute, else whole minutes, rounded up. */
+export function waitText(ms: number): string {
+  return ms < MINUTE_MS ? l('general.seconds_short', Math.max(1, Math.ceil(ms / 1000))) : l('general.minutes_short', Math.ceil(ms / MINUTE_MS));
+}
+
+/** That the server asked to wait, why, and for how long. */
+function busyText(lockedOut: boolean, ms: number): string {
+  return l(lockedOut ? 'register.too_many_failed_logins' : 'general.server_busy', waitText(ms));
+}
+
 /** The notice of a failed request, by the report's action; a refused one was no network error. */
 function networkNotice(action: string, refused = false): string {
   const network = l('general.network_error');
@@ -60,6 +75,8 @@ export class StatusBoardController extends Controller {
     },
     'quorvane.online subscribe'() {
       this.isOnline = true;
+      // A login that failed while the network was away failed for that.
+      this.loginFailed = false;
       this.renderStatusLine();
     },
     'quorvane.offline subscribe'() {
@@ -67,21 +84,30 @@ export class StatusBoardController extends Controller {
       this.renderStatusLine();
     },
     'quorvane.login subscribe'(_topic, loggedIn) {
+      this.busy = undefined;
+      this.loginFailed = false;
       if (loggedIn) {
         this.notify(l('register.logged_in_as', User.getDisplayName()));
-      } else {
+      } else if (!User.isReplacingGuest()) {
+        // A guest account the server removed is no wrong password: a new one comes by itself.
         this.notify(l('register.unable_to_login', User.getDisplayName()), true);
         this.notify(l('register.invalid_cred'), true);
       }
       this.renderStatusLine();
     },
     'quorvane.ajaxerror subscribe'(_topic, report) {
+      if (ACCOUNT_ACTIONS.has(report.action)) this.busy = undefined;
+      if (report.action === 'login') this.loginFailed = report.unanswered === true;
       this.notifyNetworkError(report.action, report.refused);
       this.renderStatusLine();
     },
     'quorvane.ajaxerror.willtryagain subscribe'(_topic, report) {
-      this.notifyNetworkError(report.action);
-      this.notify(l('general.will_try_again'));
+      if (report.waitMs === undefined) {
+        this.notifyNetworkError(report.action);
+        this.notify(l('general.will_try_again'));
+        return;
+      }
+      this.notifyWait(report, report.waitMs);
     },
     'quorvane.poi.delete subscribe'() {
       this.notify(l('poi.deleted'));
@@ -108,14 +134,21 @@ export class StatusBoardController extends Controller {
     'quorvane.usernotification subscribe'(_topic, text) {
       this.notify(text);
     },
+    'quorvane.storedmap.notkept subscribe'() {
+      this.notify(l('map.notkept'), true);
+    },
   };
 
   override readonly element: HTMLElement;
   /** The notices shown now, oldest first; at most one per text. */
   notifications: Notice[] = [];
   isOnline = true;
+  /** The last login got no answer with the phone online: the status line tells the network problem until one is answered. */
+  loginFailed = false;
   /** The next sent message is a destination command: not announced. */
   suppressOneMessageSent = false;
+  /** The login or the guest account waits for the server until then: the status line counts down. */
+  private busy: { until: number; lockedOut: boolean } | undefined;
   private readonly cleanUpTimer: ReturnType<typeof setInterval>;
   private stackHideTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -141,12 +174,15 @@ export class StatusBoardController extends Controller {
   }
 
   renderStatusLine(): void {
+    const waitMs = this.busy ? this.busy.until - Date.now() : 0;
     const state: StatusLineState = {
       online: this.isOnline,
       loggedIn: User.isLoggedIn(),
       loginRunning: User.isLoginRunning(),
+      loginFailed: this.loginFailed,
       displayName: User.getDisplayName(),
       status: User.ingameStatus.genDisplayHelper(),
+      busy: this.busy && waitMs > 0 ? busyText(this.busy.lockedOut, waitMs) : undefined,
     };
     render(Environment.isOrganizer ? organizerStatusBoard(state) : statusBoardSmall(state), this.element);
   }
@@ -163,7 +199,20 @@ export class StatusBoardController extends Controller {
     this.notify(networkNotice(action, refused), true);
   }
 
+  /** The server asked to wait: the notice says when the app tries again, and so does the status line for an account request. */
+  private notifyWait(report: AjaxRetryReport, waitMs: number): void {
+    console.warn('Server busy: ' + report.action);
+    this.notify(busyText(report.lockedOut === true, waitMs));
+    if (!ACCOUNT_ACTIONS.has(report.action)) return;
+    this.busy = { until: Date.now() + waitMs, lockedOut: report.lockedOut === true };
+    this.renderStatusLine();
+  }
+
   private cleanUp(): void {
+    if (this.busy) {
+      if (this.busy.until <= Date.now()) this.busy = undefined;
+      this.renderStatusLine();
+    }
     const now = Date.now();
     const before = this.notifications.length;
     this.notifications = this.notifications.filter((n) => n.timeout > now);

@@ -58,7 +58,7 @@ interface MarkerDependents {
 /** Follow mode holds while the own position lies nearer than this to the map centre. */
 const FOLLOW_RADIUS_PX = 35;
 /** How long the accuracy circle (and the compass, by `compassDisplay`) shows after a crosshair tap. */
-export const LOCATION_EXTRAS_MS = 5500;
+const LOCATION_EXTRAS_MS = 5500;
 /** No accuracy circle for a fix this coarse or coarser. */
 const MAX_CIRCLE_ACCURACY_M = 1000;
 /** Within this of a point, km, the crosshair counts the map as showing it. */

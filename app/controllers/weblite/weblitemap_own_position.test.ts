@@ -16,12 +16,14 @@ import type { RoseContext } from '../../resources/compassdrawer';
 import validCrosshair from '../../resources/weblite/crosshair-green.svg';
 import plainCrosshair from '../../resources/weblite/crosshair.svg';
 import { accuracyCircleRadius } from './own_position_features';
-import { LOCATION_EXTRAS_MS, WeblitemapController } from './weblitemap_controller';
+import { WeblitemapController } from './weblitemap_controller';
 
 const T0 = Date.UTC(2024, 5, 1, 12, 0, 0);
 /** The saved view of a first start. */
 const START = new LatLon(49.374937, -0.892323);
 const SIZE = 400;
+/** The accuracy circle, and the compass by its setting, stay this long after a crosshair tap. */
+const EXTRAS_MS = 5500;
 
 let controller: WeblitemapController;
 let centres: LatLon[];
@@ -238,7 +240,7 @@ describe('the accuracy circle', () => {
     expect(circle()!.getRadius()).toBeCloseTo(accuracyCircleRadius(20, START), 9);
     fix(START.lat, START.lon, 30);
     expect(circle()!.getRadius()).toBeCloseTo(accuracyCircleRadius(30, START), 9);
-    vi.advanceTimersByTime(LOCATION_EXTRAS_MS - 1);
+    vi.advanceTimersByTime(EXTRAS_MS - 1);
     expect(circle()).toBeDefined();
     vi.advanceTimersByTime(1);
     expect([circle(), extras]).toEqual([undefined, [true, false]]);
@@ -333,7 +335,9 @@ describe('the compass over the map', () => {
     heading(100);
     expect([transform('maparrow'), transform('compassrose')]).toEqual(['rotate(100deg)', 'rotate(260deg)']);
     expect(paints).toBe(1);
-    vi.advanceTimersByTime(LOCATION_EXTRAS_MS);
+    vi.advanceTimersByTime(EXTRAS_MS - 1);
+    expect([shown('maparrow'), shown('compassrose')]).toEqual([true, true]);
+    vi.advanceTimersByTime(1);
     expect([shown('maparrow'), shown('compassrose')]).toEqual([false, false]);
   });
 

@@ -9,6 +9,7 @@ export function loginPanelView(): TemplateResult {
     <input id="userNameInput" name="username" autocomplete="username" spellcheck="false" />
     <label for="passwordInput">Password</label>
     <input id="passwordInput" name="password" type="password" autocomplete="current-password" />
+    <p id="loginMessage" class="aar-hint" role="status"></p>
     <div class="aar-buttons"><button type="submit" class="aar-primary">Log in</button></div>
   </form>`;
 }

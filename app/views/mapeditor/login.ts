@@ -19,6 +19,7 @@ export function loginTemplate(): TemplateResult {
       minlength=${FIELD_MIN_LENGTH}
       autocomplete="current-password"
     />
+    <p class="mm-login-message" role="status"></p>
     <button type="submit" class="mm-button primary">Log In</button>
   </form>`;
 }

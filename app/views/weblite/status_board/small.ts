@@ -8,8 +8,23 @@ export interface StatusLineState {
   online: boolean;
   loggedIn: boolean;
   loginRunning: boolean;
+  /** The last login got no answer: the network was in the way. */
+  loginFailed: boolean;
   displayName: string;
   status: StatusDisplay;
+  /** Not logged in because the server asked to wait: why, and when the app tries again. */
+  busy?: string;
+}
+
+/**
+ * Not logged in, and below it the network problem when the last login failed for it: the phone
+ * may say online where nothing leads to the service.
+ */
+export function notLoggedInField(s: StatusLineState): TemplateResult {
+  if (!s.loginFailed) return nameField(l('userstatus.not_logged_in'), true);
+  return html`<div id="status_user" class="status_user wide">
+    ${l('userstatus.not_logged_in')} <span class="status_reason">${l('general.network_error')}</span>
+  </div>`;
 }
 
 /** The name field; a wide one fills the line where no status button stands beside it. */
@@ -24,7 +39,8 @@ export function statusBoardSmall(s: StatusLineState): TemplateResult {
         <a id="userstatusbutton" class="status_button status_${s.status.cssclass}" role="button">${s.status.text}</a>
       </div>`;
   }
+  if (s.busy !== undefined && s.online) return nameField(s.busy, true);
   if (s.loginRunning && s.online) return nameField(l('userstatus.login'), false);
   if (!s.online) return nameField(l('appstatus.offline'), true);
-  return nameField(l('userstatus.not_logged_in'), true);
+  return notLoggedInField(s);
 }
