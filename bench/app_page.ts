@@ -45,6 +45,6 @@ export async function withAppServer(use: (browser: Browser, server: TestServer) 
 }
 
 /** Runs `use` on one page of the app (see `openApp`). */
-export function withStartedApp(use: (page: Page, server: TestServer) => Promise<void>, prepare?: (server: TestServer) => void, cpuSlowdown = 1): Promise<void> {
-  return withAppServer(async (browser, server) => use(await openApp(browser, server, cpuSlowdown), server), prepare);
+export function withStartedApp(use: (page: Page, server: TestServer) => Promise<void>, prepare?: (server: TestServer) => void): Promise<void> {
+  return withAppServer(async (browser, server) => use(await openApp(browser, server), server), prepare);
 }

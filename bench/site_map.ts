@@ -1,7 +1,8 @@
 // Loading a site map of 3.65 MB (a 4000 × 3000 overlay image) on a phone at a mid-range phone's
 // speed (the built app in Chromium, its main thread slowed 4×): the longest main-thread task from
 // the map's choice until it is drawn and the view has settled, next to loading a small site map of
-// the same box (a 400 × 300 image) the same way, in turns. And the ZIP worker's unpacking of the
+// the same box (a 400 × 300 image) the same way, in turns; the first load on a page also loads the
+// site map code and moves the view to the map, for either. And the ZIP worker's unpacking of the
 // archive's members (its messages as it answers them) next to a plain fflate inflate of the same
 // members with their CRC checked.
 import type { Page } from '@playwright/test';
@@ -12,14 +13,15 @@ import { join } from 'node:path';
 import { ZipArchiveHolder } from '../app/platform/zip_archive';
 import { encodePng } from '../server/png';
 import { siteMapKml, siteMapKmz } from '../tools/kmz_fixture';
-import { withStartedApp } from './app_page';
+import { openApp, withAppServer } from './app_page';
 import { longestTask, PHONE_CPU_SLOWDOWN } from './main_thread';
 import { fmt, median } from './measure';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
-/** Loads of each map, taken in turn. */
-const LOADS = 5;
+/** New pages, and the loads of each map on each after its first. */
+const PAGES = 4;
+const LOADS_PER_PAGE = 2;
 const UNPACKS = 15;
 const IMAGE = 'files/map.png';
 const ROTATION = 12;
@@ -76,42 +78,60 @@ function removeMap(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as BenchWindow).bus.publish('quorvane.custommap.changed', ''));
 }
 
+interface LoadTimes {
+  /** The first load on a new page, which also loads the site map code and moves the view to the map. */
+  first: number[];
+  later: number[];
+}
+
+function describeLoads(what: string, { first, later }: LoadTimes): string {
+  return `  ${what}: first load on a new page ${first.map(fmt).join(', ')} ms; later loads median ${fmt(median(later))} ms, longest ${fmt(Math.max(...later))} ms (${later.length})`;
+}
+
 async function mainThreadDuringLoad(): Promise<void> {
   const archive = siteMap();
   const small = siteMapKmz({ rotation: ROTATION });
   const [bigName, smallName] = [randomBytes(16).toString('hex') + '.kmz', randomBytes(16).toString('hex') + '.kmz'];
-  await withStartedApp(
-    async (page, server) => {
+  const big: LoadTimes = { first: [], later: [] };
+  const baseline: LoadTimes = { first: [], later: [] };
+  await withAppServer(
+    async (browser, server) => {
       const address = (name: string) => `${server.url}/maps/kmz/${name}`;
-      const loads: number[] = [];
-      const smallLoads: number[] = [];
-      for (let round = 0; round < LOADS; round++) {
-        for (const [name, times] of [
-          [bigName, loads],
-          [smallName, smallLoads],
-        ] as const) {
-          await removeMap(page);
-          await page.waitForTimeout(SETTLE_MS);
-          times.push(await longestTask(page, () => loadMap(page, address(name))));
+      // Each page first loads one of the two maps, the pages taking turns; then both, in turns.
+      for (let n = 0; n < PAGES; n++) {
+        const page = await openApp(browser, server, PHONE_CPU_SLOWDOWN);
+        const turns =
+          n % 2 === 0
+            ? ([
+                [bigName, big],
+                [smallName, baseline],
+              ] as const)
+            : ([
+                [smallName, baseline],
+                [bigName, big],
+              ] as const);
+        turns[0][1].first.push(await longestTask(page, () => loadMap(page, address(turns[0][0]))));
+        for (let round = 0; round < LOADS_PER_PAGE; round++) {
+          for (const [name, times] of turns) {
+            await removeMap(page);
+            await page.waitForTimeout(SETTLE_MS);
+            times.later.push(await longestTask(page, () => loadMap(page, address(name))));
+          }
         }
+        await page.close();
       }
-      const later = loads.slice(1);
-      console.log(
-        `site map of ${fmt(archive.length / 1e6)} MB (${WIDTH} × ${HEIGHT} image), CPU ${PHONE_CPU_SLOWDOWN}× slower: longest main-thread task (goal ≤ 50 ms)`,
-      );
-      console.log(`  first load (it also loads the site map code): ${fmt(loads[0])} ms`);
-      console.log(`  later loads: median ${fmt(median(later))} ms, longest ${fmt(Math.max(...later))} ms (${later.length} loads)`);
-      console.log(
-        `  small map of the same box (${fmt(small.length / 1e3)} kB, baseline): median ${fmt(median(smallLoads))} ms, longest ${fmt(Math.max(...smallLoads))} ms`,
-      );
-      console.log(`  ratio later/small ${fmt(median(later) / median(smallLoads))}`);
     },
     (server) => {
       writeFileSync(join(server.config.dataDir, 'maps', bigName), archive);
       writeFileSync(join(server.config.dataDir, 'maps', smallName), small);
     },
-    PHONE_CPU_SLOWDOWN,
   );
+  console.log(
+    `site map of ${fmt(archive.length / 1e6)} MB (${WIDTH} × ${HEIGHT} image), CPU ${PHONE_CPU_SLOWDOWN}× slower: longest main-thread task (goal ≤ 50 ms)`,
+  );
+  console.log(describeLoads('the map', big));
+  console.log(describeLoads(`small map of the same box (${fmt(small.length / 1e3)} kB, baseline)`, baseline));
+  console.log(`  ratio map/small: first ${fmt(median(big.first) / median(baseline.first))}, later ${fmt(median(big.later) / median(baseline.later))}`);
 }
 
 const PLAIN_CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
