@@ -37,10 +37,16 @@ export class ZipArchiveHolder {
 
   /** Handles the request after those received before it; `reply` gets its reply, if it has one. */
   receive(request: ZipWorkerRequest, reply: (reply: ZipWorkerReply) => void): void {
-    const answer = () => {
-      if (request.action === 'new' && request.data instanceof Blob) return this.open(request.data);
-      const r = this.handle(request as OpenRequest | MemberRequest);
+    const answer = (): Promise<void> | undefined => {
+      if (request.action === 'new') {
+        const { data } = request;
+        if (data instanceof Blob) return this.open(data);
+        this.handle({ action: 'new', data });
+        return undefined;
+      }
+      const r = this.handle(request);
       if (r) reply(r);
+      return undefined;
     };
     if (!this.queue) {
       const reading = answer();

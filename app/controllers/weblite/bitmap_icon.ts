@@ -22,7 +22,7 @@ interface Job {
 
 /** Per loaded image (the map library shares one among the icons of an address), per pixel ratio. */
 const bitmaps = new WeakMap<HTMLImageElement, Map<number, HTMLCanvasElement>>();
-const jobs = new Map<HTMLImageElement, Map<number, Job>>();
+const jobs = new WeakMap<HTMLImageElement, Map<number, Job>>();
 const queue: Job[] = [];
 let nothingYet: HTMLCanvasElement | undefined;
 
@@ -38,9 +38,10 @@ function draw(image: HTMLImageElement, pixelRatio: number): HTMLCanvasElement {
   return canvas;
 }
 
-/** Makes the bitmaps asked for, oldest first, for at most a slice of time per task. */
+/** Makes the bitmaps asked for, oldest first, for at most a slice of time per task; then tells each waiting icon once. */
 function makeSome(): void {
   const end = performance.now() + BITMAP_SLICE_MS;
+  const told = new Set<() => void>();
   do {
     const job = queue.shift();
     if (!job) break;
@@ -48,9 +49,10 @@ function makeSome(): void {
     let byRatio = bitmaps.get(job.image);
     if (!byRatio) bitmaps.set(job.image, (byRatio = new Map()));
     byRatio.set(job.pixelRatio, draw(job.image, job.pixelRatio));
-    for (const tell of job.waiting) tell();
+    for (const tell of job.waiting) told.add(tell);
   } while (performance.now() < end);
   if (queue.length > 0) setTimeout(makeSome, 0);
+  for (const tell of told) tell();
 }
 
 function ask(image: HTMLImageElement, pixelRatio: number, tell: () => void): void {
