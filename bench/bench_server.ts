@@ -1,7 +1,7 @@
 // The server as `npm start` runs it (without building the app), for the benchmarks, with the
 // route they compare radioloc against: POST /bench/bare/{channel}/{code}/{lat}/{lon} answers the
-// records that radioloc answered once for that channel and code, from memory, through the same
-// plugins and hooks as radioloc.
+// JSON text that radioloc answered once for that channel and code, as it stands, through the
+// same plugins and hooks as radioloc: the most a route can do that sends those records.
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
@@ -15,9 +15,9 @@ interface Place {
 
 const config = readConfig();
 const app = await buildServer(config);
-const answers = new Map<string, Promise<unknown>>();
+const answers = new Map<string, Promise<string>>();
 
-app.post<{ Params: Place }>('/bench/bare/:channel/:code/:lat/:lon', async (req) => {
+app.post<{ Params: Place }>('/bench/bare/:channel/:code/:lat/:lon', async (req, reply) => {
   const { channel, code, lat, lon } = req.params;
   const key = `${channel}/${encodeURIComponent(code)}`;
   let answer = answers.get(key);
@@ -28,10 +28,10 @@ app.post<{ Params: Place }>('/bench/bare/:channel/:code/:lat/:lon', async (req) 
       headers: { cookie: req.headers.cookie ?? '', 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'updateMyPos=false',
     });
-    answer = first.then((res) => res.json() as unknown);
+    answer = first.then((res) => res.body);
     answers.set(key, answer);
   }
-  return answer;
+  return reply.type('application/json; charset=utf-8').send(await answer);
 });
 
 await app.listen({ port: config.port, host: config.host });

@@ -7,8 +7,6 @@ import { join } from 'node:path';
 import { projectRoot } from '../server/config';
 import { newSessionId, sha256 } from '../server/secrets';
 import type { Store } from '../server/store/db';
-import { createSession } from '../server/store/sessions';
-import { createUser } from '../server/store/users';
 import { hasTaskset } from '../tools/server_process';
 import { fmt, median } from './measure';
 import type { LoadPlan, LoadPlayer, LoadResult } from './radioloc_load';
@@ -16,21 +14,38 @@ import type { LoadPlan, LoadPlayer, LoadResult } from './radioloc_load';
 export type { LoadPlayer };
 
 export const RADIOLOC_ROUTE = '/engine/api/radioloc';
-/** Load client processes of a run; the players are shared out among them. */
+/** Load client processes of a run, unless it says; the players are shared out among them. */
 const CLIENTS = 3;
-/** Time for the load clients to start and the players to report once, before the run. */
+/** Time for the load clients to start and the players to report once, before the run, and more per player. */
 const CLIENT_START_MS = 3000;
+const CLIENT_START_PER_PLAYER_MS = 0.5;
 
-/** Sessions of new guest accounts `benchplayer0`, `benchplayer1`, …, a day long. */
+/** Sessions of new guest accounts `benchplayer0`, `benchplayer1`, …, a day long, stored a few hundred at a time. */
 export async function seedPlayers(db: Store, count: number): Promise<string[]> {
-  const sessions: string[] = [];
+  const sessions = Array.from({ length: count }, () => newSessionId());
   const now = Date.now();
-  for (let i = 0; i < count; i++) {
-    const name = `benchplayer${i}`;
-    const session = newSessionId();
-    await createUser(db, { name, passwordHash: '-', email: null, isGuest: true, now });
-    await createSession(db, { idHash: sha256(session), userName: name, aarView: null, now, expiresAt: now + 86_400_000 });
-    sessions.push(session);
+  const BATCH = 500;
+  for (let from = 0; from < count; from += BATCH) {
+    const names = sessions.slice(from, from + BATCH).map((_, i) => `benchplayer${from + i}`);
+    await db
+      .insertInto('users')
+      .values(
+        names.map((name) => ({
+          name,
+          name_lower: name,
+          password_hash: '-',
+          email: null,
+          email_lower: null,
+          is_guest: 1,
+          created_at: now,
+          last_login_at: null,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('sessions')
+      .values(names.map((name, i) => ({ id_hash: sha256(sessions[from + i]), user_name: name, aar_view: null, created_at: now, expires_at: now + 86_400_000 })))
+      .execute();
   }
   return sessions;
 }
@@ -67,10 +82,12 @@ interface LoadRun {
   route: string;
   seconds: number;
   /** See LoadPlan. */
-  intervalMs?: number;
+  pace?: LoadPlan['pace'];
+  pool?: number;
   /** Every player reports once before the run. */
   warm?: boolean;
   cores: Cores | undefined;
+  clients?: number;
 }
 
 function loadClient(plan: LoadPlan, cpus: string | undefined): Promise<LoadResult> {
@@ -89,17 +106,19 @@ function loadClient(plan: LoadPlan, cpus: string | undefined): Promise<LoadResul
 
 /** One run: the load clients side by side, each with its share of the players. */
 export async function load(run: LoadRun): Promise<LoadRate> {
-  const startAt = Date.now() + CLIENT_START_MS;
+  const startAt = Date.now() + CLIENT_START_MS + run.players.length * CLIENT_START_PER_PLAYER_MS;
+  const clients = run.clients ?? CLIENTS;
   const results = await Promise.all(
-    Array.from({ length: CLIENTS }, (_, c) =>
+    Array.from({ length: clients }, (_, c) =>
       loadClient(
         {
           targets: run.targets,
-          players: run.players.filter((_, i) => i % CLIENTS === c),
+          players: run.players.filter((_, i) => i % clients === c),
           route: run.route,
           startAt,
           seconds: run.seconds,
-          intervalMs: run.intervalMs ?? 0,
+          pace: run.pace,
+          pool: run.pool,
           offset: c * 1_000_000,
           warm: run.warm ? RADIOLOC_ROUTE : '',
         },

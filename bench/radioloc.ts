@@ -7,7 +7,6 @@
 // - radioloc on a store with a few million recorded positions next to one without;
 // - the radioloc p99 of paced players while 72-hour reviews run next to the p99 without them
 //   (the server on three cores here: the event loop, the review's thread and their helper threads).
-import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +14,7 @@ import { openStore, type Store } from '../server/store/db';
 import { startServerProcess, type ServerProcess } from '../tools/server_process';
 import { alternate, benchCores, describeCores, load, medianP99, medianRate, RADIOLOC_ROUTE, seedPlayers, summary, type Cores, type LoadPlayer } from './load';
 import { fmt, median } from './measure';
+import { HISTORY_CENTRE, recordHistory } from './recorded_history';
 import { onThrowawayCluster } from './throwaway_cluster';
 
 const PLAYERS = [50, 500] as const;
@@ -26,6 +26,7 @@ const HISTORY_HOURS = 72;
 const HISTORY_PLAYERS = 500;
 /** The paced players of the review runs: each polls once a second. */
 const PACED_INTERVAL_MS = 1000;
+const PACE = { minMs: PACED_INTERVAL_MS, maxMs: PACED_INTERVAL_MS };
 
 interface Place {
   dataDir: string;
@@ -96,23 +97,6 @@ async function againstBare(label: string, s: Started, cores: Cores | undefined):
   }
 }
 
-/** Recorded positions of the players over the last hours, one report of each every few seconds. */
-function recordedHistory(now: number): (db: Store) => Promise<void> {
-  const perPlayer = HISTORY_ROWS / HISTORY_PLAYERS;
-  const stepMs = Math.floor((HISTORY_HOURS * 3_600_000) / perPlayer);
-  const start = now - HISTORY_HOURS * 3_600_000;
-  return async (db) => {
-    await sql`
-      INSERT INTO position_history (user_name, channel, lat, lon, sidc, created_at)
-      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${HISTORY_ROWS - 1})
-      SELECT 'benchplayer' || CAST(i % ${HISTORY_PLAYERS} AS TEXT), 1,
-        47.5 + CAST((i * 7919) % 1000 AS DOUBLE PRECISION) * 0.00001,
-        19.04 + CAST((i * 104729) % 1000 AS DOUBLE PRECISION) * 0.00001,
-        'SFGPUCI----D***', CAST(${start} AS BIGINT) + CAST(i / ${HISTORY_PLAYERS} AS BIGINT) * ${stepMs}
-      FROM n`.execute(db);
-  };
-}
-
 async function timed(url: string, session: string): Promise<number> {
   const start = performance.now();
   const res = await fetch(url, { headers: { cookie: `JSESSIONID=${session}` } });
@@ -123,7 +107,7 @@ async function timed(url: string, session: string): Promise<number> {
 
 async function withHistory(place: Place, empty: Started, cores: Cores | undefined): Promise<void> {
   const now = Date.now();
-  const full = await started(place, HISTORY_PLAYERS, cores?.servers[0], recordedHistory(now));
+  const full = await started(place, HISTORY_PLAYERS, cores?.servers[0], (db) => recordHistory(db, HISTORY_ROWS, HISTORY_PLAYERS, HISTORY_HOURS, now));
   const count = PLAYERS[0];
   const run = (s: Started) => () =>
     load({ targets: [s.target], players: onChannel(s.sessions, count, 'bench-history'), route: RADIOLOC_ROUTE, seconds: SECONDS, warm: true, cores });
@@ -140,12 +124,12 @@ async function withHistory(place: Place, empty: Started, cores: Cores | undefine
   const reviewCores = cores && `${cores.servers[0]},${cores.servers[1]},${cores.helpers}`;
   const server = await serve(place, reviewCores);
   const target = `http://127.0.0.1:${server.port}`;
-  const query = `lat=47.505&lon=19.045&fromDate=${now - HISTORY_HOURS * 3_600_000}&toDate=${now}&density=30&radius=2000`;
+  const query = `lat=${HISTORY_CENTRE.lat}&lon=${HISTORY_CENTRE.lon}&fromDate=${now - HISTORY_HOURS * 3_600_000}&toDate=${now}&density=30&radius=2000`;
   const reviewUrl = `${target}/engine/api/aar/findNPositionsBetweenDates?${query}`;
   const viewer = full.sessions[HISTORY_PLAYERS - 1];
   const reviewMs: number[] = [];
   const players = onChannel(full.sessions, HISTORY_PLAYERS, 'bench-review');
-  const paced = () => load({ targets: [target], players, route: RADIOLOC_ROUTE, seconds: SECONDS * 2, intervalMs: PACED_INTERVAL_MS, warm: true, cores });
+  const paced = () => load({ targets: [target], players, route: RADIOLOC_ROUTE, seconds: SECONDS * 2, pace: PACE, warm: true, cores });
   const runs2 = await alternate(ROUNDS, {
     quiet: paced,
     reviewing: async () => {

@@ -1,7 +1,9 @@
 // A load client of the radioloc benchmarks, run as a process of its own (on cores other than the
 // server's): each player sends one request at a time, as the app polls, for a fixed time from
 // `startAt`, each request to the next server in turn as a load balancer would send them. With a
-// `warm` route, every player reports once first, so that each stands on its channel. Prints a
+// `warm` route, every player reports once first, so that each stands on its channel. Paced
+// players poll at a phone's pace, each request planned some seconds after the last was planned,
+// and count their latency from that plan, so that a server that falls behind shows it. Prints a
 // LoadResult as JSON; the plan comes on stdin.
 import http from 'node:http';
 
@@ -21,8 +23,17 @@ export interface LoadPlan {
   /** Wall-clock ms at which every client of a run starts. */
   startAt: number;
   seconds: number;
-  /** A player's requests start at most this often (ms); 0: each as soon as the last is answered. */
-  intervalMs: number;
+  /**
+   * Paced players: each request is planned a random time within these bounds (ms) after the
+   * last was planned, and its latency counts from that plan. None: each request goes as soon as
+   * the last is answered, its latency counted from when it was sent.
+   */
+  pace?: { minMs: number; maxMs: number };
+  /**
+   * Connections to each server shared by this client's players, as a balancer keeps them; none:
+   * every player has its own, all opened before the run.
+   */
+  pool?: number;
   /** Where this client's request numbers begin, so that clients spread over servers. */
   offset: number;
   /** The radioloc route, when every player reports once first; empty: no such round. */
@@ -43,7 +54,7 @@ const BODY = 'updateMyPos=true&alt=100&spd=1&acc=10&course=0';
 let text = '';
 for await (const chunk of process.stdin) text += String(chunk);
 const plan = JSON.parse(text) as LoadPlan;
-const agents = plan.targets.map(() => new http.Agent({ keepAlive: true, maxSockets: plan.players.length }));
+const agents = plan.targets.map(() => new http.Agent({ keepAlive: true, maxSockets: plan.pool ?? plan.players.length }));
 const targets = plan.targets.map((t) => new URL(t));
 
 function send(route: string, player: LoadPlayer, i: number): Promise<void> {
@@ -92,7 +103,7 @@ const servers = targets.length;
 await Promise.all(
   plan.players.map(async (p, i) => {
     if (plan.warm !== '') await tried(send(plan.warm, p, i));
-    for (let t = 0; t < servers; t++) await tried(send(plan.route, p, i * servers + t));
+    if (plan.pool === undefined) for (let t = 0; t < servers; t++) await tried(send(plan.route, p, i * servers + t));
   }),
 );
 await pause(Math.max(0, plan.startAt - Date.now()));
@@ -100,15 +111,18 @@ const latencies: number[] = [];
 const begin = performance.now();
 const end = begin + plan.seconds * 1000;
 let next = plan.offset;
+const pace = plan.pace;
+const interval = () => (pace ? pace.minMs + Math.random() * (pace.maxMs - pace.minMs) : 0);
 await Promise.all(
-  plan.players.map(async (player, p) => {
+  plan.players.map(async (player) => {
     // Paced players start spread over one interval, as players of a game do.
-    if (plan.intervalMs > 0) await pause((plan.intervalMs * p) / plan.players.length);
-    while (performance.now() < end) {
-      const start = performance.now();
+    let planned = begin + (pace ? Math.random() * pace.maxMs : 0);
+    while (planned < end) {
+      // A timer may fire a little before its time by this clock.
+      for (let rest = planned - performance.now(); rest > 0; rest = planned - performance.now()) await pause(rest);
+      const start = pace ? planned : performance.now();
       if (await tried(send(plan.route, player, next++))) latencies.push(performance.now() - start);
-      const rest = start + plan.intervalMs - performance.now();
-      if (rest > 0) await pause(rest);
+      planned = pace ? planned + interval() : performance.now();
     }
   }),
 );

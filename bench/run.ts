@@ -1,22 +1,26 @@
 // Runs the benchmarks named on the command line (`npm run bench -- phone-polls site-map`), or every
 // one in turn. Absolute times are noisy here: read the ratios.
-import { run as aar } from './aar';
 import { run as grid } from './grid';
 import { run as mapFiles } from './map_files';
 import { run as markers } from './markers';
 import { run as merge } from './merge';
+import { run as paced } from './paced';
 import { run as phonePolls } from './phone_polls';
 import { run as processes } from './processes';
 import { run as prune } from './prune';
 import { run as radioloc } from './radioloc';
+import { run as review } from './review';
 import { run as siteMap } from './site_map';
+import { run as uploads } from './uploads';
 
 const BENCHES: Record<string, () => Promise<void>> = {
   radioloc,
   processes,
+  paced,
   prune,
   'map-files': mapFiles,
-  aar,
+  review,
+  uploads,
   merge,
   markers,
   grid,

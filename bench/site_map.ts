@@ -3,16 +3,15 @@
 // the map's choice until it is drawn and the view has settled, next to loading a small site map of
 // the same box (a 400 × 300 image) the same way, in turns; the first load on a page also loads the
 // site map code and moves the view to the map, for either. And the ZIP worker's unpacking of the
-// archive's members (its messages as it answers them) next to a plain fflate inflate of the same
-// members with their CRC checked.
+// archive's members (its messages as it answers them, each member checked against its size and
+// CRC) next to fflate's plain unzip of the same archive.
 import type { Page } from '@playwright/test';
-import { unzipSync, zipSync } from 'fflate';
+import { unzipSync } from 'fflate';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ZipArchiveHolder } from '../app/platform/zip_archive';
-import { encodePng } from '../server/png';
-import { siteMapKml, siteMapKmz } from '../tools/kmz_fixture';
+import { largeSiteMapKmz, siteMapKmz } from '../tools/kmz_fixture';
 import { openApp, withAppServer } from './app_page';
 import { longestTask, PHONE_CPU_SLOWDOWN } from './main_thread';
 import { fmt, median } from './measure';
@@ -23,26 +22,10 @@ const HEIGHT = 3000;
 const PAGES = 4;
 const LOADS_PER_PAGE = 2;
 const UNPACKS = 15;
-const IMAGE = 'files/map.png';
+/** The large map's rotation, which the small one takes too. */
 const ROTATION = 12;
 /** After the map is drawn: the fit to it and the frames and tiles that follow. */
 const SETTLE_MS = 1000;
-
-/** A photo-like image: bands and gradients with noise, which compresses about as a site map does. */
-function noisyPng(): Uint8Array {
-  const rgb = new Uint8Array(WIDTH * HEIGHT * 3);
-  let seed = 1;
-  for (let i = 0; i < rgb.length; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    rgb[i] = (i % 3) * 60 + (Math.floor(i / 3 / WIDTH) % 200) + ((seed >>> 16) % 60);
-  }
-  return encodePng(WIDTH, HEIGHT, rgb);
-}
-
-function siteMap(): Uint8Array {
-  const kml = new TextEncoder().encode(siteMapKml({ rotation: ROTATION }));
-  return zipSync({ 'doc.kml': kml, [IMAGE]: noisyPng() }, { level: 6 });
-}
 
 interface BenchWindow {
   Settings: { set(key: string, value: string): void };
@@ -89,7 +72,7 @@ function describeLoads(what: string, { first, later }: LoadTimes): string {
 }
 
 async function mainThreadDuringLoad(): Promise<void> {
-  const archive = siteMap();
+  const archive = largeSiteMapKmz(WIDTH, HEIGHT);
   const small = siteMapKmz({ rotation: ROTATION });
   const [bigName, smallName] = [randomBytes(16).toString('hex') + '.kmz', randomBytes(16).toString('hex') + '.kmz'];
   const big: LoadTimes = { first: [], later: [] };
@@ -134,24 +117,10 @@ async function mainThreadDuringLoad(): Promise<void> {
   console.log(`  ratio map/small: first ${fmt(median(big.first) / median(baseline.first))}, later ${fmt(median(big.later) / median(baseline.later))}`);
 }
 
-const PLAIN_CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-/** The CRC-32 as usually written, a byte at a time. */
-function plainCrc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = PLAIN_CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 function unpackRatio(): void {
-  const archive = siteMap();
-  const plain = unzipSync(archive);
-  const crcs = new Map(Object.entries(plain).map(([name, bytes]) => [name, plainCrc32(bytes)]));
-  const names = [...crcs.keys()];
+  const archive = largeSiteMapKmz(WIDTH, HEIGHT);
+  const sizes = new Map(Object.entries(unzipSync(archive)).map(([name, bytes]) => [name, bytes.length]));
+  const names = [...sizes.keys()];
   const readerTimes: number[] = [];
   const plainTimes: number[] = [];
   for (let round = 0; round < UNPACKS; round++) {
@@ -166,13 +135,13 @@ function unpackRatio(): void {
     readerTimes.push(performance.now() - start);
     start = performance.now();
     for (const [name, bytes] of Object.entries(unzipSync(archive))) {
-      if (plainCrc32(bytes) !== crcs.get(name)) throw new Error(name + ' fails its CRC check');
+      if (bytes.length !== sizes.get(name)) throw new Error(name + ' has another size');
     }
     plainTimes.push(performance.now() - start);
   }
   const [r, p] = [median(readerTimes), median(plainTimes)];
   console.log(`unpacking the site map's ${names.length} members, median of ${UNPACKS}:`);
-  console.log(`  ZIP worker ${fmt(r)} ms, fflate inflate with CRC check ${fmt(p)} ms: ratio ${(r / p).toFixed(2)} (goal ≤ 1.2)`);
+  console.log(`  ZIP worker (with its checks) ${fmt(r)} ms, plain fflate unzip ${fmt(p)} ms: ratio ${(r / p).toFixed(2)} (goal ≤ 1.2)`);
 }
 
 export async function run(): Promise<void> {

@@ -94,6 +94,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Node reads the check interval when it starts listening; its types name it only as an option.
   Object.assign(app.server, { headersTimeout: requestHeadMs, connectionsCheckingInterval: CONNECTION_CHECK_MS });
 
+  // Past this, new connections are closed at once: at the file limit, the store's connections
+  // and files would fail instead, and every write with them.
+  app.server.maxConnections = config.maxConnections;
   refuseForeignOrigins(app, config.publicOrigins);
   acceptFormsOnly(app);
   await app.register(fastifyCookie);
@@ -148,6 +151,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // Queued position reports are committed before the store closes.
     await ctx.polls.close();
     await ctx.reviews.close();
+    await ctx.kmzChecks.close();
     await db.destroy();
   });
   return app;

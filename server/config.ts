@@ -161,6 +161,8 @@ export interface ServerConfig {
   metricsToken: string;
   /** Certificate and key (PEM): the server then speaks HTTPS on its port. None: plain HTTP. */
   tls?: TlsFiles;
+  /** Connections open at once; more are closed as they come, so that the store and files still get descriptors. */
+  maxConnections: number;
 }
 
 export interface TlsFiles {
@@ -314,6 +316,31 @@ function readTls(env: NodeJS.ProcessEnv): TlsFiles | undefined {
   return { cert: read('QV_TLS_CERT', certFile), key: read('QV_TLS_KEY', keyFile) };
 }
 
+/**
+ * Descriptors kept free of connections for the store (plus one per pooled connection), the
+ * worker threads and the files served or stored.
+ */
+const RESERVED_DESCRIPTORS = 256;
+
+/** The process's soft limit of open files, where Linux tells it. */
+function fileLimit(): number | undefined {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft === undefined || soft === 'unlimited' ? undefined : Number(soft);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Below the file limit, where it is known; else Node's own cap (none). */
+function defaultMaxConnections(poolSize: number): number {
+  const limit = fileLimit();
+  return limit === undefined || !Number.isFinite(limit) ? Infinity : Math.max(64, limit - RESERVED_DESCRIPTORS - poolSize);
+}
+
 const POSTGRES_URL = /^postgres(ql)?:\/\//;
 
 function databaseUrl(env: NodeJS.ProcessEnv): string {
@@ -325,6 +352,8 @@ function databaseUrl(env: NodeJS.ProcessEnv): string {
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const historyDays = wholeNumber(env, 'QV_HISTORY_DAYS', DEFAULT_LIFESPANS.history / DAY, 1, 3650);
+  const poolSize = wholeNumber(env, 'QV_DATABASE_POOL_SIZE', 10, 1, 1000);
+  const maxConnections = env.QV_MAX_CONNECTIONS;
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: env.HOST ?? '0.0.0.0',
@@ -334,7 +363,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     tiles: readTileConfig(env),
     dataDir: resolve(env.QV_DATA_DIR ?? resolve(projectRoot, 'data')),
-    database: { url: databaseUrl(env), poolSize: wholeNumber(env, 'QV_DATABASE_POOL_SIZE', 10, 1, 1000) },
+    database: { url: databaseUrl(env), poolSize },
     distDir: resolve(projectRoot, 'dist'),
     clock: systemClock,
     limits: { ...DEFAULT_LIMITS, logRows: wholeNumber(env, 'QV_LOG_ROWS', DEFAULT_LIMITS.logRows, 1, 10_000_000) },
@@ -361,6 +390,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secret: secret(env),
     metricsToken: env.QV_METRICS_TOKEN ?? '',
     tls: readTls(env),
+    maxConnections:
+      maxConnections === undefined || maxConnections === '' ? defaultMaxConnections(poolSize) : wholeNumber(env, 'QV_MAX_CONNECTIONS', 0, 1, 10_000_000),
   };
 }
 

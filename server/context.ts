@@ -6,13 +6,15 @@ import { ReviewThread } from './aar/review_thread';
 import { ChannelCache } from './channel_cache';
 import type { Clock, ServerConfig } from './config';
 import type { ServedFiles } from './files/served_files';
+import { KmzCheckThread } from './kmz/kmz_thread';
 import { PollWriter } from './poll_writer';
 import { RateBudgets } from './rate_limit';
 import type { ServerKeys } from './server_keys';
 import { SessionCache } from './session_cache';
-import { channelRows, storePolls } from './store/channel';
+import { channelRowsOf, storePolls } from './store/channel';
 import { storeProblem, type Store } from './store/db';
 import { StoreStatus } from './store_status';
+import { batchedByTurn } from './turn_batch';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -28,6 +30,7 @@ export interface ServerContext {
   channels: ChannelCache;
   polls: PollWriter;
   reviews: ReviewThread;
+  kmzChecks: KmzCheckThread;
   /** The anonymous routes' budgets per client address. */
   budgets: RateBudgets;
 }
@@ -47,7 +50,13 @@ function pollTransactions(database: ServerConfig['database']): number {
 export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys, files: ServedFiles): ServerContext {
   const clock = config.clock;
   const storeStatus = new StoreStatus(() => storeProblem(db, STORE_TIMEOUT_MS));
-  const channels = new ChannelCache({ read: (q) => channelRows(db, q), clock, refreshMs: config.cache.channelRefreshMs, lifespans: config.lifespans });
+  // The channels whose reads fall due in one turn are read together.
+  const channels = new ChannelCache({
+    read: batchedByTurn((queries) => channelRowsOf(db, queries)),
+    clock,
+    refreshMs: config.cache.channelRefreshMs,
+    lifespans: config.lifespans,
+  });
   return {
     config,
     db,
@@ -67,6 +76,7 @@ export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys, f
       pollTransactions(config.database),
     ),
     reviews: new ReviewThread({ dataDir: config.dataDir, database: { ...config.database, poolSize: REVIEW_CONNECTIONS } }),
+    kmzChecks: new KmzCheckThread(config.limits),
     budgets: new RateBudgets(config.rates, clock),
   };
 }

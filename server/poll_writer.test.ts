@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from './http_error';
-import { PollWriter, TRACK_STEP_MS, type PollWrite } from './poll_writer';
-import type { MemberLook, PollBatch, PositionReport } from './store/channel';
+import { COMMIT_WINDOW_MS, ENOUGH_FOR_A_TRANSACTION, PollWriter, type PollWrite } from './poll_writer';
+import { TRACK_STEP_MS, type MemberLook, type PollBatch, type PositionReport } from './store/channel';
 
 /** A store whose transactions end when the test says, recording what each held. */
 function fakeStore() {
@@ -21,6 +21,8 @@ const report = (userName: string, now = 0): PollWrite => ({
 });
 const listen = (userName: string): PollWrite => ({ listen: { userName, channel: 1, codeHash: 'h', now: 0 } });
 const turn = () => new Promise((go) => setImmediate(go));
+/** Lets the commit window since the last transaction began pass. */
+const windowPasses = () => vi.advanceTimersByTimeAsync(COMMIT_WINDOW_MS);
 
 /** Whether each promise has settled, and how. */
 function watch(promises: Promise<void>[]): string[] {
@@ -35,26 +37,73 @@ function watch(promises: Promise<void>[]): string[] {
 }
 
 describe('PollWriter', () => {
-  it('answers the writes of one turn with one transaction once it is committed, and gathers those that come meanwhile into the next', async () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers the writes of one turn with one transaction once it is committed, and gathers those that come within the commit window into the next', async () => {
     const { store, transactions, committed } = fakeStore();
     const writer = new PollWriter(store);
     const first = watch([writer.write(report('a')), writer.write(listen('b')), writer.write(report('c'))]);
     await turn();
     expect(transactions.map((t) => [t.reports.map((r) => r.userName), t.polls.map((p) => p.userName)])).toEqual([[['a', 'c'], ['b']]]);
-    const second = watch([writer.write(report('d')), writer.write(report('e'))]);
-    await turn();
-    expect(first).toEqual(['waiting', 'waiting', 'waiting']);
-    expect(transactions).toHaveLength(1);
-
+    const d = writer.write(report('d'));
     transactions[0].end();
     await turn();
     expect(first).toEqual(['stored', 'stored', 'stored']);
     expect(committed).toEqual([['a', 'c']]);
+    const second = watch([d, writer.write(report('e'))]);
+    await turn();
+    // The first began less than a window ago.
+    expect(transactions).toHaveLength(1);
     expect(second).toEqual(['waiting', 'waiting']);
+
+    await windowPasses();
     expect(transactions[1].reports.map((r) => r.userName)).toEqual(['d', 'e']);
     transactions[1].end();
     await turn();
     expect(second).toEqual(['stored', 'stored']);
+
+    // After a quiet window, a write goes at the next turn.
+    await windowPasses();
+    void writer.write(report('f'));
+    await turn();
+    expect(transactions[2].reports.map((r) => r.userName)).toEqual(['f']);
+  });
+
+  it('begins the next within the window once enough writes wait to fill it', async () => {
+    const { store, transactions } = fakeStore();
+    const writer = new PollWriter(store);
+    void writer.write(report('first'));
+    await turn();
+    transactions[0].end();
+    const names = Array.from({ length: ENOUGH_FOR_A_TRANSACTION }, (_, i) => `p${i}`);
+    for (const name of names.slice(1)) void writer.write(report(name));
+    await turn();
+    expect(transactions).toHaveLength(1);
+    void writer.write(report(names[0]));
+    await turn();
+    expect(transactions[1].reports.map((r) => r.userName).sort()).toEqual([...names].sort());
+  });
+
+  it('waits for the transaction under way before the next when it runs longer than the window', async () => {
+    const { store, transactions } = fakeStore();
+    const writer = new PollWriter(store);
+    const a = writer.write(report('a'));
+    await turn();
+    const writes = watch([a, writer.write(report('b'))]);
+    await windowPasses();
+    await windowPasses();
+    expect(transactions).toHaveLength(1);
+    transactions[0].end();
+    await turn();
+    expect(transactions[1].reports.map((r) => r.userName)).toEqual(['b']);
+    transactions[1].end();
+    await turn();
+    expect(writes).toEqual(['stored', 'stored']);
   });
 
   it('runs transactions side by side up to its concurrency, a member with a write under way waiting for it', async () => {
@@ -64,7 +113,7 @@ describe('PollWriter', () => {
     const first = watch([writer.write(report('a')), writer.write(report('b'))]);
     await turn();
     const second = watch([writer.write(report('a', 1)), writer.write(listen('c'))]);
-    await turn();
+    await windowPasses();
     expect([members(0), members(1)]).toEqual([['a', 'b'], ['c']]);
     transactions[1].end();
     await turn();
@@ -74,7 +123,7 @@ describe('PollWriter', () => {
     ]);
     expect(transactions).toHaveLength(2);
     transactions[0].end();
-    await turn();
+    await windowPasses();
     expect(members(2)).toEqual(['a']);
     transactions[2].end();
     await turn();
@@ -95,7 +144,7 @@ describe('PollWriter', () => {
     expect(committed).toEqual([]);
 
     const next = watch([writer.write(report('c'))]);
-    await turn();
+    await windowPasses();
     transactions[1].end();
     await turn();
     expect(next).toEqual(['stored']);
@@ -106,7 +155,7 @@ describe('PollWriter', () => {
     const writer = new PollWriter(store);
     const tracked = async (writes: PollWrite[], error?: Error) => {
       const settled = Promise.allSettled(writes.map((w) => writer.write(w)));
-      await turn();
+      await windowPasses();
       const t = transactions.at(-1)!;
       t.end(error);
       await settled;

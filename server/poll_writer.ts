@@ -1,10 +1,13 @@
-// The writes of radioloc polls, queued and committed together: the polls that come while one
-// transaction is under way (or within the same turn of the event loop) go into the next, so a
-// busy channel costs one transaction per turn, not one per poll. A poll is answered only once
-// its write is committed; when the transaction fails, each of its polls is told that nothing
-// was stored.
+// The writes of radioloc polls, queued and committed together: a transaction begins at most
+// once per commit window, or sooner once enough polls wait to fill one well, and the polls that
+// came since the last one began go into it, so that thousands of polls a second cost a few dozen
+// transactions, not one each (a transaction's round trips and statements cost more than its
+// rows). A poll that comes after a quiet while goes in the next turn of the event loop, with
+// those of the same turn. A poll is answered only once its
+// write is committed; when the transaction fails, each of its polls is told that nothing was
+// stored.
 import { HttpError } from './http_error';
-import type { ChannelPoll, MemberLook, PollBatch, PositionReport } from './store/channel';
+import { TRACK_STEP_MS, type ChannelPoll, type MemberLook, type PollBatch, type PositionReport } from './store/channel';
 
 export type PollWrite = { report: PositionReport } | { listen: ChannelPoll };
 
@@ -20,12 +23,11 @@ interface PollStore {
 /** Most polls in one transaction: a longer one would hold SQLite's writer, and the loop, too long. */
 const MOST_PER_TRANSACTION = 512;
 
-/**
- * A member's track in the history keeps at most one point per this time. The app reports every
- * 10 s at most often; a client that reports faster does not fill the history, whose every row
- * costs a write in its index by member.
- */
-export const TRACK_STEP_MS = 5000;
+/** Least time between the beginnings of two transactions (ms): the most a poll waits for its own to begin. */
+export const COMMIT_WINDOW_MS = 20;
+/** Polls that fill a transaction well: once this many wait, the next begins without waiting for the window. */
+export const ENOUGH_FOR_A_TRANSACTION = 32;
+
 /** Members whose last point this process remembers; past that, the longest ago is forgotten. */
 const TRACKS_KEPT = 100_000;
 
@@ -47,6 +49,8 @@ export class PollWriter {
   private readonly busy = new Set<string>();
   private running = 0;
   private turnAwaited = false;
+  /** Set while a transaction began less than a commit window ago: the next waits for the window's end. */
+  private window: NodeJS.Timeout | undefined;
   private readonly whenIdle: (() => void)[] = [];
   private closed = false;
 
@@ -61,7 +65,7 @@ export class PollWriter {
     if (this.closed) return Promise.reject(notStored());
     return new Promise((stored, failed) => {
       this.queue.push({ write, stored, failed });
-      if (this.turnAwaited) return;
+      if (this.turnAwaited || (this.window && this.queue.length < ENOUGH_FOR_A_TRANSACTION)) return;
       // The polls that arrive in this turn of the loop come along.
       this.turnAwaited = true;
       setImmediate(() => {
@@ -78,22 +82,26 @@ export class PollWriter {
   }
 
   private start(): void {
-    while (this.running < this.concurrency && this.queue.length > 0) {
-      const batch: Queued[] = [];
-      const later: Queued[] = [];
-      for (const q of this.queue) (batch.length < MOST_PER_TRANSACTION && !this.busy.has(memberOf(q)) ? batch : later).push(q);
-      if (batch.length === 0) break;
-      this.queue = later;
-      for (const q of batch) this.busy.add(memberOf(q));
-      this.running++;
-      void this.commit(batch).finally(() => {
-        for (const q of batch) this.busy.delete(memberOf(q));
-        this.running--;
-        // What came meanwhile goes at once; the transaction under way was its wait.
-        this.start();
-        if (this.running === 0 && this.queue.length === 0) this.whenIdle.splice(0).forEach((idle) => idle());
-      });
-    }
+    if ((this.window && this.queue.length < ENOUGH_FOR_A_TRANSACTION) || this.running >= this.concurrency || this.queue.length === 0) return;
+    const batch: Queued[] = [];
+    const later: Queued[] = [];
+    for (const q of this.queue) (batch.length < MOST_PER_TRANSACTION && !this.busy.has(memberOf(q)) ? batch : later).push(q);
+    // A member's next write waits for its write under way, which starts this again when it ends.
+    if (batch.length === 0) return;
+    this.queue = later;
+    clearTimeout(this.window);
+    this.window = setTimeout(() => {
+      this.window = undefined;
+      this.start();
+    }, COMMIT_WINDOW_MS);
+    for (const q of batch) this.busy.add(memberOf(q));
+    this.running++;
+    void this.commit(batch).finally(() => {
+      for (const q of batch) this.busy.delete(memberOf(q));
+      this.running--;
+      this.start();
+      if (this.running === 0 && this.queue.length === 0) this.whenIdle.splice(0).forEach((idle) => idle());
+    });
   }
 
   private async commit(batch: Queued[]): Promise<void> {

@@ -58,6 +58,26 @@ describe(`two servers on one ${testStoreKind} store`, () => {
     expect((await poll(onTwo.at(one.url))).status).toBe(200);
   });
 
+  it('keep one history point per player and step, whichever of them takes the reports', async () => {
+    const g = await one.guest();
+    const start = one.time.now;
+    for (const [at, server] of [
+      [0, one],
+      [1000, two],
+      [2000, one],
+      [4000, two],
+      [5000, one],
+      [6000, two],
+    ] as const) {
+      one.time.now = start + at;
+      expect((await g.at(server.url).post(`${API}/radioloc/3/track/47.5/19.04`, { updateMyPos: 'true' })).status).toBe(200);
+    }
+    const points = await one.withStore((db) =>
+      db.selectFrom('position_history').select('created_at').where('user_name', '=', g.name).orderBy('created_at').execute(),
+    );
+    expect(points.map((p) => Number(p.created_at) - start)).toEqual([0, 5000]);
+  });
+
   it('answer a report committed through one in the polls of the other within one refresh interval', async () => {
     const [alpha, bravo] = await Promise.all([one.guest(), two.guest()]);
     const report = (lat: number) => alpha.post(`${API}/radioloc/5/fresh/${lat}/19.04`, { updateMyPos: 'true' });

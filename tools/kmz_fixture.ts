@@ -103,6 +103,22 @@ export function siteMapKmz(options: SiteMapOptions = {}, members: Record<string,
   return zipSync(files, { level: 6 });
 }
 
+/** A photo-like image: bands and gradients with noise, which compresses about as a site map does. */
+function noisyPng(width: number, height: number): Uint8Array {
+  const rgb = new Uint8Array(width * height * 3);
+  let seed = 1;
+  for (let i = 0; i < rgb.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    rgb[i] = (i % 3) * 60 + (Math.floor(i / 3 / width) % 200) + ((seed >>> 16) % 60);
+  }
+  return encodePng(width, height, rgb);
+}
+
+/** A site map as large as real ones come (4000 × 3000 is about 3.5 MiB), for the benches. */
+export function largeSiteMapKmz(width: number, height: number): Uint8Array {
+  return zipSync({ 'doc.kml': strToU8(siteMapKml({ rotation: 12 })), [DEFAULT_IMAGE.name]: noisyPng(width, height) }, { level: 6 });
+}
+
 /**
  * Placemarks in the styles of a map's author, whose icons name addresses: a shared style (with a
  * list icon), a style map that uses it and has one of its own, and a style inside a placemark.

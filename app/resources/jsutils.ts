@@ -36,7 +36,7 @@ export function toDeg(rad: number): number {
 }
 
 /** Initial great-circle bearing from the first point to the second, degrees clockwise from north in [0, 360). */
-const EARTH_RADIUS_KM = 6371;
+export const EARTH_RADIUS_KM = 6371;
 
 /** Great-circle distance in kilometres (haversine); near-antipodal points never give NaN. */
 export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number): number {

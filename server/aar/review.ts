@@ -3,8 +3,8 @@
 // density * i, as long as that position is not older than the staleness limit.
 import type { AarPositionSet, ReviewWindow, VisitedPoint } from '../../app/models/position';
 import type { Store } from '../store/db';
-import { positionsInWindow, userTrack, type HistoryRow, type HistoryWindow } from '../store/history';
-import { haversineKm } from '../../app/resources/jsutils';
+import { lastPositionsPerStep, userTrack, type HistoryRow, type SampledWindow } from '../store/history';
+import { EARTH_RADIUS_KM, haversineKm, toRad } from '../../app/resources/jsutils';
 
 export type { AarPositionSet, VisitedPoint };
 
@@ -22,8 +22,18 @@ const GAME_GAP_MS = 30 * 60 * 1000;
 const GAME_MAX_MS = 12 * 3600 * 1000;
 const MIN_WINDOW_MS = 60 * 1000;
 
+/** An answer whose steps are made one at a time, as they are written out. */
+export interface Review extends Omit<AarPositionSet, 'pointsByTime'> {
+  pointsByTime: Iterable<VisitedPoint[]>;
+}
+
 /** Samples rows (oldest first) into density + 1 steps; no steps at all when nobody was there. */
 export function sampleSteps(rows: HistoryRow[], q: ReviewQuery): VisitedPoint[][] {
+  return [...stepsOf(rows, q)];
+}
+
+/** sampleSteps one step at a time: an answer of many steps need not stand in memory twice over. */
+function* stepsOf(rows: HistoryRow[], q: ReviewQuery): Generator<VisitedPoint[]> {
   const tracks = new Map<string, HistoryRow[]>();
   for (const row of rows) {
     if (row.created_at > q.toDate || haversineKm(q.lat, q.lon, row.lat, row.lon) * 1000 > q.radius) continue;
@@ -31,11 +41,10 @@ export function sampleSteps(rows: HistoryRow[], q: ReviewQuery): VisitedPoint[][
     if (!track) tracks.set(row.user_name, (track = []));
     track.push(row);
   }
-  if (tracks.size === 0) return [];
+  if (tracks.size === 0) return;
   const stepMs = (q.toDate - q.fromDate) / q.density;
   const staleness = Math.max(stepMs, MIN_STALENESS_MS);
   const cursors = new Map<string, number>();
-  const steps: VisitedPoint[][] = [];
   for (let i = 0; i <= q.density; i++) {
     const t = q.fromDate + stepMs * i;
     const step: VisitedPoint[] = [];
@@ -53,17 +62,26 @@ export function sampleSteps(rows: HistoryRow[], q: ReviewQuery): VisitedPoint[][
         symbolidOfUser: row.sidc,
       });
     }
-    steps.push(step);
+    yield step;
   }
-  return steps;
 }
 
-/** The recorded positions a review reads: its box around the point, from one step before its window. */
-export function historyWindow(q: ReviewQuery): HistoryWindow {
+/**
+ * The recorded positions a review reads: its box around the point, from one step before its
+ * window, and the circle and moments it samples them at.
+ */
+export function historyWindow(q: ReviewQuery): SampledWindow {
   const latSpan = q.radius / METRES_PER_DEGREE;
   const lonSpan = latSpan / Math.max(Math.cos((q.lat * Math.PI) / 180), 0.01);
   const stepMs = (q.toDate - q.fromDate) / q.density;
   return {
+    lat: q.lat,
+    lon: q.lon,
+    cosLat: Math.cos(toRad(q.lat)),
+    // The haversine term of the radius: sin² of half its angle at the earth's centre.
+    within: Math.sin(q.radius / 1000 / EARTH_RADIUS_KM / 2) ** 2,
+    start: q.fromDate,
+    stepMs,
     from: q.fromDate - Math.max(stepMs, MIN_STALENESS_MS),
     to: q.toDate,
     south: q.lat - latSpan,
@@ -74,16 +92,17 @@ export function historyWindow(q: ReviewQuery): HistoryWindow {
   };
 }
 
-export async function reviewWindow(db: Store, q: ReviewQuery): Promise<AarPositionSet> {
-  const rows = await positionsInWindow(db, historyWindow(q));
-  const answer: AarPositionSet = { startDate: q.fromDate, endDate: q.toDate, pointsByTime: sampleSteps(rows, q) };
+export async function reviewWindow(db: Store, q: ReviewQuery): Promise<Review> {
+  // The store gives only the rows that steps can show; sampling them gives what sampling every row would.
+  const rows = await lastPositionsPerStep(db, historyWindow(q));
+  const answer: Review = { startDate: q.fromDate, endDate: q.toDate, pointsByTime: stepsOf(rows, q) };
   // The filter travels with the answer, so that a share link of the view keeps it.
   if (q.channel !== undefined) answer.channelFilter = String(q.channel);
   return answer;
 }
 
 /** The review of a user's latest game, around the user's last recorded position. */
-export async function reviewOfUser(db: Store, user: string, density: number, radius: number, now: number): Promise<AarPositionSet> {
+export async function reviewOfUser(db: Store, user: string, density: number, radius: number, now: number): Promise<Review> {
   const track = await userTrack(db, user, now - GAME_MAX_MS * 4);
   if (track.length === 0) return EMPTY_ANSWER;
   const last = track[0];

@@ -4,6 +4,7 @@
 // shared view in the browser's session and sends the browser to the review page. The answers
 // are made in the review thread.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Readable } from 'node:stream';
 import { EMPTY_ANSWER, type AarPositionSet, type ReviewQuery } from '../aar/review';
 import type { ServerContext } from '../context';
 import { channelNumber, checkedNumber, fieldsOf, latitude, longitude, rawField, textField, type Fields } from '../fields';
@@ -39,7 +40,7 @@ function windowQuery(fields: Fields): ReviewQuery {
   return query;
 }
 
-function storedView(ctx: ServerContext, view: StoredView): Promise<Buffer> {
+function storedView(ctx: ServerContext, view: StoredView): Promise<Buffer[]> {
   const extra: Partial<AarPositionSet> = { centerPoint: { latitude: view.lat, longitude: view.lon } };
   if (view.zoom !== undefined) extra.zoom = view.zoom;
   return ctx.reviews.answer({ kind: 'window', query: view, extra });
@@ -73,8 +74,11 @@ function sendShareBusy(reply: FastifyReply, waitMs: number): FastifyReply {
     .send(page);
 }
 
-/** Sends an answer that the review thread made. */
-const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json);
+/** Sends an answer that the review thread made, piece by piece. */
+function sendJson(reply: FastifyReply, pieces: Buffer[]): FastifyReply {
+  const length = pieces.reduce((n, p) => n + p.length, 0);
+  return reply.type('application/json; charset=utf-8').header('content-length', length).send(Readable.from(pieces));
+}
 
 export function aarRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/aar/findNPositionsByUserName', async (req, reply) => {

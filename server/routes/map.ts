@@ -9,7 +9,7 @@ import type { ServerContext } from '../context';
 import { checkedNumber, fieldsOf, latitude, longitude, rawField, recordId } from '../fields';
 import { unsupportedBody } from '../body_types';
 import { badRequest, forbidden, HttpError, notFound } from '../http_error';
-import { checkKmz, type CheckedKmz } from '../kmz/kmz_check';
+import type { CheckedKmz } from '../kmz/kmz_check';
 import { KmzError } from '../kmz/kmz_error';
 import { newRecordId } from '../secrets';
 import { requireUser } from '../session';
@@ -46,7 +46,7 @@ async function readParts(ctx: ServerContext, req: FastifyRequest): Promise<MapUp
       const bytes = await (part as MultipartFile).toBuffer();
       if (part.fieldname !== 'kmzfile') continue;
       try {
-        upload.archive = { bytes, checked: checkKmz(bytes, ctx.config.limits) };
+        upload.archive = { bytes, checked: await ctx.kmzChecks.check(bytes) };
       } catch (e) {
         if (e instanceof KmzError) throw badRequest(e.message);
         throw e;

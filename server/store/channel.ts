@@ -1,7 +1,8 @@
 // The radioloc path in the store: the writes of many polls at once (members' positions with
 // their history rows, and who listened), and the read of a channel and code.
-import type { Compilable, CompiledQuery, Kysely, SelectQueryBuilder } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Store } from './db';
+import { inPowersOfTwo } from './chunks';
 import type { Database } from './schema';
 
 export interface PositionReport {
@@ -31,25 +32,6 @@ export interface MemberLook {
   status: string;
 }
 
-/** Largest statement: rows of a multi-row statement, and names of an `in` list. */
-const MOST_ROWS = 256;
-
-/**
- * The rows in chunks whose sizes are powers of two, largest first: a multi-row statement then
- * comes in a few texts only, each prepared once.
- */
-function inPowersOfTwo<T>(rows: readonly T[]): T[][] {
-  const chunks: T[][] = [];
-  let at = 0;
-  while (at < rows.length) {
-    let size = MOST_ROWS;
-    while (size > rows.length - at) size /= 2;
-    chunks.push(rows.slice(at, at + size));
-    at += size;
-  }
-  return chunks;
-}
-
 /**
  * The last of each key, in the order of the keys: transactions that upsert rows in one order
  * wait for each other instead of deadlocking (PostgreSQL locks the rows as it goes).
@@ -67,6 +49,29 @@ async function looksOf(q: Kysely<Database>, names: string[]): Promise<Map<string
     for (const r of rows) looks.set(r.name, { label: r.label, sidc: r.sidc, status: r.status });
   }
   return looks;
+}
+
+/**
+ * A member's track in the history keeps at most one point per this time. The app reports every
+ * 10 s at most often; a client that reports faster does not fill the history, whose every row
+ * costs a write in its index by member.
+ */
+export const TRACK_STEP_MS = 5000;
+
+/** When each of the members got its last history point since `since`, if it did. */
+async function lastPointsOf(q: Kysely<Database>, names: string[], since: number): Promise<Map<string, number>> {
+  const last = new Map<string, number>();
+  for (const chunk of inPowersOfTwo(names)) {
+    const rows = await q
+      .selectFrom('position_history')
+      .select(['user_name', (eb) => eb.fn.max('created_at').as('at')])
+      .where('user_name', 'in', chunk)
+      .where('created_at', '>', since)
+      .groupBy('user_name')
+      .execute();
+    for (const r of rows) last.set(r.user_name, Number(r.at));
+  }
+  return last;
 }
 
 export interface PollBatch {
@@ -175,10 +180,16 @@ async function storeOnce(db: Store, { reports, tracked, polls }: PollBatch): Pro
   }
   return db.transaction().execute(async (trx) => {
     for (const upsert of upserts) await upsert(trx);
-    const looks = await looksOf(trx, [...new Set(tracked.map((r) => r.userName))]);
+    const names = [...new Set(tracked.map((r) => r.userName))];
+    const looks = await looksOf(trx, names);
+    // Another process may have given a member its point of this step.
+    const since = Math.min(...tracked.map((r) => r.now)) - TRACK_STEP_MS;
+    const points = await lastPointsOf(trx, names, since);
     const history = tracked.flatMap((r) => {
       const look = looks.get(r.userName);
-      return look ? [{ user_name: r.userName, channel: r.channel, lat: r.lat, lon: r.lon, sidc: look.sidc, created_at: r.now }] : [];
+      const at = points.get(r.userName);
+      if (!look || (at !== undefined && r.now >= at && r.now - at < TRACK_STEP_MS)) return [];
+      return [{ user_name: r.userName, channel: r.channel, lat: r.lat, lon: r.lon, sidc: look.sidc, created_at: r.now }];
     });
     for (const chunk of inPowersOfTwo(history)) await trx.insertInto('position_history').values(chunk).execute();
     return looks;
@@ -230,34 +241,66 @@ export interface ChannelQuery {
   memberSince: number;
 }
 
-/** Points of interest or messages of the channel and code whose lifespan has not ended. */
-const liveOn =
-  (q: ChannelQuery) =>
-  <O>(qb: SelectQueryBuilder<Database, 'pois' | 'messages', O>) =>
-    qb.where('channel', '=', q.channel).where('code_hash', '=', q.codeHash).where('valid_to', '>', q.now);
-
-export async function channelRows(db: Store, q: ChannelQuery): Promise<ChannelRows> {
-  const [members, pois, messages] = await Promise.all([
-    db
-      .selectFrom('members')
-      .innerJoin('users', 'users.name', 'members.user_name')
-      .where('members.channel', '=', q.channel)
-      .where('members.code_hash', '=', q.codeHash)
-      .where('members.updated_at', '>', q.memberSince)
-      .select([
-        'members.user_name',
-        'members.lat',
-        'members.lon',
-        'members.speed',
-        'members.alt',
-        'members.updated_at',
-        'users.label',
-        'users.sidc',
-        'users.status',
-      ])
-      .execute(),
-    db.selectFrom('pois').$call(liveOn(q)).select(['id', 'created_by', 'lat', 'lon', 'name', 'sidc', 'text', 'created_at', 'valid_to']).execute(),
-    db.selectFrom('messages').$call(liveOn(q)).select(['id', 'from_user', 'to_user', 'text', 'created_at', 'valid_to']).execute(),
-  ]);
-  return { members, pois, messages };
+/**
+ * Every current record of each channel and code, in the order of the queries: the reads of
+ * many channels in one query of each kind, by their channels and codes' hashes (what another
+ * pair of them has is left out here).
+ */
+export async function channelRowsOf(db: Store, queries: readonly ChannelQuery[]): Promise<ChannelRows[]> {
+  const keyOf = (channel: number, codeHash: string) => `${channel}/${codeHash}`;
+  const rows = new Map(queries.map((q) => [keyOf(q.channel, q.codeHash), { members: [], pois: [], messages: [] } as ChannelRows]));
+  const memberSince = Math.min(...queries.map((q) => q.memberSince));
+  const now = Math.min(...queries.map((q) => q.now));
+  // Both, so that the indexes by channel and code serve.
+  const channels = [...new Set(queries.map((q) => q.channel))];
+  for (const hashes of inPowersOfTwo([...new Set(queries.map((q) => q.codeHash))])) {
+    const [members, pois, messages] = await Promise.all([
+      db
+        .selectFrom('members')
+        .innerJoin('users', 'users.name', 'members.user_name')
+        .where('members.channel', 'in', channels)
+        .where('members.code_hash', 'in', hashes)
+        .where('members.updated_at', '>', memberSince)
+        .select([
+          'members.channel',
+          'members.code_hash',
+          'members.user_name',
+          'members.lat',
+          'members.lon',
+          'members.speed',
+          'members.alt',
+          'members.updated_at',
+          'users.label',
+          'users.sidc',
+          'users.status',
+        ])
+        .execute(),
+      db
+        .selectFrom('pois')
+        .where('channel', 'in', channels)
+        .where('code_hash', 'in', hashes)
+        .where('valid_to', '>', now)
+        .select(['channel', 'code_hash', 'id', 'created_by', 'lat', 'lon', 'name', 'sidc', 'text', 'created_at', 'valid_to'])
+        .execute(),
+      db
+        .selectFrom('messages')
+        .where('channel', 'in', channels)
+        .where('code_hash', 'in', hashes)
+        .where('valid_to', '>', now)
+        .select(['channel', 'code_hash', 'id', 'from_user', 'to_user', 'text', 'created_at', 'valid_to'])
+        .execute(),
+    ]);
+    for (const { channel, code_hash, ...m } of members) rows.get(keyOf(channel, code_hash))?.members.push(m);
+    for (const { channel, code_hash, ...p } of pois) rows.get(keyOf(channel, code_hash))?.pois.push(p);
+    for (const { channel, code_hash, ...m } of messages) rows.get(keyOf(channel, code_hash))?.messages.push(m);
+  }
+  // Each query as it was asked: the one read above took the widest bounds.
+  return queries.map((q) => {
+    const r = rows.get(keyOf(q.channel, q.codeHash))!;
+    return {
+      members: r.members.filter((m) => Number(m.updated_at) > q.memberSince),
+      pois: r.pois.filter((p) => Number(p.valid_to) > q.now),
+      messages: r.messages.filter((m) => Number(m.valid_to) > q.now),
+    };
+  });
 }

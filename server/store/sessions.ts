@@ -1,6 +1,7 @@
 // Sessions, kept by the hash of their id.
 import type { ExpressionBuilder } from 'kysely';
 import type { Store } from './db';
+import { inPowersOfTwo } from './chunks';
 import type { Database } from './schema';
 
 export interface SessionRow {
@@ -11,13 +12,22 @@ export interface SessionRow {
 }
 
 export async function findSession(db: Store, idHash: string, now: number): Promise<SessionRow | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id_hash', 'user_name', 'aar_view', 'expires_at'])
-    .where('id_hash', '=', idHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row && { idHash: row.id_hash, userName: row.user_name, aarView: row.aar_view, expiresAt: Number(row.expires_at) };
+  return (await findSessions(db, [idHash], now))[0];
+}
+
+/** The live sessions among these id hashes (each once), a few hundred per query. */
+export async function findSessions(db: Store, idHashes: string[], now: number): Promise<SessionRow[]> {
+  const found: SessionRow[] = [];
+  for (const chunk of inPowersOfTwo([...new Set(idHashes)])) {
+    const rows = await db
+      .selectFrom('sessions')
+      .select(['id_hash', 'user_name', 'aar_view', 'expires_at'])
+      .where('id_hash', 'in', chunk)
+      .where('expires_at', '>', now)
+      .execute();
+    for (const row of rows) found.push({ idHash: row.id_hash, userName: row.user_name, aarView: row.aar_view, expiresAt: Number(row.expires_at) });
+  }
+  return found;
 }
 
 export async function createSession(
