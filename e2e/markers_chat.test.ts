@@ -13,7 +13,8 @@ interface Marker {
   /** The style image's address, resolved against the page's. */
   src: string | undefined;
   loaded: boolean;
-  naturalWidth: number;
+  /** What the map draws: a bitmap made once from the loaded symbol, and its width. */
+  drawn: { bitmap: boolean; width: number };
   lat: number;
   lon: number;
 }
@@ -27,12 +28,13 @@ function marker(p: Player, userId: string): Promise<Marker | null> {
     if (!m) return null;
     const icon = (m.getStyle() as Style).getImage() as Icon;
     const at = new w.LatLon(m.getGeometry()!.getCoordinates());
-    // The icon's own image element: 2 is the loaded state of the map library's images.
+    // The icon's address and state: 2 is the loaded state of the map library's images.
     const src = icon.getSrc();
+    const drawn = icon.getImage(1);
     return {
       src: src && new URL(src, location.href).href,
       loaded: icon.getImageState() === 2,
-      naturalWidth: (icon.getImage(1) as HTMLImageElement).naturalWidth,
+      drawn: { bitmap: drawn instanceof HTMLCanvasElement, width: drawn.width },
       lat: at.lat,
       lon: at.lon,
     };
@@ -83,7 +85,7 @@ test("each sees the other one's symbol at the other one's place, opens the user 
     .toEqual({
       src: `${server.url}engine/api/symbol/SFGPUCR----C***/Bravo/F?m=2&width=60`,
       loaded: true,
-      naturalWidth: 60,
+      drawn: { bitmap: true, width: 60 },
       lat: expect.closeTo(SOUTH.latitude, 9),
       lon: expect.closeTo(SOUTH.longitude, 9),
     });

@@ -61,24 +61,24 @@ export class KeptMaps {
    * the budget go. The server names each uploaded archive anew, so an address kept already
    * holds this archive and is not written again.
    */
-  keep(address: string, archive: Uint8Array): Promise<void> {
+  keep(address: string, archive: Blob): Promise<void> {
     return this.run(async (dir, index) => {
-      const known = index.find((m) => m.address === address && m.bytes === archive.length);
-      const newest = known ?? { address, file: freeFileName(index), bytes: archive.length };
+      const known = index.find((m) => m.address === address && m.bytes === archive.size);
+      const newest = known ?? { address, file: freeFileName(index), bytes: archive.size };
       if (!known) await dir.writeFile(newest.file, archive);
       return [newest, ...index.filter((m) => m.address !== address)];
     });
   }
 
-  /** The kept archive of the address, which becomes the newest; none when it is not kept. */
-  load(address: string): Promise<Uint8Array | undefined> {
-    let archive: Uint8Array | undefined;
+  /** The kept archive of the address, which becomes the newest; none when it is not kept. Its bytes are read by whoever opens it. */
+  load(address: string): Promise<Blob | undefined> {
+    let archive: Blob | undefined;
     return this.run(async (dir, index) => {
       const kept = index.find((m) => m.address === address);
       if (!kept) return index;
       const rest = index.filter((m) => m !== kept);
       try {
-        archive = await (await dir.getFile(kept.file)).readAsBytes();
+        archive = await (await dir.getFile(kept.file)).readAsBlob();
       } catch (e) {
         report.warn('The kept site map ' + kept.file + ' cannot be read: ' + describe(e));
         return rest;

@@ -108,8 +108,8 @@ export class KMZ {
   private canceled = false;
   /** The map is drawn and its copies are gone: the instance answers nothing any more. */
   private freed = false;
-  /** A copy of the downloaded archive, kept on the phone once the map has opened. */
-  private download: Uint8Array | undefined;
+  /** The downloaded archive, kept on the phone once the map has opened. */
+  private download: Blob | undefined;
 
   /**
    * Loads from the server, or from the map directory for a "file://" address. A download that
@@ -124,12 +124,12 @@ export class KMZ {
     service('http').send({
       url: address,
       method: 'GET',
-      dataType: 'bytes',
+      dataType: 'blob',
       maxBytes: MAX_ARCHIVE_BYTES,
       success: (body) => {
-        const archive = body as Uint8Array;
-        // The archive itself goes to the worker.
-        if (KMZ.kept) this.download = archive.slice();
+        const archive = body as Blob;
+        // A Blob does not change: the worker reads it, and the phone keeps the same one.
+        if (KMZ.kept) this.download = archive;
         this.dataReceived(archive, callback);
       },
       error: (request, status) => {
@@ -156,20 +156,20 @@ export class KMZ {
     KMZ.fileStore().loadFile(KMZ.mapsDir, name, (data) => this.dataReceived(data, callback), KMZ.maxFileSize);
   }
 
-  /** Reads a file that the user picked. */
+  /** Reads a file that the user picked: the ZIP worker reads it. */
   loadFromFileItem(file: Blob, callback: () => void): void {
     if (file.size > MAX_ARCHIVE_BYTES) {
       this.fail(TOO_BIG_MESSAGE);
       return;
     }
-    file.arrayBuffer().then(
-      (buffer) => this.dataReceived(new Uint8Array(buffer), callback),
-      (e: unknown) => this.fail(messageOf(e)),
-    );
+    this.dataReceived(file, callback);
   }
 
-  /** Hands the archive, bytes and all, to a new ZIP worker; the callback runs once the map can be drawn. */
-  dataReceived(data: Uint8Array, callback: () => void): void {
+  /**
+   * Hands the archive to a new ZIP worker, its bytes or the Blob the browser keeps them in, which
+   * the worker reads; the callback runs once the map can be drawn.
+   */
+  dataReceived(data: Uint8Array | Blob, callback: () => void): void {
     if (this.canceled) return;
     try {
       bus.publish('quorvane.custommap.datareceived');

@@ -107,6 +107,8 @@ export class StoredmapController extends Controller {
   rotation = NaN;
   /** Decoded once per load, at a few sizes. */
   image: DecodedImage | undefined;
+  /** The surface the image layer draws on; kept while the layer is. */
+  private surface: HTMLCanvasElement | undefined;
   /** The layer code, asked for with the first load and kept. */
   private layerCode: Promise<LayerCode> | undefined;
   /** The stage the last load of the map reached before this one began. */
@@ -281,6 +283,7 @@ export class StoredmapController extends Controller {
     this.canvasExtent = createEmpty();
     this.image?.close();
     this.image = undefined;
+    this.surface = undefined;
   }
 
   removeKmlLayer(): void {
@@ -309,10 +312,15 @@ export class StoredmapController extends Controller {
   }
 
   private drawCanvas(extent: Extent, resolution: number, pixelRatio: number, size: number[]): HTMLCanvasElement {
-    const canvas = document.createElement('canvas');
-    canvas.width = size[0];
-    canvas.height = size[1];
+    // One surface for every render: a new one of this size is a few MB to allocate and collect each time.
+    const canvas = (this.surface ??= document.createElement('canvas'));
+    if (canvas.width !== size[0] || canvas.height !== size[1]) {
+      canvas.width = size[0];
+      canvas.height = size[1];
+    }
     const context = canvas.getContext('2d');
+    context?.setTransform(1, 0, 0, 1, 0, 0);
+    context?.clearRect(0, 0, canvas.width, canvas.height);
     if (context && this.image && this.imageExtent) {
       const { width, height } = this.image;
       const transform = overlayTransform(extent, resolution, pixelRatio, this.imageExtent, this.image, this.rotation);

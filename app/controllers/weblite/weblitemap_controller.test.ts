@@ -165,6 +165,19 @@ describe('team markers', () => {
     expect(layerMatchesTable()).toBe(true);
   });
 
+  it('changes the layer in one go per load, its removals and then its additions, and not at all when the load changed nothing on the map', () => {
+    const players = (lat: number) => Array.from({ length: 30 }, (_, i) => member('p' + i, { lat: lat + i * 1e-4 }));
+    load([...players(49.37), poi('12')]);
+    let changes = 0;
+    controller.radioSource.on('change', () => changes++);
+    load([...players(49.38), poi('12')]);
+    expect(changes).toBe(2);
+    expect(markerIds()).toHaveLength(31);
+    expect(layerMatchesTable()).toBe(true);
+    load([...players(49.38), poi('12')]);
+    expect(changes).toBe(2);
+  });
+
   it('leaves dead and off-game members off and draws them again when back in game; an unknown letter and points of interest are drawn', () => {
     load([member('bob'), member('carol'), member('dave', { statusText: 'X' }), poi('12', { statusText: 'D' })]);
     load([member('bob', { statusText: 'D' }), member('carol', { statusText: 'O' }), member('dave', { statusText: 'X' }), poi('12', { statusText: 'D' })]);

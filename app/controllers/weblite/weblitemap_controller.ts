@@ -9,7 +9,6 @@ import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import VectorSource from 'ol/source/Vector';
-import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
 import { render } from 'lit-html';
 import { Destination } from '../../models/destination';
@@ -33,6 +32,7 @@ import type { MarkerPageContext } from '../../views/weblite/pages/marker_page';
 import { poiPage } from '../../views/weblite/pages/poi';
 import { userPage } from '../../views/weblite/pages/user';
 import { MapController } from '../common/map_controller';
+import { BitmapIcon } from './bitmap_icon';
 import { OwnPositionFeatures } from './own_position_features';
 import { poiPageActions } from './poi_page_actions';
 
@@ -99,8 +99,10 @@ export class WeblitemapController extends MapController {
       else this.clearMarkers(Infinity, radio);
     },
     'quorvane.radio.instanceselected subscribe'(_topic, selected) {
-      this.clearMarkers(Infinity);
-      for (const radio of selected) this.updateRadioMarkers(radio);
+      this.inOnePass(() => {
+        this.clearMarkers(Infinity);
+        for (const radio of selected) this.updateRadioMarkers(radio);
+      });
     },
     'quorvane.poi.create subscribe'(_topic, result) {
       if (result.status && result.poi.radio) this.updateRadioMarkers(result.poi.radio);
@@ -117,6 +119,13 @@ export class WeblitemapController extends MapController {
   readonly radioMarkers = new Map<string, RadioMarker>();
   /** The stamp of the last pass; each pass's stamp is larger, also within one ms. */
   private lastPassTS = 0;
+  /**
+   * The markers a pass adds to the layer and takes out of it, in one go each at its end: one by
+   * one, each change re-indexes the layer and announces itself.
+   */
+  private pass: { added: Set<RadioMarker>; removed: Set<RadioMarker> } | undefined;
+  /** A symbol's bitmap that a frame lacked is there: the markers are drawn again. */
+  private readonly symbolDrawn = () => this.radioSource.changed();
 
   /** The map is centred on every valid fix. */
   followPosition = true;
@@ -230,17 +239,21 @@ export class WeblitemapController extends MapController {
     const marker: RadioMarker = new Feature({ geometry: new Point(new LatLon(row.lat as number, row.lon as number)) });
     marker.setStyle(
       new Style({
-        image: new Icon({
-          src: Symbology.getApp6SymbolUrl(row),
-          anchor: [x, y],
-          anchorXUnits: 'pixels',
-          anchorYUnits: 'pixels',
-          opacity: MARKER_OPACITY,
-        }),
+        image: new BitmapIcon(
+          {
+            src: Symbology.getApp6SymbolUrl(row),
+            anchor: [x, y],
+            anchorXUnits: 'pixels',
+            anchorYUnits: 'pixels',
+            opacity: MARKER_OPACITY,
+          },
+          this.symbolDrawn,
+        ),
       }),
     );
     marker.setProperties({ source: row, ts }, true);
-    this.radioSource.addFeature(marker);
+    if (this.pass) this.pass.added.add(marker);
+    else this.radioSource.addFeature(marker);
     this.map.render();
     return marker;
   }
@@ -249,8 +262,25 @@ export class WeblitemapController extends MapController {
   updateRadioMarkers(radio: Radio): void {
     const ts = Math.max(Date.now(), this.lastPassTS + 1);
     this.lastPassTS = ts;
-    for (const row of radio.getItems()) this.processRadioItem(row, ts);
-    this.clearMarkers(ts, radio);
+    this.inOnePass(() => {
+      for (const row of radio.getItems()) this.processRadioItem(row, ts);
+      this.clearMarkers(ts, radio);
+    });
+  }
+
+  /** Runs the work with the layer's additions and removals gathered, and makes them at its end. */
+  private inOnePass(work: () => void): void {
+    if (this.pass) return work();
+    const pass = { added: new Set<RadioMarker>(), removed: new Set<RadioMarker>() };
+    this.pass = pass;
+    try {
+      work();
+    } finally {
+      this.pass = undefined;
+      // Each announces a change, which draws the map again, even when it has nothing to do.
+      if (pass.removed.size > 0) this.radioSource.removeFeatures([...pass.removed]);
+      if (pass.added.size > 0) this.radioSource.addFeatures([...pass.added]);
+    }
   }
 
   /**
@@ -258,12 +288,14 @@ export class WeblitemapController extends MapController {
    * of the same channel and code, and rows that still carry its postfix from a channel it had before.
    */
   clearMarkers(ts: number, radio?: Radio): void {
-    for (const [id, marker] of [...this.radioMarkers]) {
-      if (markerTs(marker) >= ts) continue;
-      const row = markerSource(marker);
-      if (radio && !(radio.equals(row?.radio) || row?.radioPostFix === radio.postFix)) continue;
-      this.removeRadioMarker(id, marker);
-    }
+    this.inOnePass(() => {
+      for (const [id, marker] of [...this.radioMarkers]) {
+        if (markerTs(marker) >= ts) continue;
+        const row = markerSource(marker);
+        if (radio && !(radio.equals(row?.radio) || row?.radioPostFix === radio.postFix)) continue;
+        this.removeRadioMarker(id, marker);
+      }
+    });
   }
 
   /** The channel marker in the visible part of the map that lies nearest to the point. */
@@ -315,8 +347,10 @@ export class WeblitemapController extends MapController {
   }
 
   private removeRadioMarker(id: string, marker: RadioMarker): void {
-    this.radioSource.removeFeature(marker);
     this.radioMarkers.delete(id);
+    if (!this.pass) this.radioSource.removeFeature(marker);
+    // A marker added in this pass never reached the layer.
+    else if (!this.pass.added.delete(marker)) this.pass.removed.add(marker);
   }
 
   // The own position, follow mode, the crosshair and the compass.
