@@ -9,7 +9,7 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'] } },
+      { extends: true, test: { name: 'sqlite', include: ['app/**/*.test.ts', 'common/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'] } },
       ...(onPostgres ? [{ extends: true as const, test: { name: 'postgres', include: ['server/**/*.test.ts'], env: { QV_TEST_STORE: 'postgres' } } }] : []),
     ],
   },

@@ -5,7 +5,7 @@ import type VectorSource from 'ol/source/Vector';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import { DRAW_STEPS, addLevel, newGridSource } from '../app/controllers/common/grid_controller';
-import { LatLon } from '../app/models/latlon';
+import { LatLon } from '../app/resources/latlon';
 import { BoxMap } from '../app/resources/mgrs/box_map';
 import { UsngViewport } from '../app/resources/mgrs/gridlines';
 import { usngConverter, type UtmConverter } from '../app/resources/mgrs/usng';

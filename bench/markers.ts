@@ -1,6 +1,8 @@
 // The main map's markers of 500 players after a poll in which 10 % of them moved, next to
 // rebuilding all 500, in the built app in Chromium: the marker pass alone, and with the frame
 // that the map draws after it.
+import type Icon from 'ol/style/Icon';
+import type Style from 'ol/style/Style';
 import { withStartedApp } from './app_page';
 import { fmt } from './measure';
 
@@ -16,32 +18,11 @@ interface Timings {
   markers: number;
 }
 
-/** What the page offers the benchmark. */
-interface BenchWindow {
-  QuorvaneHasStarted?: boolean;
-  Radio: {
-    off(): void;
-    selectedInstances: BenchRadio[];
-    db: { merge(rows: object[]): void };
-  };
-  RadioItem: new (record: object) => { radioPostFix: string; radio: BenchRadio; loadTS: number };
-  map: { getCenter(): { lat: number; lon: number }; renderSync(): void };
-  mapController: {
-    radioMarkers: Map<string, { getStyle(): { getImage(): { getImageState(): number } } }>;
-    updateRadioMarkers(radio: BenchRadio): void;
-    clearMarkers(ts: number): void;
-  };
-}
-
-interface BenchRadio {
-  postFix: string;
-}
-
 export async function run(): Promise<void> {
   await withStartedApp(async (page) => {
     const t: Timings = await page.evaluate(
       async ({ players, moved, rounds }) => {
-        const w = window as unknown as BenchWindow;
+        const w = window;
         // The app's own polls would replace the rows of the channel.
         w.Radio.off();
         const radio = w.Radio.selectedInstances[0];
@@ -78,7 +59,7 @@ export async function run(): Promise<void> {
         merge(0);
         w.mapController.updateRadioMarkers(radio);
         w.map.renderSync();
-        const loaded = () => [...w.mapController.radioMarkers.values()].every((m) => m.getStyle().getImage().getImageState() === 2);
+        const loaded = () => [...w.mapController.radioMarkers.values()].every((m) => ((m.getStyle() as Style).getImage() as Icon).getImageState() === 2);
         while (!loaded()) await new Promise((done) => setTimeout(done, 50));
         const sums = { updateMs: 0, rebuildMs: 0, updateDrawnMs: 0, rebuildDrawnMs: 0 };
         for (let round = 1; round <= rounds; round++) {

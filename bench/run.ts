@@ -1,10 +1,11 @@
-// Runs the benchmarks named on the command line (`npm run bench -- review uploads`), or every one
-// in turn. Absolute times are noisy here: read the ratios.
+// Runs the benchmarks named on the command line (`npm run bench -- phone-polls site-map`), or every
+// one in turn. Absolute times are noisy here: read the ratios.
 import { run as grid } from './grid';
 import { run as mapFiles } from './map_files';
 import { run as markers } from './markers';
 import { run as merge } from './merge';
 import { run as paced } from './paced';
+import { run as phonePolls } from './phone_polls';
 import { run as processes } from './processes';
 import { run as prune } from './prune';
 import { run as radioloc } from './radioloc';
@@ -24,6 +25,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   markers,
   grid,
   'site-map': siteMap,
+  'phone-polls': phonePolls,
 };
 
 const asked = process.argv.slice(2);

@@ -1,97 +1,114 @@
-// Loading a site map of 3.5 MB (a 4000 × 3000 overlay image) in the built app in Chromium: the
-// longest time the main thread was busy in one go during the load, next to the same page idle for
-// as long. And the ZIP worker's unpacking of the archive's members (its messages as it answers
-// them, each member checked against its size and CRC) next to fflate's plain unzip of the same
-// archive.
+// Loading a site map of 3.65 MB (a 4000 × 3000 overlay image) on a phone at a mid-range phone's
+// speed (the built app in Chromium, its main thread slowed 4×): the longest main-thread task from
+// the map's choice until it is drawn and the view has settled, next to loading a small site map of
+// the same box (a 400 × 300 image) the same way, in turns; the first load on a page also loads the
+// site map code and moves the view to the map, for either. And the ZIP worker's unpacking of the
+// archive's members (its messages as it answers them, each member checked against its size and
+// CRC) next to fflate's plain unzip of the same archive.
 import type { Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ZipArchiveHolder } from '../app/platform/zip_archive';
-import { largeSiteMapKmz } from '../tools/kmz_fixture';
-import { withStartedApp } from './app_page';
+import { largeSiteMapKmz, siteMapKmz } from '../tools/kmz_fixture';
+import { openApp, withAppServer } from './app_page';
+import { longestTask, PHONE_CPU_SLOWDOWN } from './main_thread';
 import { fmt, median } from './measure';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const LOADS = 5;
+/** New pages, and the loads of each map on each after its first. */
+const PAGES = 4;
+const LOADS_PER_PAGE = 2;
 const UNPACKS = 15;
+/** The large map's rotation, which the small one takes too. */
+const ROTATION = 12;
+/** After the map is drawn: the fit to it and the frames and tiles that follow. */
+const SETTLE_MS = 1000;
 
-interface BenchWindow {
-  Settings: { set(key: string, value: string): void; get(key: string): unknown };
-  bus: { publish(topic: string, payload?: unknown): void };
-  map: { once(type: string, listener: () => void): void; render(): void };
-  probe?: { longest: number; last: number; running: boolean };
+/** Removes the map shown, then chooses the map as the map selector does; resolves once it is drawn and the view has settled. */
+function loadMap(page: Page, address: string): Promise<void> {
+  return page.evaluate(
+    async ({ url, settle }) => {
+      const w = window;
+      const drawn = new Promise<void>((done) => {
+        const s = w.bus.subscribe('quorvane.custommap.rendered', () => {
+          w.bus.unsubscribe(s);
+          done();
+        });
+      });
+      w.Settings.set('customMapUrl', url);
+      w.bus.publish('quorvane.custommap.changed', url);
+      await drawn;
+      await new Promise<void>((done) => {
+        w.map.once('rendercomplete', () => done());
+        w.map.render();
+      });
+      await new Promise((r) => setTimeout(r, settle));
+    },
+    { url: address, settle: SETTLE_MS },
+  );
 }
 
-/** Starts a probe that notes the longest gap between two turns of the main thread's task queue. */
-function startProbe(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const w = window as unknown as BenchWindow;
-    const probe = { longest: 0, last: performance.now(), running: true };
-    w.probe = probe;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      probe.longest = Math.max(probe.longest, now - probe.last);
-      probe.last = now;
-      if (probe.running) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
-  });
+function removeMap(page: Page): Promise<void> {
+  return page.evaluate(() => window.bus.publish('quorvane.custommap.changed', ''));
 }
 
-function stopProbe(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const probe = (window as unknown as BenchWindow).probe!;
-    probe.running = false;
-    return probe.longest;
-  });
+interface LoadTimes {
+  /** The first load on a new page, which also loads the site map code and moves the view to the map. */
+  first: number[];
+  later: number[];
 }
 
-/** Loads the map and waits until it is drawn and the map has rendered once more; gives the ms taken. */
-function loadMap(page: Page, address: string): Promise<number> {
-  return page.evaluate(async (url) => {
-    const w = window as unknown as BenchWindow;
-    let h = 0;
-    for (let i = 0; i < url.length; i++) h = (Math.imul(h, 31) + url.charCodeAt(i)) | 0;
-    const started = performance.now();
-    w.Settings.set('customMapUrl', url);
-    w.bus.publish('quorvane.custommap.changed', url);
-    while (w.Settings.get('mapload' + h) !== 'done') await new Promise((r) => setTimeout(r, 20));
-    await new Promise<void>((done) => {
-      w.map.once('rendercomplete', done);
-      w.map.render();
-    });
-    return performance.now() - started;
-  }, address);
+function describeLoads(what: string, { first, later }: LoadTimes): string {
+  return `  ${what}: first load on a new page ${first.map(fmt).join(', ')} ms; later loads median ${fmt(median(later))} ms, longest ${fmt(Math.max(...later))} ms (${later.length})`;
 }
 
 async function mainThreadDuringLoad(): Promise<void> {
   const archive = largeSiteMapKmz(WIDTH, HEIGHT);
-  const fileName = randomBytes(16).toString('hex') + '.kmz';
-  await withStartedApp(
-    async (page, server) => {
-      const address = `${server.url}/maps/kmz/${fileName}`;
-      const loads: number[] = [];
-      const idles: number[] = [];
-      for (let round = 0; round < LOADS; round++) {
-        await page.evaluate(() => (window as unknown as BenchWindow).bus.publish('quorvane.custommap.changed', ''));
-        await startProbe(page);
-        const took = await loadMap(page, address);
-        loads.push(await stopProbe(page));
-        // The same page, idle for as long as the load took.
-        await startProbe(page);
-        await page.waitForTimeout(took);
-        idles.push(await stopProbe(page));
+  const small = siteMapKmz({ rotation: ROTATION });
+  const [bigName, smallName] = [randomBytes(16).toString('hex') + '.kmz', randomBytes(16).toString('hex') + '.kmz'];
+  const big: LoadTimes = { first: [], later: [] };
+  const baseline: LoadTimes = { first: [], later: [] };
+  await withAppServer(
+    async (browser, server) => {
+      const address = (name: string) => `${server.url}/maps/kmz/${name}`;
+      // Each page first loads one of the two maps, the pages taking turns; then both, in turns.
+      for (let n = 0; n < PAGES; n++) {
+        const page = await openApp(browser, server, PHONE_CPU_SLOWDOWN);
+        const turns =
+          n % 2 === 0
+            ? ([
+                [bigName, big],
+                [smallName, baseline],
+              ] as const)
+            : ([
+                [smallName, baseline],
+                [bigName, big],
+              ] as const);
+        turns[0][1].first.push(await longestTask(page, () => loadMap(page, address(turns[0][0]))));
+        for (let round = 0; round < LOADS_PER_PAGE; round++) {
+          for (const [name, times] of turns) {
+            await removeMap(page);
+            await page.waitForTimeout(SETTLE_MS);
+            times.later.push(await longestTask(page, () => loadMap(page, address(name))));
+          }
+        }
+        await page.close();
       }
-      console.log(`site map of ${fmt(archive.length / 1024 / 1024)} MiB (${WIDTH} × ${HEIGHT} image), ${LOADS} loads in Chromium:`);
-      console.log(`  longest main-thread task per load: ${loads.map(fmt).join(', ')} ms (the first load fetches the site map code)`);
-      console.log(`  longest of all ${fmt(Math.max(...loads))} ms, median ${fmt(median(loads))} ms (goal ≤ 50); idle page: ${fmt(Math.max(...idles))} ms`);
     },
-    (server) => writeFileSync(join(server.config.dataDir, 'maps', fileName), archive),
+    (server) => {
+      writeFileSync(join(server.config.dataDir, 'maps', bigName), archive);
+      writeFileSync(join(server.config.dataDir, 'maps', smallName), small);
+    },
   );
+  console.log(
+    `site map of ${fmt(archive.length / 1e6)} MB (${WIDTH} × ${HEIGHT} image), CPU ${PHONE_CPU_SLOWDOWN}× slower: longest main-thread task (goal ≤ 50 ms)`,
+  );
+  console.log(describeLoads('the map', big));
+  console.log(describeLoads(`small map of the same box (${fmt(small.length / 1e3)} kB, baseline)`, baseline));
+  console.log(`  ratio map/small: first ${fmt(median(big.first) / median(baseline.first))}, later ${fmt(median(big.later) / median(baseline.later))}`);
 }
 
 function unpackRatio(): void {

@@ -38,22 +38,12 @@ async function recordGame(serverUrl: string): Promise<{ alice: Walker; bob: Walk
   return { alice, bob };
 }
 
-interface ReviewWindow {
-  map: {
-    getPixelFromCoordinate(c: number[]): number[] | null;
-    getTargetElement(): HTMLElement;
-    getCenter(): { lat: number; lon: number };
-    getView(): { getZoom(): number | undefined };
-  };
-  LatLon: new (lat: number, lon: number) => number[];
-}
-
 /** Screen pixels between each player's marker and where the player was; missing players are absent. */
 async function markerOffsets(page: Page, expected: Record<string, { lat: number; lon: number }>): Promise<Record<string, number>> {
   await mapDrawn(page);
   return page.evaluate((expected) => {
-    const { map, LatLon } = window as unknown as ReviewWindow;
-    const rect = map.getTargetElement().getBoundingClientRect();
+    const { map, LatLon } = window;
+    const rect = map.getTargetElement()!.getBoundingClientRect();
     const offsets: Record<string, number> = {};
     for (const marker of document.querySelectorAll<HTMLElement>('#map .aar-marker')) {
       const user = marker.dataset.user ?? '';
@@ -78,7 +68,7 @@ async function expectAt(page: Page, walkers: Walker[], k: number): Promise<void>
 
 function mapView(page: Page): Promise<{ lat: number; lon: number; zoom: number | undefined }> {
   return page.evaluate(() => {
-    const { map } = window as unknown as ReviewWindow;
+    const { map } = window;
     const { lat, lon } = map.getCenter();
     return { lat, lon, zoom: map.getView().getZoom() };
   });

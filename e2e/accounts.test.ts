@@ -5,15 +5,10 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { channelCode, expect, test, waitForLogin, waitForStart, type RunningServer } from './fixtures';
 import { app, join, tick } from './players';
+import type { SettingKey } from '../app/models/settings';
 
-interface AccountWindow {
-  Settings: { get(key: string): unknown };
-  User: { isLoggedIn(): boolean };
-  Radio: { getUsers(): { userId: string; isMe(): boolean }[] };
-}
-
-const setting = (page: Page, key: string) => page.evaluate((k) => (window as unknown as AccountWindow).Settings.get(k), key);
-const loggedIn = (page: Page) => page.evaluate(() => (window as unknown as AccountWindow).User.isLoggedIn());
+const setting = (page: Page, key: SettingKey) => page.evaluate((k) => window.Settings.get(k), key);
+const loggedIn = (page: Page) => page.evaluate(() => window.User.isLoggedIn());
 
 /** A new account on the server, under a name no other test of the worker's server uses. */
 async function registered(request: APIRequestContext, server: RunningServer, name: string): Promise<string> {
@@ -186,7 +181,7 @@ test('a name registered in mixed case logs in as typed; its settings go up and i
   expect(uploads).toEqual([200, 200, 200, 200, 200]);
   await expect(async () => {
     await tick(player);
-    const rows = await app(page)(() => (window as unknown as AccountWindow).Radio.getUsers().map((r) => [r.userId, r.isMe()]));
+    const rows = await app(page)(() => window.Radio.getUsers().map((r) => [r.userId, r.isMe()]));
     expect(rows.filter(([id]) => String(id).toLowerCase() === name)).toEqual([[name, true]]);
   }).toPass({ timeout: 20_000 });
   expect(player.errors).toEqual([]);

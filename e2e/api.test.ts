@@ -5,16 +5,9 @@ test('the request base reaches the engine of its own origin and keeps the sessio
   await waitForStart(page);
   // The app's own guest account, its login and setting uploads are done first.
   await waitForLogin(page);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { Api: { getRunningRequestCount(): number } }).Api.getRunningRequestCount())).toBe(0);
+  await expect.poll(() => page.evaluate(() => window.Api.getRunningRequestCount())).toBe(0);
   const result = await page.evaluate(async () => {
-    type Post = (
-      url: string,
-      data: unknown,
-      success: (answer: unknown, status: string, request: { getResponseHeader(n: string): string | null }) => void,
-      dataType?: string,
-      error?: (r: { status: number }) => void,
-    ) => void;
-    const api = (window as unknown as { Api: { apiBase: string; post: Post; getRunningRequestCount(): number } }).Api;
+    const api = window.Api;
     const post = (path: string, data?: Record<string, string>) =>
       new Promise<{ answer: unknown; setCookie: string | null }>((resolve, reject) =>
         api.post(

@@ -126,7 +126,7 @@ test('a guest account that the server removed is replaced by a new one, without 
   await page.goto(server.url);
   await waitForStart(page);
   await waitForLogin(page);
-  const removed = await page.evaluate(() => (window as unknown as { Settings: { get(k: string): string } }).Settings.get('userName'));
+  const removed = await page.evaluate(() => window.Settings.get('userName'));
   // The server ages out guest accounts that have not logged in for long.
   const db = new Sqlite(join(server.dataDir, STORE_FILE));
   try {
@@ -139,7 +139,7 @@ test('a guest account that the server removed is replaced by a new one, without 
   await waitForStart(page);
   await waitForLogin(page);
   const stored = await page.evaluate(() => {
-    const { Settings } = window as unknown as { Settings: { get(k: string): string } };
+    const { Settings } = window;
     return [Settings.get('userName'), Settings.get('guestUserName')];
   });
   expect(stored[0]).toMatch(/^guest\d+$/);

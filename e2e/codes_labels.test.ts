@@ -1,21 +1,13 @@
 // Security codes and labels travel in addresses: a code the radio path cannot carry as itself is
 // refused by the settings screen, and a label of dots still gets its own symbol image on the
 // other players' maps. Each app in its own browser against the real server.
+import type Icon from 'ol/style/Icon';
+import type Style from 'ol/style/Style';
 import { collectDialogs, expect, test } from './fixtures';
 import { app, EAST, join, NORTH, reported, SOUTH, tick, users, type Player } from './players';
 
 // A server of this file's own: one player here uses the empty code, which another file could share.
 test.use({ serverOptions: {} });
-
-interface AppWindow {
-  Settings: { get(key: string): unknown };
-  Radio: { instances: { password: string }[]; getMessages(): { message: string }[]; getPOIs(): { label: string }[] };
-  PoicreateController: { render(lat: number, lon: number): void };
-  Pages: { showPage(selector: string): void };
-  mapController: {
-    radioMarkers: Map<string, { getStyle(): { getImage(): { getSrc(): string | undefined; getImageState(): number } } }>;
-  };
-}
 
 interface DrawnSymbol {
   loaded: boolean;
@@ -26,10 +18,8 @@ interface DrawnSymbol {
 /** The symbol image of another player's marker on this map: loaded or not, and what the server drew. */
 function drawnSymbol(p: Player, userId: string): Promise<DrawnSymbol | null> {
   return app(p.page)(async (id) => {
-    const icon = (window as unknown as AppWindow).mapController.radioMarkers
-      .get('user_' + id)
-      ?.getStyle()
-      .getImage();
+    const style = window.mapController.radioMarkers.get('user_' + id)?.getStyle() as Style | undefined;
+    const icon = style?.getImage() as Icon | null | undefined;
     const src = icon?.getSrc();
     if (!icon || !src) return null;
     const answer = await fetch(src);
@@ -55,8 +45,8 @@ test('the settings screen refuses a code the radio path cannot carry, keeps the 
     await expect.poll(() => dialogs.at(-1)).toBe(`The security code "${code}" cannot be used. The previous code stays.`);
   }
   expect(dialogs).toHaveLength(3);
-  expect(await app(bravo.page)(() => (window as unknown as AppWindow).Settings.get('radioCode'))).toBe('Bravo');
-  expect(await app(bravo.page)(() => (window as unknown as AppWindow).Radio.instances.map((r) => r.password))).toEqual(['Bravo']);
+  expect(await app(bravo.page)(() => window.Settings.get('radioCode'))).toBe('Bravo');
+  expect(await app(bravo.page)(() => window.Radio.instances.map((r) => r.password))).toEqual(['Bravo']);
 
   // Neither sees the other: the refused codes never reached the server.
   await tick(open, bravo);
@@ -88,7 +78,7 @@ test('a code "-" that an earlier build stored sends neither a message nor a poin
   await expect(dash.page.locator('#sendmessagetext')).toHaveValue('Heard on the open channel?');
   await expect(dash.page.locator('#messagelist .chatentry.local')).toHaveCount(0);
   await app(dash.page)(({ latitude, longitude }) => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     w.PoicreateController.render(latitude, longitude);
     w.Pages.showPage('#poicreatepage');
   }, SOUTH);
@@ -104,7 +94,7 @@ test('a code "-" that an earlier build stored sends neither a message nor a poin
   await tick(open, dash);
   expect(sent).toEqual([]);
   const heard = await app(open.page)(() => {
-    const { Radio } = window as unknown as AppWindow;
+    const { Radio } = window;
     return [...Radio.getMessages().map((m) => m.message), ...Radio.getPOIs().map((p) => p.label)];
   });
   expect(heard).toEqual([]);

@@ -3,6 +3,7 @@
 // destination with its line, target marker and arrow, is cleared again, is sent to the other
 // player, and is reported as the own position.
 import type { Page, TestInfo } from '@playwright/test';
+import type OlPoint from 'ol/geom/Point';
 import { channelCode, expect, test } from './fixtures';
 import { alphaAndBravo, app, SOUTH, tick, userRow, type Player } from './players';
 
@@ -11,22 +12,6 @@ const CHANNEL = { radioChannel: '6', radioCode: channelCode('Kestrel') };
 interface Point {
   lat: number;
   lon: number;
-}
-
-interface FeatureLike {
-  get(key: string): unknown;
-  getGeometry(): { getCoordinates(): number[] };
-}
-
-interface AppWindow {
-  map: { getCenter(): Point; getView(): { getAnimating(): boolean }; getPixelFromCoordinate(c: number[]): number[] };
-  mapController: {
-    radioSource: { getFeatures(): FeatureLike[] };
-    ownPosition: { userMarker?: FeatureLike; accuracyCircle?: FeatureLike };
-  };
-  LatLon: { new (coords: number[]): Point & number[]; new (lat: number, lon: number): Point & number[] };
-  Destination: { getDestination(): Point | null };
-  GeoLocation: { isPositionAvailable(): boolean };
 }
 
 const round4 = (x: number) => Math.round(x * 10000) / 10000;
@@ -47,14 +32,14 @@ function notices(p: Player): Promise<string[]> {
 
 function mapCentre(p: Player): Promise<Point> {
   return app(p.page)(() => {
-    const { lat, lon } = (window as unknown as AppWindow).map.getCenter();
+    const { lat, lon } = window.map.getCenter();
     return { lat, lon };
   });
 }
 
 function destination(p: Player): Promise<Point | null> {
   return app(p.page)(() => {
-    const d = (window as unknown as AppWindow).Destination.getDestination();
+    const d = window.Destination.getDestination();
     return d && { lat: d.lat, lon: d.lon };
   });
 }
@@ -62,13 +47,13 @@ function destination(p: Player): Promise<Point | null> {
 /** The features of the radio layer that are neither channel markers nor the own position: the target marker. */
 function targetMarkers(p: Player): Promise<Point[]> {
   return app(p.page)(() => {
-    const { mapController, LatLon } = window as unknown as AppWindow;
+    const { mapController, LatLon } = window;
     const own = mapController.ownPosition;
     return mapController.radioSource
       .getFeatures()
       .filter((f) => f.get('source') === undefined && f !== own.userMarker && f !== own.accuracyCircle)
       .map((f) => {
-        const at = new LatLon(f.getGeometry().getCoordinates());
+        const at = new LatLon((f.getGeometry() as OlPoint).getCoordinates());
         return { lat: at.lat, lon: at.lon };
       });
   });
@@ -90,7 +75,7 @@ async function drag(p: Player, dx: number, dy: number): Promise<void> {
   await page.mouse.move(150 + dx, 300 + dy, { steps: 8 });
   await page.waitForTimeout(300);
   await page.mouse.up();
-  await expect.poll(() => app(page)(() => (window as unknown as AppWindow).map.getView().getAnimating())).toBe(false);
+  await expect.poll(() => app(page)(() => window.map.getView().getAnimating())).toBe(false);
 }
 
 /** The mark-this-place button over the map opens its page for the map centre. */
@@ -150,7 +135,7 @@ test('a marked place becomes the destination with its line, marker and arrow, is
   await expect(line).toHaveText(/^Dest: \d+m SE? 15\d°$/);
   // The marker stays in sight, away from the centre.
   const [x, y] = await app(alpha.page)(({ lat, lon }) => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     return w.map.getPixelFromCoordinate([...new w.LatLon(lat, lon)]);
   }, place);
   expect([x > 0 && x < 390, y > 0 && y < 798]).toEqual([true, true]);
@@ -202,7 +187,7 @@ test('a marked place becomes the destination with its line, marker and arrow, is
   await bravo.context.setGeolocation({ ...SOUTH, accuracy: 400 });
   await expect(async () => {
     await tick(bravo);
-    expect(await app(bravo.page)(() => (window as unknown as AppWindow).GeoLocation.isPositionAvailable())).toBe(false);
+    expect(await app(bravo.page)(() => window.GeoLocation.isPositionAvailable())).toBe(false);
   }).toPass({ timeout: 30_000 });
   await drag(bravo, 120, -150);
   const here = await markThisPlace(bravo);
@@ -217,7 +202,7 @@ test('a marked place becomes the destination with its line, marker and arrow, is
   await expect(async () => {
     await tick(alpha);
     const row = await userRow(alpha, bravo.name);
-    near(row && { lat: row.lat, lon: row.lon }, here);
+    near(row && { lat: row.lat!, lon: row.lon! }, here);
   }).toPass({ timeout: 20_000 });
 
   expect([...alpha.errors, ...bravo.errors]).toEqual([]);

@@ -1,21 +1,13 @@
 // Chat templates, the symbol editor with the profile picture, and the server's notification
 // pages, in real browsers against the real server.
 import type { Page, TestInfo } from '@playwright/test';
+import type Icon from 'ol/style/Icon';
+import type Style from 'ol/style/Style';
 import { writeFileSync } from 'node:fs';
 import { join as joinPath } from 'node:path';
 import { encodePng } from '../server/png';
 import { channelCode, expect, test, waitForStart } from './fixtures';
 import { alphaAndBravo, app, join, NORTH, reported, SOUTH, tick, userRow, type Player } from './players';
-
-interface AppWindow {
-  bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
-  Radio: { getMessages(): { message: string; from: string }[]; getUserById(id: string): unknown; sendMessage(text: string): void };
-  mapController: { radioItemSelect(row: unknown): void; radioMarkers: Map<string, { getStyle(): { getImage(): { getSrc(): string } } }> };
-  displayed: string[];
-  hacked?: number;
-  sounds: string[];
-  vibrations: unknown[];
-}
 
 function currentPage(page: Page): Promise<string | null> {
   return page.locator('#pages > .current').getAttribute('id');
@@ -50,7 +42,7 @@ const CHANNEL = { radioChannel: '4', radioCode: channelCode('Osprey') };
 /** Records the sounds the page plays and its vibrations. */
 async function recordReactions(p: Player): Promise<void> {
   await app(p.page)(() => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     w.sounds = [];
     w.vibrations = [];
     const play = HTMLMediaElement.prototype.play;
@@ -101,20 +93,20 @@ test('a template tapped on the templates page goes out as a chat message, which 
     expect(await currentPage(bravo.page)).toBe('messages');
   }).toPass({ timeout: 20_000 });
   await expect(bravo.page.locator('#messagelist .chatentry .chattext').first()).toHaveText('Roger.');
-  expect(await app(bravo.page)(() => (window as unknown as AppWindow).Radio.getMessages().map((m) => [m.message, m.from]))).toEqual([['Roger.', alpha.name]]);
+  expect(await app(bravo.page)(() => window.Radio.getMessages().map((m) => [m.message, m.from]))).toEqual([['Roger.', alpha.name]]);
   // The settings screen of a browser offers no sound or vibration, so none comes, whatever is stored.
-  expect(await app(bravo.page)(() => (window as unknown as AppWindow).sounds)).toEqual([]);
+  expect(await app(bravo.page)(() => window.sounds)).toEqual([]);
 
   // Nor with the setting on vibrate.
   await app(bravo.page)(() => localStorage.setItem('messagenotification', 'vibrate'));
   await bravo.page.locator('#messages .back').click();
   await nextServerSecond();
-  await app(alpha.page)(() => (window as unknown as AppWindow).Radio.sendMessage('WILCO.'));
+  await app(alpha.page)(() => window.Radio.sendMessage('WILCO.'));
   await expect(async () => {
     await tick(bravo);
     expect(await currentPage(bravo.page)).toBe('messages');
   }).toPass({ timeout: 20_000 });
-  expect(await app(bravo.page)(() => [(window as unknown as AppWindow).sounds, (window as unknown as AppWindow).vibrations])).toEqual([[], []]);
+  expect(await app(bravo.page)(() => [window.sounds, window.vibrations])).toEqual([[], []]);
 
   // Edited templates are kept.
   await alpha.page.click('#main a.button[href="#messages"]');
@@ -175,11 +167,8 @@ test('the symbol editor changes the own symbol and label, which the other player
   await expect
     .poll(() =>
       app(bravo.page)((id) => {
-        const src = (window as unknown as AppWindow).mapController.radioMarkers
-          .get('user_' + id)
-          ?.getStyle()
-          .getImage()
-          .getSrc();
+        const style = window.mapController.radioMarkers.get('user_' + id)?.getStyle() as Style | undefined;
+        const src = (style?.getImage() as Icon | null | undefined)?.getSrc();
         return src && new URL(src, location.href).href;
       }, alpha.name),
     )
@@ -214,10 +203,7 @@ test('the symbol editor changes the own symbol and label, which the other player
   await shoot(alpha.page, testInfo, 'symbol-editor');
 
   // The other player sees it on the user page.
-  await app(bravo.page)(
-    (id) => (window as unknown as AppWindow).mapController.radioItemSelect((window as unknown as AppWindow).Radio.getUserById(id)),
-    alpha.name,
-  );
+  await app(bravo.page)((id) => window.mapController.radioItemSelect(window.Radio.getUserById(id)!), alpha.name);
   await expect.poll(() => currentPage(bravo.page)).toBe('markerpage');
   await expect(bravo.page.locator('#markerpage h1')).toHaveText('Hawk 6');
   await expect.poll(() => loadedImage(bravo.page, '#avatardisplay')).toEqual({ src: picture, width: 100 });
@@ -243,10 +229,8 @@ async function startWatched(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await waitForStart(page);
   await page.evaluate(() => {
-    (window as unknown as AppWindow).displayed = [];
-    (window as unknown as AppWindow).bus.subscribe('quorvane.servernotification.displayed', (_t, item) =>
-      (window as unknown as AppWindow).displayed.push((item as { id: string }).id),
-    );
+    window.displayed = [];
+    window.bus.subscribe('quorvane.servernotification.displayed', (_t, item) => window.displayed.push((item as { id: string }).id));
   });
 }
 
@@ -274,7 +258,7 @@ test('a server notification whose condition holds is shown once, safely; false a
     await page.clock.install();
     await startWatched(page, server.url);
     await page.clock.fastForward(9_000);
-    expect(await page.evaluate(() => (window as unknown as AppWindow).displayed)).toEqual([]);
+    expect(await page.evaluate(() => window.displayed)).toEqual([]);
     await page.clock.fastForward(1_000);
     await expect.poll(() => currentPage(page)).toBe('servernotification');
     const shown = page.locator('#servernotification');
@@ -285,7 +269,7 @@ test('a server notification whose condition holds is shown once, safely; false a
     );
     await shown.locator('a', { hasText: 'on the server' }).click();
     await shoot(page, testInfo, 'server-notification');
-    expect(await page.evaluate(() => [(window as unknown as AppWindow).displayed, (window as unknown as AppWindow).hacked])).toEqual([['season'], undefined]);
+    expect(await page.evaluate(() => [window.displayed, window.hacked])).toEqual([['season'], undefined]);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('sn_')))).toEqual(['sn_season']);
 
     // The next start reads every condition again: the one shown stays away, one that now holds opens.
@@ -293,11 +277,11 @@ test('a server notification whose condition holds is shown once, safely; false a
     await page.reload();
     await startWatched(page, server.url);
     await page.clock.fastForward(10_000);
-    await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).displayed)).toEqual(['later']);
+    await expect.poll(() => page.evaluate(() => window.displayed)).toEqual(['later']);
     await expect(page.locator('#servernotification p')).toHaveText('Shown at the next start.');
     await page.locator('#servernotification .back').click();
     await expect.poll(() => currentPage(page)).toBe('main');
-    expect(await page.evaluate(() => (window as unknown as AppWindow).hacked)).toBeUndefined();
+    expect(await page.evaluate(() => window.hacked)).toBeUndefined();
     // Reading the markup, the browser refuses its inline handlers by the page's policy; nothing else fails.
     expect(consoleErrors.filter((e) => !/^Executing inline event handler violates the following Content Security Policy/.test(e))).toEqual([]);
   } finally {
@@ -319,15 +303,15 @@ test('a second server notification opens after the way back from the first has r
     await page.clock.fastForward(10_000);
     await expect(page.locator('#servernotification p')).toHaveText('First notice.');
     await page.evaluate(() => {
-      const w = window as unknown as AppWindow & { pageChanges: string[] };
+      const w = window;
       w.pageChanges = [];
       w.bus.subscribe('quorvane.pages.pagechanged', (_t, shown) => w.pageChanges.push((shown as HTMLElement).id));
     });
     await page.locator('#servernotification .back').click();
     await expect(page.locator('#servernotification p')).toHaveText('Second notice.');
     expect(await currentPage(page)).toBe('servernotification');
-    expect(await page.evaluate(() => (window as unknown as { pageChanges: string[] }).pageChanges)).toEqual(['main', 'servernotification']);
-    expect(await page.evaluate(() => (window as unknown as AppWindow).displayed)).toEqual(['first', 'second']);
+    expect(await page.evaluate(() => window.pageChanges)).toEqual(['main', 'servernotification']);
+    expect(await page.evaluate(() => window.displayed)).toEqual(['first', 'second']);
     expect(consoleErrors).toEqual([]);
   } finally {
     files.list([]);

@@ -82,7 +82,7 @@ export function collectDialogs(page: Page): string[] {
 
 /** Waits until the app reports that its start-up has finished. */
 export async function waitForStart(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { QuorvaneHasStarted?: boolean }).QuorvaneHasStarted === true);
+  await page.waitForFunction(() => window.QuorvaneHasStarted === true);
 }
 
 /** Waits until the main map has drawn everything it shows now, tiles included. */
@@ -90,8 +90,8 @@ export async function mapDrawn(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((done) => {
-        const { map } = window as unknown as { map: { once(type: string, listener: () => void): void; render(): void } };
-        map.once('rendercomplete', done);
+        const { map } = window;
+        map.once('rendercomplete', () => done());
         map.render();
       }),
   );
@@ -99,7 +99,7 @@ export async function mapDrawn(page: Page): Promise<void> {
 
 /** Waits until the app is logged in, with the guest account that a first start creates or the stored one. */
 export async function waitForLogin(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { User?: { isLoggedIn(): boolean } }).User?.isLoggedIn() === true);
+  await page.waitForFunction(() => window.User?.isLoggedIn() === true);
 }
 
 /**

@@ -1,26 +1,10 @@
 // The grid overlay on the main page in a real browser against the real server.
 import type { Page } from '@playwright/test';
+import type Style from 'ol/style/Style';
 import { join } from 'node:path';
+import type { SettingKey } from '../app/models/settings';
 import { MGRS } from '../app/resources/mgrs/mgrs';
 import { expect, test, waitForLogin, waitForStart } from './fixtures';
-
-interface Feature {
-  getGeometry(): { getType(): string };
-  getStyle(): { getText?(): { getText(): string } | null } | null;
-}
-
-interface GridWindow {
-  map: {
-    getCenter(): { lat: number; lon: number };
-    getLayers(): { getArray(): object[]; getLength(): number };
-    getView(): { getAnimating(): boolean };
-  };
-  mapController: { setCenter(point: object): void; getLayerIndex(slot: string): number; radioLayer: object; baseLayer?: object };
-  gridController: { gridLayer?: object; gridSource?: { getFeatures(): Feature[] } };
-  LatLon: new (lat: number, lon: number) => object;
-  Settings: { updateSettings(list: { name: string; value: string }[]): void };
-  Pages: { goBack(): void };
-}
 
 /** Starts the app and waits for the guest account, whose settings change renews the grid layer. */
 async function start(page: Page, url: string): Promise<void> {
@@ -32,15 +16,15 @@ async function start(page: Page, url: string): Promise<void> {
 function centreOn(page: Page, lat: number, lon: number): Promise<void> {
   return page.evaluate(
     ([lat, lon]) => {
-      const w = window as unknown as GridWindow;
+      const w = window;
       w.mapController.setCenter(new w.LatLon(lat, lon));
     },
     [lat, lon],
   );
 }
 
-function updateSetting(page: Page, name: string, value: string): Promise<void> {
-  return page.evaluate(([name, value]) => (window as unknown as GridWindow).Settings.updateSettings([{ name, value }]), [name, value]);
+function updateSetting(page: Page, name: SettingKey, value: string): Promise<void> {
+  return page.evaluate((change) => window.Settings.updateSettings([change]), { name, value });
 }
 
 /** Drags the map by the given pixels and waits until it has stopped. */
@@ -51,18 +35,18 @@ async function drag(page: Page, dx: number, dy: number): Promise<void> {
   // A pause before letting go, so that the pan ends where the pointer stops.
   await page.waitForTimeout(300);
   await page.mouse.up();
-  await expect.poll(() => page.evaluate(() => (window as unknown as GridWindow).map.getView().getAnimating())).toBe(false);
+  await expect.poll(() => page.evaluate(() => window.map.getView().getAnimating())).toBe(false);
 }
 
 /** The grid layer's features: line count, and the texts of the labels. */
 function gridFeatures(page: Page): Promise<{ lines: number; labels: string[] } | null> {
   return page.evaluate(() => {
-    const source = (window as unknown as GridWindow).gridController.gridSource;
+    const source = window.gridController.gridSource;
     if (!source) return null;
     const features = source.getFeatures();
     return {
-      lines: features.filter((f) => f.getGeometry().getType() === 'LineString').length,
-      labels: features.filter((f) => f.getGeometry().getType() === 'Point').map((f) => f.getStyle()!.getText!()!.getText()),
+      lines: features.filter((f) => f.getGeometry()!.getType() === 'LineString').length,
+      labels: features.filter((f) => f.getGeometry()!.getType() === 'Point').map((f) => String((f.getStyle() as Style).getText()!.getText())),
     };
   });
 }
@@ -94,7 +78,7 @@ test('the grid layer stands at its slot with lines and labels after a move; draw
   // The 100 m level at once, the 1 km and 10 km lines in the turns after.
   await expect.poll(async () => (await gridFeatures(page))?.lines ?? 0).toBeGreaterThan(15);
   const layers = await page.evaluate(() => {
-    const w = window as unknown as GridWindow;
+    const w = window;
     const list = w.map.getLayers().getArray();
     return {
       grid: list.indexOf(w.gridController.gridLayer!),
@@ -116,9 +100,7 @@ test('the grid layer stands at its slot with lines and labels after a move; draw
 
   await updateSetting(page, 'drawGrid', '0');
   await drag(page, 30, 30);
-  expect(
-    await page.evaluate(() => [(window as unknown as GridWindow).gridController.gridLayer, (window as unknown as GridWindow).map.getLayers().getLength()]),
-  ).toEqual([undefined, 2]);
+  expect(await page.evaluate(() => [window.gridController.gridLayer, window.map.getLayers().getLength()])).toEqual([undefined, 2]);
 
   // Switched on again away from the main page: drawn as soon as the main page is back, without a move.
   await page.locator('#mainpage_menubutton').click();
@@ -126,16 +108,9 @@ test('the grid layer stands at its slot with lines and labels after a move; draw
   await updateSetting(page, 'drawGrid', '1');
   // The map is hidden under the menu: there is no view to draw for.
   expect((await gridFeatures(page))!.lines).toBe(0);
-  await page.evaluate(() => (window as unknown as GridWindow).Pages.goBack());
+  await page.evaluate(() => window.Pages.goBack());
   await expect.poll(async () => (await gridFeatures(page))?.lines ?? 0).toBeGreaterThan(15);
-  expect(
-    await page.evaluate(() =>
-      (window as unknown as GridWindow).map
-        .getLayers()
-        .getArray()
-        .indexOf((window as unknown as GridWindow).gridController.gridLayer!),
-    ),
-  ).toBe(1);
+  expect(await page.evaluate(() => window.map.getLayers().getArray().indexOf(window.gridController.gridLayer!))).toBe(1);
   expect(consoleErrors).toEqual([]);
 });
 
@@ -154,7 +129,7 @@ test('panning the map updates the coordinate line with the new centre', async ({
   const before = await line.textContent();
   await drag(page, -150, 250);
   const centre = await page.evaluate(() => {
-    const { lat, lon } = (window as unknown as GridWindow).map.getCenter();
+    const { lat, lon } = window.map.getCenter();
     return { lat, lon };
   });
   await expect(line).toHaveText(milsimName(centre.lat, centre.lon));

@@ -5,6 +5,7 @@
 // (what the compass layer reads for the field strength) is put on the page before it starts.
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { channelCode, expect, mapDrawn, test, waitForLogin, waitForStart } from './fixtures';
+import { settingChanges } from './players';
 
 /** Away from the map's default centre, so that centring on a fix shows. */
 const HERE = { latitude: 49.3785, longitude: -0.8862 };
@@ -19,23 +20,6 @@ interface Where {
   longitude: number;
 }
 
-interface FeatureLike {
-  getGeometry(): { getCoordinates(): number[]; getCenter(): number[]; getRadius(): number };
-}
-
-interface AppWindow {
-  map: { getCenter(): { lat: number; lon: number }; getView(): { getAnimating(): boolean } };
-  mapController: {
-    followPosition: boolean;
-    displayLocationExtras: boolean;
-    ownPosition: { userMarker?: FeatureLike; accuracyCircle?: FeatureLike };
-  };
-  LatLon: { new (coords: number[]): { lat: number; lon: number }; new (lat: number, lon: number): { lat: number; lon: number } };
-  Destination: { setDestination(point: unknown): void };
-  Settings: { get(key: string): unknown; updateSettings(list: { name: string; value: string }[]): void };
-  User: { isLoggedIn(): boolean; isLoginRunning(): boolean };
-}
-
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const path = testInfo.outputPath(name + '.png');
   await page.screenshot({ path });
@@ -44,7 +28,7 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
 
 function mapCentre(page: Page): Promise<Where> {
   return page.evaluate(() => {
-    const { lat, lon } = (window as unknown as AppWindow).map.getCenter();
+    const { lat, lon } = window.map.getCenter();
     return { latitude: lat, longitude: lon };
   });
 }
@@ -52,10 +36,10 @@ function mapCentre(page: Page): Promise<Where> {
 /** Where the own position marker stands, or null while there is none. */
 function ownMarker(page: Page): Promise<Where | null> {
   return page.evaluate(() => {
-    const app = window as unknown as AppWindow;
+    const app = window;
     const marker = app.mapController.ownPosition.userMarker;
     if (!marker) return null;
-    const at = new app.LatLon(marker.getGeometry().getCoordinates());
+    const at = new app.LatLon(marker.getGeometry()!.getCoordinates());
     return { latitude: at.lat, longitude: at.lon };
   });
 }
@@ -63,11 +47,12 @@ function ownMarker(page: Page): Promise<Where | null> {
 /** The accuracy circle: its centre in degrees and its radius in map units, or null. */
 function accuracyCircle(page: Page): Promise<(Where & { radius: number }) | null> {
   return page.evaluate(() => {
-    const app = window as unknown as AppWindow;
+    const app = window;
     const circle = app.mapController.ownPosition.accuracyCircle;
     if (!circle) return null;
-    const at = new app.LatLon(circle.getGeometry().getCenter());
-    return { latitude: at.lat, longitude: at.lon, radius: circle.getGeometry().getRadius() };
+    const geometry = circle.getGeometry()!;
+    const at = new app.LatLon(geometry.getCenter());
+    return { latitude: at.lat, longitude: at.lon, radius: geometry.getRadius() };
   });
 }
 
@@ -87,7 +72,7 @@ async function pollUntilMarkerAt(page: Page, where: Where): Promise<void> {
 }
 
 async function panEnded(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).map.getView().getAnimating())).toBe(false);
+  await expect.poll(() => page.evaluate(() => window.map.getView().getAnimating())).toBe(false);
 }
 
 /** The crosshair shows its green picture while the own fix is valid. */
@@ -131,7 +116,7 @@ test.describe('the own position on the map', () => {
     expect(await accuracyCircle(page)).not.toBeNull();
     await page.clock.fastForward(200);
     expect(await accuracyCircle(page)).toBeNull();
-    expect(await page.evaluate(() => (window as unknown as AppWindow).mapController.displayLocationExtras)).toBe(false);
+    expect(await page.evaluate(() => window.mapController.displayLocationExtras)).toBe(false);
     await page.clock.resume();
 
     // The map follows the moved position.
@@ -139,7 +124,7 @@ test.describe('the own position on the map', () => {
     await pollUntilMarkerAt(page, MOVED);
     await panEnded(page);
     close(await mapCentre(page), MOVED);
-    expect(await page.evaluate(() => (window as unknown as AppWindow).mapController.followPosition)).toBe(true);
+    expect(await page.evaluate(() => window.mapController.followPosition)).toBe(true);
 
     // The user drags the map away: the next positions move the marker, not the map.
     await page.mouse.move(200, 500);
@@ -148,7 +133,7 @@ test.describe('the own position on the map', () => {
     await page.waitForTimeout(300);
     await page.mouse.up();
     await panEnded(page);
-    await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).mapController.followPosition)).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.mapController.followPosition)).toBe(false);
     const panned = await mapCentre(page);
     await page.context().setGeolocation({ ...LATER, accuracy: 25 });
     await pollUntilMarkerAt(page, LATER);
@@ -166,7 +151,7 @@ test.describe('the own position on the map', () => {
     await panEnded(page);
     // The map centre is saved every 10 s; the next start restores the view there.
     await page.clock.fastForward(10_000);
-    const saved = await page.evaluate(() => ['mapCenterLat', 'mapCenterLon'].map((k) => Number((window as unknown as AppWindow).Settings.get(k))));
+    const saved = await page.evaluate(() => (['mapCenterLat', 'mapCenterLon'] as const).map((k) => Number(window.Settings.get(k))));
     close({ latitude: saved[0], longitude: saved[1] }, HERE);
     await page.reload();
     await waitForStart(page);
@@ -177,7 +162,7 @@ test.describe('the own position on the map', () => {
     await pollUntilMarkerAt(page, MOVED);
     await panEnded(page);
     close(await mapCentre(page), MOVED);
-    expect(await page.evaluate(() => (window as unknown as AppWindow).mapController.followPosition)).toBe(true);
+    expect(await page.evaluate(() => window.mapController.followPosition)).toBe(true);
     expect(consoleErrors).toEqual([]);
   });
 
@@ -221,7 +206,7 @@ async function installMagnetometer(page: Page): Promise<void> {
         [this.x, this.y, this.z] = [null, null, null];
       }
     }
-    (window as unknown as { Magnetometer: unknown }).Magnetometer = Magnetometer;
+    window.Magnetometer = Magnetometer;
   });
 }
 
@@ -295,17 +280,12 @@ test.describe('the heads-up strip', () => {
     await page.goto(server.url + '?hasCompass=true');
     await waitForStart(page);
     await waitForLogin(page);
-    await page.evaluate(
-      (settings) => (window as unknown as AppWindow).Settings.updateSettings(settings),
-      Object.entries(CHANNEL).map(([name, value]) => ({ name, value })),
-    );
-    await page.waitForFunction(() => (window as unknown as AppWindow).User.isLoggedIn() && !(window as unknown as AppWindow).User.isLoginRunning());
+    await page.evaluate((settings) => window.Settings.updateSettings(settings), settingChanges(CHANNEL));
+    await page.waitForFunction(() => window.User.isLoggedIn() && !window.User.isLoginRunning());
     await expect(async () => {
       await page.clock.fastForward(POLL_MS);
-      expect(await page.evaluate(() => (window as unknown as AppWindow).mapController.ownPosition.userMarker !== undefined)).toBe(true);
-      expect(
-        await page.evaluate((id) => (window as unknown as { Radio: { getUserById(id: string): unknown } }).Radio.getUserById(id) !== undefined, otherName),
-      ).toBe(true);
+      expect(await page.evaluate(() => window.mapController.ownPosition.userMarker !== undefined)).toBe(true);
+      expect(await page.evaluate((id) => window.Radio.getUserById(id) !== undefined, otherName)).toBe(true);
     }).toPass({ timeout: 20_000 });
 
     // The compass rose and the heading arrow over the map while the crosshair's extras show; the
@@ -323,11 +303,7 @@ test.describe('the heads-up strip', () => {
     await shoot(page, testInfo, 'main-compass');
 
     // Menu, HUD: the strip stands between the toolbar and a shorter map.
-    await page.evaluate(
-      ({ latitude, longitude }) =>
-        (window as unknown as AppWindow).Destination.setDestination(new (window as unknown as AppWindow).LatLon(latitude, longitude)),
-      NORTH_EAST,
-    );
+    await page.evaluate(({ latitude, longitude }) => window.Destination.setDestination(new window.LatLon(latitude, longitude)), NORTH_EAST);
     await page.clock.fastForward(EXTRAS_MS);
     await page.click('#mainpage_menubutton');
     await page.click('#menupage_hudbutton a');

@@ -3,18 +3,6 @@ import type { Page, Response } from '@playwright/test';
 import { join } from 'node:path';
 import { expect, mapDrawn, test, waitForStart } from './fixtures';
 
-interface AppWindow {
-  map: {
-    getCenter(): { lat: number; lon: number };
-    getSize(): number[] | undefined;
-    getView(): { getZoom(): number; getAnimating(): boolean };
-    getLayers(): { getLength(): number };
-    getCoordinateFromPixel(pixel: number[]): number[];
-  };
-  mapController: { baseLayer?: object; getPixelDistanceFromCenter(point: number[]): number };
-  Settings: { updateSettings(list: { name: string; value: string }[]): void };
-}
-
 /** Records the answers of the tile route. */
 function tileAnswers(page: Page): Response[] {
   const answers: Response[] = [];
@@ -48,9 +36,9 @@ function brightness(rgb: number[]): number {
 /** The map centre in degrees (the point itself travels as its map coordinates). */
 function mapCentre(page: Page): Promise<{ lat: number; lon: number; zoom: number }> {
   return page.evaluate(() => {
-    const { map } = window as unknown as AppWindow;
+    const { map } = window;
     const { lat, lon } = map.getCenter();
-    return { lat, lon, zoom: map.getView().getZoom() };
+    return { lat, lon, zoom: map.getView().getZoom()! };
   });
 }
 
@@ -59,7 +47,7 @@ function mapBox(page: Page) {
 }
 
 function mapSize(page: Page) {
-  return page.evaluate(() => (window as unknown as AppWindow).map.getSize());
+  return page.evaluate(() => window.map.getSize());
 }
 
 test('the main page shows the toolbar and the map below it with base tiles from the server', async ({ page, server, consoleErrors }, testInfo) => {
@@ -88,7 +76,7 @@ test('the main page shows the toolbar and the map below it with base tiles from 
 
   // 30 px right and 40 px down of the centre lie 50 px away from it.
   const distance = await page.evaluate(() => {
-    const { map, mapController } = window as unknown as AppWindow;
+    const { map, mapController } = window;
     const [w, h] = map.getSize()!;
     return mapController.getPixelDistanceFromCenter(map.getCoordinateFromPixel([w / 2 + 30, h / 2 + 40]));
   });
@@ -113,7 +101,7 @@ test('a panned view is saved within 10 s and restored after a reload', async ({ 
   // A pause before letting go, so that the pan ends where the pointer stops.
   await page.waitForTimeout(300);
   await page.mouse.up();
-  await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).map.getView().getAnimating())).toBe(false);
+  await expect.poll(() => page.evaluate(() => window.map.getView().getAnimating())).toBe(false);
   const panned = await mapCentre(page);
   // Dragging up and left moves the view south-east.
   expect(panned.lat).toBeLessThan(before.lat);
@@ -139,18 +127,16 @@ test('baseMap 0 takes the base layer away and 2 brings the satellite tiles', asy
   await start(page, server.url);
   await mapDrawn(page);
   // Base tiles, grid and radio layer.
-  expect(await page.evaluate(() => (window as unknown as AppWindow).map.getLayers().getLength())).toBe(3);
+  expect(await page.evaluate(() => window.map.getLayers().getLength())).toBe(3);
 
-  await page.evaluate(() => (window as unknown as AppWindow).Settings.updateSettings([{ name: 'baseMap', value: '0' }]));
-  expect(
-    await page.evaluate(() => [(window as unknown as AppWindow).mapController.baseLayer, (window as unknown as AppWindow).map.getLayers().getLength()]),
-  ).toEqual([undefined, 2]);
+  await page.evaluate(() => window.Settings.updateSettings([{ name: 'baseMap', value: '0' }]));
+  expect(await page.evaluate(() => [window.mapController.baseLayer, window.map.getLayers().getLength()])).toEqual([undefined, 2]);
   await mapDrawn(page);
   expect(await centrePixel(page)).toBeNull();
   await expect(page.locator('#map')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
 
   tiles.length = 0;
-  await page.evaluate(() => (window as unknown as AppWindow).Settings.updateSettings([{ name: 'baseMap', value: '2' }]));
+  await page.evaluate(() => window.Settings.updateSettings([{ name: 'baseMap', value: '2' }]));
   await mapDrawn(page);
   expect(tiles.length).toBeGreaterThan(0);
   for (const answer of tiles) expect(new URL(answer.url()).pathname).toMatch(/^\/tiles\/satellite\//);

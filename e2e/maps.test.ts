@@ -2,6 +2,7 @@
 // manager (log in, upload, preview, edit, delete, and another user refused) and the map viewer.
 import type { Dialog, Page, TestInfo } from '@playwright/test';
 import { authorStyledPlacemarks, siteMapKmz, type SiteMapOptions } from '../tools/kmz_fixture';
+import type { SettingKey } from '../app/models/settings';
 import { expect, mapDrawn, test, waitForStart } from './fixtures';
 import { guestClient, shareMap, type Account } from './shared_maps';
 import { centreMapOn, openMapSelector } from './site_maps';
@@ -11,28 +12,17 @@ const BOX = { north: 46.005, south: 45.995, east: 12.0099, west: 11.9901 };
 const CENTER = { lat: (BOX.north + BOX.south) / 2, lon: (BOX.east + BOX.west) / 2 };
 const FIELD: SiteMapOptions = { ...BOX, rotation: 30 };
 
-interface Layer {
-  getSource(): { getUrls(): string[] | null } | null;
-}
-
-interface AppWindow {
-  map: { getCenter(): { lat: number; lon: number }; getView(): { getZoom(): number | undefined; getAnimating(): boolean } };
-  mapController: { baseLayer?: Layer };
-  storedmapController: { canvasLayer?: unknown };
-  Settings: { get(key: string): unknown; set(key: string, value: string): void };
-}
-
-async function setting(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => (window as unknown as AppWindow).Settings.get(k), key);
+async function setting(page: Page, key: SettingKey): Promise<unknown> {
+  return page.evaluate((k) => window.Settings.get(k), key);
 }
 
 function siteMapShown(page: Page): Promise<boolean> {
-  return page.evaluate(() => (window as unknown as AppWindow).storedmapController.canvasLayer !== undefined);
+  return page.evaluate(() => window.storedmapController.canvasLayer !== undefined);
 }
 
 /** The base tile layer's address template, or none without a base layer. */
 function baseTiles(page: Page): Promise<string | null> {
-  return page.evaluate(() => (window as unknown as AppWindow).mapController.baseLayer?.getSource()?.getUrls()?.[0] ?? null);
+  return page.evaluate(() => window.mapController.baseLayer?.getSource()?.getUrls()?.[0] ?? null);
 }
 
 async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -114,7 +104,7 @@ test.describe('the map selector', () => {
     await page.goto(server.url);
     await waitForStart(page);
     await centreMapOn(page, { lat: -16.5, lon: 180.03 });
-    expect(await page.evaluate(() => (window as unknown as AppWindow).map.getCenter().lon)).toBeCloseTo(180.03, 6);
+    expect(await page.evaluate(() => window.map.getCenter().lon)).toBeCloseTo(180.03, 6);
     await openMapSelector(page);
     await expect(page.locator('#mapselectorlist ul.maplist > li')).toHaveText([/Date line field/]);
     expect(consoleErrors).toEqual([]);
@@ -172,7 +162,7 @@ test.describe('the map manager', () => {
     const messages = dialogs(page, [true, true, true, true, false, true]);
 
     await page.goto(server.url + 'mapmanager.html');
-    await page.waitForFunction(() => (window as unknown as { MapManagerStarted?: boolean }).MapManagerStarted === true);
+    await page.waitForFunction(() => window.MapManagerStarted === true);
     // Without a session the first list request is refused, and the login shows.
     await expect(page.locator('#login')).toContainText('To share a .kmz map, you have to log in');
     await expect(page).toHaveURL(/#!login$/);
@@ -264,7 +254,7 @@ test.describe('the map viewer', () => {
 
   function view(page: Page): Promise<{ lat: number; lon: number; zoom: number | undefined }> {
     return page.evaluate(() => {
-      const { map } = window as unknown as AppWindow;
+      const { map } = window;
       const c = map.getCenter();
       return { lat: c.lat, lon: c.lon, zoom: map.getView().getZoom() };
     });
@@ -291,8 +281,8 @@ test.describe('the map viewer', () => {
     await shareMap(server, siteMapKmz({ ...FIELD, north: BOX.north + north, south: BOX.south + north }), 'Test field', 'Our field');
     // The browser had chosen the satellite map in the app.
     await page.goto(server.url + 'mapviewer.html');
-    await page.waitForFunction(() => (window as unknown as { mapController?: unknown }).mapController !== undefined);
-    await page.evaluate(() => (window as unknown as AppWindow).Settings.set('baseMap', '2'));
+    await page.waitForFunction(() => window.mapController !== undefined);
+    await page.evaluate(() => window.Settings.set('baseMap', '2'));
 
     await page.goto(server.url + 'mapviewer.html?lat=49.99&lon=11.98&zoom=12');
     await expect.poll(() => view(page)).toMatchObject({ lat: expect.closeTo(49.99, 5), lon: expect.closeTo(11.98, 5), zoom: 12 });
@@ -320,23 +310,13 @@ test.describe("a shared map's own styles", () => {
   const STYLED = { north: 43.005, south: 42.995, east: 12.0099, west: 11.9901 };
   const STYLED_CENTER = { lat: (STYLED.north + STYLED.south) / 2, lon: (STYLED.east + STYLED.west) / 2 };
 
-  interface StyledWindow {
-    CustomMap: { findNearests(center: unknown, callback: (maps: { getKMZUrl(): string }[]) => void): void };
-    LatLon: new (lat: number, lon: number) => unknown;
-    Settings: { set(key: string, value: string): void };
-    bus: { publish(topic: string, payload?: unknown): void };
-    storedmapController: { kmlLayer?: { getSource(): { getFeatures(): { getStyle(): unknown }[] } } };
-  }
-
   /** The styles of the map's features, once its feature layer is drawn. */
   async function drawnFeatureStyles(page: Page): Promise<unknown[]> {
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as StyledWindow).storedmapController.kmlLayer?.getSource().getFeatures().length ?? 0))
-      .toBe(3);
+    await expect.poll(() => page.evaluate(() => window.storedmapController.kmlLayer?.getSource()?.getFeatures().length ?? 0)).toBe(3);
     await mapDrawn(page);
     return page.evaluate(() =>
-      (window as unknown as StyledWindow).storedmapController
-        .kmlLayer!.getSource()
+      window.storedmapController
+        .kmlLayer!.getSource()!
         .getFeatures()
         .map((f) => f.getStyle() ?? null),
     );
@@ -368,7 +348,7 @@ test.describe("a shared map's own styles", () => {
     await page.evaluate(
       ({ lat, lon }) =>
         new Promise<void>((done) => {
-          const app = window as unknown as StyledWindow;
+          const app = window;
           app.CustomMap.findNearests(new app.LatLon(lat, lon), (maps) => {
             const address = maps[0].getKMZUrl();
             app.Settings.set('customMapUrl', address);

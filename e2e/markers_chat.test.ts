@@ -1,5 +1,7 @@
 // Team markers and chat between players on one channel, each app in its own browser against
 // the real server.
+import type Icon from 'ol/style/Icon';
+import type Style from 'ol/style/Style';
 import type { Page, TestInfo } from '@playwright/test';
 import { join as joinPath } from 'node:path';
 import { channelCode, expect, test } from './fixtures';
@@ -11,45 +13,28 @@ interface Marker {
   /** The style image's address, resolved against the page's. */
   src: string | undefined;
   loaded: boolean;
-  naturalWidth: number;
+  /** What the map draws: a bitmap made once from the loaded symbol, and its width. */
+  drawn: { bitmap: boolean; width: number };
   lat: number;
   lon: number;
-}
-
-interface AppWindow {
-  bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
-  map: { renderSync(): void; getPixelFromCoordinate(c: number[]): number[] };
-  mapController: {
-    radioMarkers: Map<
-      string,
-      {
-        getGeometry(): { getCoordinates(): number[] };
-        getStyle(): { getImage(): { getSrc(): string | undefined; getImageState(): number; getImage(ratio: number): HTMLImageElement } };
-      }
-    >;
-  };
-  LatLon: { new (coords: number[]): { lat: number; lon: number }; new (lat: number, lon: number): { lat: number; lon: number } };
-  User: { setIngameStatus(letter: string, callback?: () => void): void };
-  Radio: { sendMessage(text: string, to?: string): void; sendDestination(point: unknown, to?: string): void; getMessages(): { message: string }[] };
-  Destination: { getDestination(): { lat: number; lon: number } | null };
-  notifications: number;
 }
 
 /** The other's marker on this player's map, once the map has drawn it. */
 function marker(p: Player, userId: string): Promise<Marker | null> {
   return app(p.page)((id) => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     w.map.renderSync();
     const m = w.mapController.radioMarkers.get('user_' + id);
     if (!m) return null;
-    const icon = m.getStyle().getImage();
-    const at = new w.LatLon(m.getGeometry().getCoordinates());
-    // The icon's own image element: 2 is the loaded state of the map library's images.
+    const icon = (m.getStyle() as Style).getImage() as Icon;
+    const at = new w.LatLon(m.getGeometry()!.getCoordinates());
+    // The icon's address and state: 2 is the loaded state of the map library's images.
     const src = icon.getSrc();
+    const drawn = icon.getImage(1);
     return {
       src: src && new URL(src, location.href).href,
       loaded: icon.getImageState() === 2,
-      naturalWidth: icon.getImage(1).naturalWidth,
+      drawn: { bitmap: drawn instanceof HTMLCanvasElement, width: drawn.width },
       lat: at.lat,
       lon: at.lon,
     };
@@ -57,8 +42,8 @@ function marker(p: Player, userId: string): Promise<Marker | null> {
 }
 
 /** The message texts in this player's record table, newest first. */
-function messageTexts(p: Player): Promise<string[]> {
-  return app(p.page)(() => (window as unknown as AppWindow).Radio.getMessages().map((m) => m.message));
+function messageTexts(p: Player): Promise<(string | undefined)[]> {
+  return app(p.page)(() => window.Radio.getMessages().map((m) => m.message));
 }
 
 function currentPage(p: Player): Promise<string | null> {
@@ -79,7 +64,7 @@ function nextServerSecond(): Promise<void> {
 /** Counts the chat's signals for a newer message. */
 async function countNotifications(p: Player): Promise<void> {
   await app(p.page)(() => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     w.notifications = 0;
     w.bus.subscribe('quorvane.radio.incomingmessage.notification', () => w.notifications++);
   });
@@ -100,7 +85,7 @@ test("each sees the other one's symbol at the other one's place, opens the user 
     .toEqual({
       src: `${server.url}engine/api/symbol/SFGPUCR----C***/Bravo/F?m=2&width=60`,
       loaded: true,
-      naturalWidth: 60,
+      drawn: { bitmap: true, width: 60 },
       lat: expect.closeTo(SOUTH.latitude, 9),
       lon: expect.closeTo(SOUTH.longitude, 9),
     });
@@ -115,11 +100,11 @@ test("each sees the other one's symbol at the other one's place, opens the user 
 
   // A tap near the marker opens the user page, one farther away nothing (the map waits to tell a single tap from a double one).
   const [x, y] = await app(alpha.page)((id) => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     return w.map.getPixelFromCoordinate(
       w.mapController.radioMarkers
         .get('user_' + id)!
-        .getGeometry()
+        .getGeometry()!
         .getCoordinates(),
     );
   }, bravo.name);
@@ -145,7 +130,7 @@ test("each sees the other one's symbol at the other one's place, opens the user 
   await expect.poll(() => currentPage(alpha)).toBe('main');
 
   // Dead: the marker goes from the other's map at the next poll.
-  await app(bravo.page)(() => new Promise<void>((done) => (window as unknown as AppWindow).User.setIngameStatus('D', () => done())));
+  await app(bravo.page)(() => new Promise<void>((done) => window.User.setIngameStatus('D', () => done())));
   await expect(async () => {
     await tick(bravo, alpha);
     expect(await marker(alpha, bravo.name)).toBeNull();
@@ -212,7 +197,7 @@ test("a message typed on the chat page reaches the others as text with its sende
   await charlie.page.locator('#messages .back').click();
   await bravo.page.locator('#messages .back').click();
   await nextServerSecond();
-  await app(alpha.page)((to) => (window as unknown as AppWindow).Radio.sendMessage('For Bravo only', to), bravo.name);
+  await app(alpha.page)((to) => window.Radio.sendMessage('For Bravo only', to), bravo.name);
   await expect(async () => {
     await tick(bravo, charlie);
     expect(await currentPage(bravo)).toBe('messages');
@@ -220,8 +205,8 @@ test("a message typed on the chat page reaches the others as text with its sende
   await expect(bravo.page.locator('#messagelist .chatentry .chattext').first()).toHaveText('For Bravo only');
   await tick(charlie);
   expect(await currentPage(charlie)).toBe('main');
-  expect(await app(charlie.page)(() => (window as unknown as AppWindow).notifications)).toBe(2);
-  expect(await app(bravo.page)(() => (window as unknown as AppWindow).notifications)).toBe(2);
+  expect(await app(charlie.page)(() => window.notifications)).toBe(2);
+  expect(await app(bravo.page)(() => window.notifications)).toBe(2);
   expect([...alpha.errors, ...bravo.errors, ...charlie.errors]).toEqual([]);
   for (const p of [alpha, bravo, charlie]) await p.context.close();
 });
@@ -271,13 +256,13 @@ test("a destination command sets the receiver's destination once and is not list
   });
 
   await app(alpha.page)((to) => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     w.Radio.sendDestination(new w.LatLon(49.3812, -0.8843), to);
   }, bravo.name);
   await expect(async () => {
     await tick(bravo);
     const destination = await app(bravo.page)(() => {
-      const point = (window as unknown as AppWindow).Destination.getDestination();
+      const point = window.Destination.getDestination();
       return point && { lat: point.lat, lon: point.lon };
     });
     expect(destination).toEqual({ lat: 49.3812, lon: -0.8843 });

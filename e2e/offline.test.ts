@@ -103,7 +103,7 @@ function centreOf(box: SiteMapOptions): { lat: number; lon: number } {
 async function pickSharedMap(page: Page, name: string): Promise<string> {
   await page.locator('#mapselectorlist ul.maplist > li', { hasText: name }).locator('a').click();
   await expect(page.locator('#main')).toHaveClass(/current/);
-  return page.evaluate(() => String((window as unknown as { Settings: { get(key: string): unknown } }).Settings.get('customMapUrl')));
+  return page.evaluate(() => String(window.Settings.get('customMapUrl')));
 }
 
 /** Opens the app, logged in, with its service worker, and picks the shared map from the selector: drawn and kept. */

@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, waitForStart } from './fixtures';
 
-type PagesWindow = Window & {
-  Pages: { showPopup(path: string): void; hidePopup(): void; goBack(): void };
-  taps?: string[];
-};
-
 async function currentPageId(page: Page): Promise<string> {
   return page.locator('#pages > .current').getAttribute('id') as Promise<string>;
 }
@@ -26,7 +21,7 @@ test('main, menu, settings, then Back twice returns to main', async ({ page, ser
   await page.click('#menu a.pagelink[href="#settings"]');
   expect(await currentPageId(page)).toBe('settings');
   // The settings screen brings its own toolbar later; until then Back goes through the page set.
-  await page.evaluate(() => (window as unknown as PagesWindow).Pages.goBack());
+  await page.evaluate(() => window.Pages.goBack());
   expect(await currentPageId(page)).toBe('menu');
   await page.click('#menu .toppagelink');
   expect(await currentPageId(page)).toBe('main');
@@ -78,7 +73,7 @@ test('a popup shows over the page and hides again', async ({ page, server, conso
   const popup = page.locator('#pagespopup');
   await expect(popup).toBeHidden();
 
-  await page.evaluate(() => (window as unknown as PagesWindow).Pages.showPopup('views/common/pages/loading'));
+  await page.evaluate(() => window.Pages.showPopup('views/common/pages/loading'));
   await expect(popup).toBeVisible();
   await expect(popup).toHaveText('Loading...');
   await expect(popup).toHaveCSS('opacity', '1');
@@ -87,7 +82,7 @@ test('a popup shows over the page and hides again', async ({ page, server, conso
   await page.click('#mainpage_menubutton', { force: true });
   expect(await currentPageId(page)).toBe('main');
 
-  await page.evaluate(() => (window as unknown as PagesWindow).Pages.hidePopup());
+  await page.evaluate(() => window.Pages.hidePopup());
   await expect(popup).toBeHidden();
   await expect(popup).toBeEmpty();
   expect(consoleErrors).toEqual([]);
@@ -100,7 +95,7 @@ test.describe('on a touch screen', () => {
     await page.goto(server.url);
     await waitForStart(page);
     await page.evaluate(() => {
-      const w = window as unknown as PagesWindow;
+      const w = window;
       w.taps = [];
       const pages = document.getElementById('pages')!;
       pages.addEventListener('tap', (e) => w.taps!.push('tap ' + (e.target as Element).id));
@@ -110,15 +105,13 @@ test.describe('on a touch screen', () => {
     await page.tap('#mainpage_menubutton');
     await expect(page.locator('#menu')).toBeVisible();
     // The browser's click after the touch arrives on the menu page's toolbar and makes no tap there.
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as PagesWindow).taps))
-      .toEqual(['tap mainpage_menubutton', expect.stringMatching(/^click /)]);
+    await expect.poll(() => page.evaluate(() => window.taps)).toEqual(['tap mainpage_menubutton', expect.stringMatching(/^click /)]);
 
     expect(await currentPageId(page)).toBe('menu');
 
     await page.tap('#menu a.pagelink[href="#settings"]');
     expect(await currentPageId(page)).toBe('settings');
-    const taps = await page.evaluate(() => (window as unknown as PagesWindow).taps!.filter((t) => t.startsWith('tap')));
+    const taps = await page.evaluate(() => window.taps!.filter((t) => t.startsWith('tap')));
     expect(taps).toHaveLength(2);
     expect(consoleErrors).toEqual([]);
   });

@@ -1,6 +1,8 @@
 // Players for browser tests: each app in its own browser context with its own position, against
 // the real server. The apps' clocks are the test's, so a refresh interval passes at once.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { RadioItem } from '../app/models/radio_item';
+import type { SettingChange, SettingKey } from '../app/models/settings';
 import { expect, introVideoClosed, waitForStart, type RunningServer } from './fixtures';
 
 /** A little more than the refresh interval: one position cycle and one poll per jump. */
@@ -16,21 +18,8 @@ export const NORTH: Where = { latitude: 49.3755, longitude: -0.8931 };
 export const SOUTH: Where = { latitude: 49.3741, longitude: -0.8912 };
 export const EAST: Where = { latitude: 49.3749, longitude: -0.8905 };
 
-export interface Row {
-  userId: string;
-  lat: number;
-  lon: number;
-  label: string;
-  app6SymbolId: string;
-  statusText: string;
-  radioPostFix: string;
-}
-
-interface PlayerWindow {
-  Settings: { get(key: string): unknown; updateSettings(list: { name: string; value: string }[]): void };
-  User: { isLoggedIn(): boolean; isLoginRunning(): boolean };
-  Radio: { getUsers(): Row[] };
-}
+/** A channel member's record as the app holds it. */
+export type Row = Pick<RadioItem, 'userId' | 'lat' | 'lon' | 'label' | 'app6SymbolId' | 'statusText' | 'radioPostFix'>;
 
 export interface Player {
   context: BrowserContext;
@@ -44,21 +33,26 @@ export const app = (page: Page) => page.evaluate.bind(page);
 /** Logged in, and no login under way: a settings change has had its login and its push. */
 export async function loggedIn(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const user = (window as unknown as PlayerWindow).User;
+    const user = window.User;
     return user?.isLoggedIn() === true && !user.isLoginRunning();
   });
 }
 
-export async function changeSettings(page: Page, settings: Record<string, string>): Promise<void> {
-  await app(page)(
-    (list) => (window as unknown as PlayerWindow).Settings.updateSettings(list),
-    Object.entries(settings).map(([name, value]) => ({ name, value })),
-  );
+/** Settings by their keys, as a test gives them. */
+export type SettingValues = Partial<Record<SettingKey, string>>;
+
+/** The list that `Settings.updateSettings` takes. */
+export function settingChanges(values: SettingValues): SettingChange[] {
+  return (Object.keys(values) as SettingKey[]).map((name) => ({ name, value: values[name] }));
+}
+
+export async function changeSettings(page: Page, settings: SettingValues): Promise<void> {
+  await app(page)((list) => window.Settings.updateSettings(list), settingChanges(settings));
   await loggedIn(page);
 }
 
 /** Opens the app as a new player at a place; it makes its guest account, logs in and takes the settings. */
-export async function join(browser: Browser, server: RunningServer, where: Where, settings: Record<string, string>): Promise<Player> {
+export async function join(browser: Browser, server: RunningServer, where: Where, settings: SettingValues): Promise<Player> {
   const context = await browser.newContext({
     geolocation: { ...where, accuracy: 10 },
     permissions: ['geolocation'],
@@ -76,7 +70,7 @@ export async function join(browser: Browser, server: RunningServer, where: Where
   await waitForStart(page);
   await loggedIn(page);
   await changeSettings(page, { refreshInterval: '10', ...settings });
-  const name = String(await app(page)(() => (window as unknown as PlayerWindow).Settings.get('userName')));
+  const name = String(await app(page)(() => window.Settings.get('userName')));
   return { context, page, name, errors };
 }
 
@@ -87,7 +81,7 @@ export async function tick(...players: Player[]): Promise<void> {
 
 export function users(p: Player): Promise<Row[]> {
   return app(p.page)(() =>
-    (window as unknown as PlayerWindow).Radio.getUsers().map(({ userId, lat, lon, label, app6SymbolId, statusText, radioPostFix }) => ({
+    window.Radio.getUsers().map(({ userId, lat, lon, label, app6SymbolId, statusText, radioPostFix }) => ({
       userId,
       lat,
       lon,

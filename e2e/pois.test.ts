@@ -1,6 +1,8 @@
 // Points of interest between two players on one channel, each app in its own browser against the
 // real server: shared through the share page, seen and opened on the other's map, made the
 // destination, sent to a unit, deleted, and gone when their lifespan ends.
+import type Icon from 'ol/style/Icon';
+import type Style from 'ol/style/Style';
 import type { Page, TestInfo } from '@playwright/test';
 import { join as joinPath } from 'node:path';
 import { channelCode, expect, test, waitForStart } from './fixtures';
@@ -14,18 +16,6 @@ const FIELD = { latitude: 49.3749, longitude: -0.8923 };
 interface Point {
   lat: number;
   lon: number;
-}
-
-interface AppWindow {
-  map: { renderSync(): void; getPixelFromCoordinate(c: number[]): number[]; getCoordinateFromPixel(p: number[]): number[] };
-  mapController: {
-    radioMarkers: Map<string, { getGeometry(): { getCoordinates(): number[] }; getStyle(): { getImage(): { getSrc(): string | undefined } } }>;
-  };
-  LatLon: new (coords: number[]) => Point;
-  PoicreateController: { render(lat: number, lon: number): void };
-  Pages: { showPage(selector: string): void; currentPage: HTMLElement };
-  Radio: { getPOIs(): { id: string; label: string; app6SymbolId: string; createdBy: string }[] };
-  Destination: { getDestination(): Point | null };
 }
 
 /** The five kinds, each with a name and a lifespan of its own. */
@@ -52,7 +42,7 @@ function currentPage(p: Player): Promise<string | null> {
 /** Places in a row across the upper part of the map, away from the players. */
 function placesOnMap(p: Player, count: number): Promise<Point[]> {
   return app(p.page)((n) => {
-    const { map, LatLon } = window as unknown as AppWindow;
+    const { map, LatLon } = window;
     return Array.from({ length: n }, (_x, i) => {
       const at = new LatLon(map.getCoordinateFromPixel([55 + 70 * i, 200]));
       return { lat: at.lat, lon: at.lon };
@@ -63,8 +53,8 @@ function placesOnMap(p: Player, count: number): Promise<Point[]> {
 /** What the mark-this-place button does: the share page for the point. */
 async function openSharePage(p: Player, point: Point): Promise<void> {
   await app(p.page)(({ lat, lon }) => {
-    (window as unknown as AppWindow).PoicreateController.render(lat, lon);
-    (window as unknown as AppWindow).Pages.showPage('#poicreatepage');
+    window.PoicreateController.render(lat, lon);
+    window.Pages.showPage('#poicreatepage');
   }, point);
   await p.page.clock.runFor(10);
 }
@@ -72,9 +62,11 @@ async function openSharePage(p: Player, point: Point): Promise<void> {
 /** The points of interest this player's map shows, by row id, with the addresses of their symbol images. */
 function poiMarkers(p: Player): Promise<Record<string, string>> {
   return app(p.page)(() => {
-    const markers = (window as unknown as AppWindow).mapController.radioMarkers;
+    const markers = window.mapController.radioMarkers;
     return Object.fromEntries(
-      [...markers].filter(([id]) => id.startsWith('poi_')).map(([id, m]) => [id, new URL(m.getStyle().getImage().getSrc() ?? '', location.href).href]),
+      [...markers]
+        .filter(([id]) => id.startsWith('poi_'))
+        .map(([id, m]) => [id, new URL(((m.getStyle() as Style).getImage() as Icon).getSrc() ?? '', location.href).href]),
     );
   });
 }
@@ -82,9 +74,9 @@ function poiMarkers(p: Player): Promise<Record<string, string>> {
 /** Taps the map where the marker stands; the map waits to tell a single tap from a double one. */
 async function tapMarker(p: Player, id: string): Promise<void> {
   const [x, y] = await app(p.page)((rowId) => {
-    const { map, mapController } = window as unknown as AppWindow;
+    const { map, mapController } = window;
     map.renderSync();
-    return map.getPixelFromCoordinate(mapController.radioMarkers.get(rowId)!.getGeometry().getCoordinates());
+    return map.getPixelFromCoordinate(mapController.radioMarkers.get(rowId)!.getGeometry()!.getCoordinates());
   }, id);
   const box = (await p.page.locator('#map').boundingBox())!;
   await p.page.mouse.click(box.x + x, box.y + y);
@@ -94,7 +86,7 @@ async function tapMarker(p: Player, id: string): Promise<void> {
 
 function destination(p: Player): Promise<Point | null> {
   return app(p.page)(() => {
-    const d = (window as unknown as AppWindow).Destination.getDestination();
+    const d = window.Destination.getDestination();
     return d && { lat: d.lat, lon: d.lon };
   });
 }
@@ -149,9 +141,7 @@ test('a point of interest of each kind, shared on the share page, is opened on t
       SHARES.map((s) => `${server.url}engine/api/symbol/${encodeURIComponent(s.sidc)}/${encodeURIComponent(s.name)}/F?m=2&width=60`).sort(),
     );
   }).toPass({ timeout: 20_000 });
-  const rows = await app(bravo.page)(() =>
-    (window as unknown as AppWindow).Radio.getPOIs().map(({ id, label, app6SymbolId, createdBy }) => ({ id, label, app6SymbolId, createdBy })),
-  );
+  const rows = await app(bravo.page)(() => window.Radio.getPOIs().map(({ id, label, app6SymbolId, createdBy }) => ({ id, label, app6SymbolId, createdBy })));
   const contact = rows.find((r) => r.label === 'Contact at the ridge')!;
   expect(contact).toMatchObject({ app6SymbolId: 'SHGP------*****', createdBy: alpha.name });
   expect(ids).toContain(contact.id);
@@ -241,7 +231,7 @@ test('a point of interest whose lifespan ended leaves both maps at their next po
   server.advanceClock(301_000);
   await expect(async () => {
     await tick(alpha, bravo);
-    const labels = (p: Player) => app(p.page)(() => (window as unknown as AppWindow).Radio.getPOIs().map((r) => r.label));
+    const labels = (p: Player) => app(p.page)(() => window.Radio.getPOIs().map((r) => r.label));
     expect([await labels(alpha), await labels(bravo)]).toEqual([['Lifespan 900'], ['Lifespan 900']]);
     expect(Object.keys(await poiMarkers(alpha))).toHaveLength(1);
     expect(Object.keys(await poiMarkers(bravo))).toHaveLength(1);
@@ -315,7 +305,7 @@ test('the organizer shares a point on both channels, and its delete removes both
   // One notice for both channels (the map's own notices, such as a valid GPS fix, aside).
   await expect.poll(async () => (await notices(organizer)).filter((n) => n.startsWith('POI'))).toEqual(['POI shared']);
 
-  const labels = (p: Player) => app(p.page)(() => (window as unknown as AppWindow).Radio.getPOIs().map((r) => r.label));
+  const labels = (p: Player) => app(p.page)(() => window.Radio.getPOIs().map((r) => r.label));
   await expect(async () => {
     await tick(osprey, heron, organizer);
     expect([await labels(osprey), await labels(heron), await labels(organizer)]).toEqual([['Rally point'], ['Rally point'], ['Rally point', 'Rally point']]);
@@ -361,7 +351,7 @@ test('the organizer view, which only polls, deletes a point of interest that a p
   await organizer.page.locator('#poideletebutton').click();
   await organizer.page.clock.runFor(10);
   await expect.poll(() => notices(organizer)).toContain('POI deleted');
-  const labels = (p: Player) => app(p.page)(() => (window as unknown as AppWindow).Radio.getPOIs().map((r) => r.label));
+  const labels = (p: Player) => app(p.page)(() => window.Radio.getPOIs().map((r) => r.label));
   await expect(async () => {
     await tick(gull, organizer);
     expect([await labels(gull), await labels(organizer)]).toEqual([[], []]);

@@ -2,6 +2,7 @@
 // position that the test sets, and the app's clock is the test's.
 import type { Page } from '@playwright/test';
 import { expect, test, waitForLogin, waitForStart } from './fixtures';
+import type { PositionEvent } from './page_globals';
 
 const FIELD = { latitude: 49.374937, longitude: -0.892323 };
 const MOVED = { latitude: 49.376, longitude: -0.89 };
@@ -16,32 +17,19 @@ interface Fix {
   ts: number;
   isValid?: boolean;
 }
-type PositionEvent = ['quorvane.position.statechanged', boolean] | ['quorvane.position.update', Fix];
-
-interface AppWindow {
-  positionEvents: PositionEvent[];
-  bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
-  GeoLocation: {
-    getLastPosition(): Fix;
-    refreshInterval: number;
-    userPresent: boolean;
-    positionWatch?: number;
-  };
-  Settings: { updateSettings(list: { name: string; value: string }[]): void };
-}
 
 /** Records the position topics from the moment the start script puts the bus on the window. */
 async function recordPositionTopics(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     w.positionEvents = [];
-    let bus: AppWindow['bus'] | undefined;
+    let bus: Window['bus'] | undefined;
     Object.defineProperty(window, 'bus', {
       configurable: true,
       get: () => bus,
-      set(value: AppWindow['bus']) {
+      set(value: Window['bus']) {
         bus = value;
-        for (const topic of ['quorvane.position.statechanged', 'quorvane.position.update']) {
+        for (const topic of ['quorvane.position.statechanged', 'quorvane.position.update'] as const) {
           value.subscribe(topic, (t, payload) => w.positionEvents.push([t, payload] as PositionEvent));
         }
       },
@@ -59,16 +47,16 @@ async function start(page: Page, url: string): Promise<void> {
 }
 
 function events(page: Page): Promise<PositionEvent[]> {
-  return page.evaluate(() => (window as unknown as AppWindow).positionEvents);
+  return page.evaluate(() => window.positionEvents);
 }
 
 function lastPosition(page: Page): Promise<Fix> {
-  return page.evaluate(() => (window as unknown as AppWindow).GeoLocation.getLastPosition());
+  return page.evaluate(() => window.GeoLocation.getLastPosition());
 }
 
 async function waitForPosition(page: Page, where: { latitude: number; longitude: number }): Promise<void> {
   await page.waitForFunction(({ latitude, longitude }) => {
-    const c = (window as unknown as AppWindow).GeoLocation.getLastPosition().coords;
+    const c = window.GeoLocation.getLastPosition().coords;
     return c.latitude === latitude && c.longitude === longitude;
   }, where);
 }
@@ -96,7 +84,7 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 
 function geoLocationState(page: Page) {
   return page.evaluate(() => {
-    const g = (window as unknown as AppWindow).GeoLocation;
+    const g = window.GeoLocation;
     return { userPresent: g.userPresent, refreshInterval: g.refreshInterval, watching: g.positionWatch !== undefined };
   });
 }
@@ -166,7 +154,7 @@ test.describe('with a coarse position', () => {
     // Still invalid, as before the fix: no validity change is announced.
     expect(await events(page)).toEqual([['quorvane.position.update', fix]]);
 
-    await page.evaluate(() => (window as unknown as AppWindow).Settings.updateSettings([{ name: 'minGpsAccuracy', value: '200' }]));
+    await page.evaluate(() => window.Settings.updateSettings([{ name: 'minGpsAccuracy', value: '200' }]));
     await expect.poll(async () => (await lastPosition(page)).isValid).toBe(true);
     expect((await events(page)).slice(1).map(([topic, payload]) => (topic === 'quorvane.position.update' ? topic : payload))).toEqual([
       true,

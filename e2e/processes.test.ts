@@ -14,6 +14,7 @@ import { readConfig } from '../server/config';
 import { freshPostgresDatabase, TEST_DATABASE_URL } from '../server/test_store';
 import { siteMapKmz } from '../tools/kmz_fixture';
 import { startServerProcess, type ServerProcess } from '../tools/server_process';
+import type { RadioItem } from '../app/models/radio_item';
 import { channelCode, expect, type RunningServer } from './fixtures';
 import { app, join, reported, tick, userRow, type Player } from './players';
 import { shareMap } from './shared_maps';
@@ -23,18 +24,6 @@ const NORTH = { latitude: 49.3755, longitude: -0.8931 };
 const SOUTH = { latitude: 49.3741, longitude: -0.8912 };
 const EAST = { latitude: 49.3749, longitude: -0.8905 };
 const CHANNEL = { radioChannel: '6', radioCode: channelCode('Harrier') };
-
-interface AppWindow {
-  Radio: {
-    sendMessage(text: string): void;
-    getMessages(): { message: string; from: string }[];
-    getPOIs(): { id: string; label: string; createdBy: string }[];
-    getUserById(id: string): unknown;
-  };
-  PoiApi: { create(name: string, lifespan: number, lat: number, lon: number, symbolId: string): void; deletePoi(itemId: string): void };
-  ProfileImage: { upload(imageData: string, done: (url: string) => void, failed: (e: unknown) => void): void };
-  mapController: { radioItemSelect(row: unknown): void };
-}
 
 /** A port nothing listens on now. */
 function freePort(): Promise<number> {
@@ -57,12 +46,12 @@ function running(p: ServerProcess, dataDir: string): RunningServer {
   };
 }
 
-function messages(p: Player): Promise<{ message: string; from: string }[]> {
-  return app(p.page)(() => (window as unknown as AppWindow).Radio.getMessages().map(({ message, from }) => ({ message, from })));
+function messages(p: Player): Promise<Pick<RadioItem, 'message' | 'from'>[]> {
+  return app(p.page)(() => window.Radio.getMessages().map(({ message, from }) => ({ message, from })));
 }
 
-function pois(p: Player): Promise<{ id: string; label: string; createdBy: string }[]> {
-  return app(p.page)(() => (window as unknown as AppWindow).Radio.getPOIs().map(({ id, label, createdBy }) => ({ id, label, createdBy })));
+function pois(p: Player): Promise<Pick<RadioItem, 'id' | 'label' | 'createdBy'>[]> {
+  return app(p.page)(() => window.Radio.getPOIs().map(({ id, label, createdBy }) => ({ id, label, createdBy })));
 }
 
 function near(where: { latitude: number; longitude: number }) {
@@ -106,12 +95,12 @@ test('players on two server processes see each other, chat and delete for each o
     });
 
     await test.step('each reads the message sent through the other process', async () => {
-      await app(alpha.page)(() => (window as unknown as AppWindow).Radio.sendMessage('Bravo, hold the bridge'));
+      await app(alpha.page)(() => window.Radio.sendMessage('Bravo, hold the bridge'));
       await expect(async () => {
         await tick(bravo);
         expect(await messages(bravo)).toContainEqual({ message: 'Bravo, hold the bridge', from: alpha.name });
       }).toPass({ timeout: 20_000 });
-      await app(bravo.page)(() => (window as unknown as AppWindow).Radio.sendMessage('Holding'));
+      await app(bravo.page)(() => window.Radio.sendMessage('Holding'));
       await expect(async () => {
         await tick(alpha);
         expect(await messages(alpha)).toContainEqual({ message: 'Holding', from: bravo.name });
@@ -119,10 +108,7 @@ test('players on two server processes see each other, chat and delete for each o
     });
 
     await test.step('a point of interest made through one process is deleted through the other', async () => {
-      await app(alpha.page)(
-        ({ latitude, longitude }) => (window as unknown as AppWindow).PoiApi.create('Bridge', 900, latitude, longitude, 'G*GPGPRI--****X'),
-        EAST,
-      );
+      await app(alpha.page)(({ latitude, longitude }) => window.PoiApi.create('Bridge', 900, latitude, longitude, 'G*GPGPRI--****X'), EAST);
       let id = '';
       await expect(async () => {
         await tick(bravo);
@@ -130,7 +116,7 @@ test('players on two server processes see each other, chat and delete for each o
         expect(poi).toMatchObject({ label: 'Bridge', createdBy: alpha.name });
         id = poi.id;
       }).toPass({ timeout: 20_000 });
-      await app(bravo.page)((itemId) => (window as unknown as AppWindow).PoiApi.deletePoi(itemId), id);
+      await app(bravo.page)((itemId) => window.PoiApi.deletePoi(itemId), id);
       await expect.poll(() => pois(bravo)).toEqual([]);
       await expect(async () => {
         await tick(alpha);
@@ -158,14 +144,14 @@ test('players on two server processes see each other, chat and delete for each o
             const c = canvas.getContext('2d')!;
             c.fillStyle = 'rgb(200, 90, 40)';
             c.fillRect(0, 0, 100, 100);
-            (window as unknown as AppWindow).ProfileImage.upload(canvas.toDataURL('image/jpeg').split(',')[1], resolve, reject);
+            window.ProfileImage.upload(canvas.toDataURL('image/jpeg').split(',')[1], resolve, reject);
           }),
       );
       const name = /[0-9a-f]{32}\.jpg$/.exec(uploaded)?.[0];
       expect(uploaded).toBe(`//localhost:${one.port}/engine/api/cloud/files/${name}`);
       await app(bravo.page)((id) => {
-        const w = window as unknown as AppWindow;
-        w.mapController.radioItemSelect(w.Radio.getUserById(id));
+        const w = window;
+        w.mapController.radioItemSelect(w.Radio.getUserById(id)!);
       }, alpha.name);
       await expect
         .poll(() => bravo.page.locator('#avatardisplay').evaluate((img: HTMLImageElement) => ({ src: img.src, width: img.complete ? img.naturalWidth : 0 })))
@@ -199,7 +185,7 @@ test('players on two server processes see each other, chat and delete for each o
         await tick(alpha, bravo);
         expect(await userRow(bravo, alpha.name)).toMatchObject(near(EAST));
       }).toPass({ timeout: 20_000 });
-      await app(alpha.page)(() => (window as unknown as AppWindow).Radio.sendMessage('Still with you'));
+      await app(alpha.page)(() => window.Radio.sendMessage('Still with you'));
       await expect(async () => {
         await tick(bravo, alpha);
         expect(await messages(bravo)).toContainEqual({ message: 'Still with you', from: alpha.name });

@@ -10,22 +10,10 @@ const FIELD = { latitude: 49.374937, longitude: -0.892323 };
 const HILL = { latitude: 49.3761, longitude: -0.8874 };
 const WOOD = { latitude: 49.3702, longitude: -0.9011 };
 
-interface AppWindow {
-  bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
-  User: { setIngameStatus(letter: string, callback?: () => void): void };
-  Radio: {
-    getUsers(): { userId: string; statusText: string }[];
-    instances: { lastSyncTS: number; channel: number; password: string; postFix: string }[];
-  };
-  Symbology: { size: number; getApp6SymbolUrl(userId: string): string; getSymbolAnchorPoint(): [number, number] };
-  statusChanges: { userId: string; statusText: string }[];
-  usersSeen: string[];
-}
-
 /** Watches the record table from the app's side: status changes and every user ever seen. */
 async function watchTable(page: Page): Promise<void> {
   await app(page)(() => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     w.statusChanges = [];
     w.usersSeen = [];
     w.bus.subscribe('quorvane.radioitem.statuschanged', (_t, row) => {
@@ -33,7 +21,7 @@ async function watchTable(page: Page): Promise<void> {
       w.statusChanges.push({ userId, statusText });
     });
     w.bus.subscribe('quorvane.radio.locationsloaded', () => {
-      for (const u of w.Radio.getUsers()) if (!w.usersSeen.includes(u.userId)) w.usersSeen.push(u.userId);
+      for (const u of w.Radio.getUsers()) if (!w.usersSeen.includes(u.userId!)) w.usersSeen.push(u.userId!);
     });
   });
 }
@@ -72,7 +60,7 @@ test.describe('players on one channel', () => {
 
     // The server draws the other's symbol as a square image of the configured size, anchored at its centre.
     const symbol = await app(alpha.page)(async (userId) => {
-      const w = window as unknown as AppWindow;
+      const w = window;
       const image = new Image();
       image.src = w.Symbology.getApp6SymbolUrl(userId);
       await image.decode();
@@ -86,7 +74,7 @@ test.describe('players on one channel', () => {
     });
 
     // A status change is announced once on the other side.
-    await app(bravo.page)(() => new Promise<void>((done) => (window as unknown as AppWindow).User.setIngameStatus('H', () => done())));
+    await app(bravo.page)(() => new Promise<void>((done) => window.User.setIngameStatus('H', () => done())));
     await expect(async () => {
       await tick(bravo, alpha);
       expect((await userRow(alpha, bravo.name))?.statusText).toBe('H');
@@ -94,7 +82,7 @@ test.describe('players on one channel', () => {
     await tick(bravo, alpha);
     await tick(bravo, alpha);
     await expect.poll(() => userRow(alpha, bravo.name)).toMatchObject({ statusText: 'H' });
-    expect(await app(alpha.page)(() => (window as unknown as AppWindow).statusChanges)).toEqual([{ userId: bravo.name, statusText: 'H' }]);
+    expect(await app(alpha.page)(() => window.statusChanges)).toEqual([{ userId: bravo.name, statusText: 'H' }]);
 
     // A player who stops reporting leaves the channel once the server's member lifespan is over.
     await bravo.context.close();
@@ -104,8 +92,8 @@ test.describe('players on one channel', () => {
     }).toPass({ timeout: (MEMBER_LIFESPAN_S + 15) * 1000 });
 
     // Another security code on the same channel is never seen, from either side.
-    expect(await app(alpha.page)(() => (window as unknown as AppWindow).usersSeen)).toEqual(expect.not.arrayContaining([other.name]));
-    expect(await app(other.page)(() => (window as unknown as AppWindow).usersSeen)).toEqual([other.name]);
+    expect(await app(alpha.page)(() => window.usersSeen)).toEqual(expect.not.arrayContaining([other.name]));
+    expect(await app(other.page)(() => window.usersSeen)).toEqual([other.name]);
     expect([...alpha.errors, ...bravo.errors, ...other.errors]).toEqual([]);
     await alpha.context.close();
     await other.context.close();
@@ -125,7 +113,7 @@ test.describe('players on one channel', () => {
     await organizer.page.reload();
     await waitForStart(organizer.page);
     await loggedIn(organizer.page);
-    expect(await app(organizer.page)(() => (window as unknown as AppWindow).Radio.instances.map((r) => [r.channel, r.password, r.postFix]))).toEqual([
+    expect(await app(organizer.page)(() => window.Radio.instances.map((r) => [r.channel, r.password, r.postFix]))).toEqual([
       [6, 'red', ''],
       [7, 'blue', '2'],
     ]);

@@ -2,33 +2,24 @@
 // one save per visit, the radio rebuilt with a new code, a new account registered through the
 // pages and used on a second browser, and the way back to the guest account.
 import type { Page, TestInfo } from '@playwright/test';
+import type { SettingKey } from '../app/models/settings';
 import { collectDialogs, expect, introVideoClosed, test, waitForLogin, waitForStart } from './fixtures';
 
-interface AppWindow {
-  bus: { subscribe(topic: string, handler: (topic: string, payload: unknown) => void): unknown };
-  Settings: { get(key: string): unknown };
-  User: { isLoggedIn(): boolean };
-  Environment: { layoutRefreshProhibitedTo: number };
-  Radio: { instances: { channel: number; password: string }[] };
-  settingsChanges: unknown[];
-  radioBefore: unknown;
-}
-
-function setting(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => (window as unknown as AppWindow).Settings.get(k), key);
+function setting(page: Page, key: SettingKey): Promise<unknown> {
+  return page.evaluate((k) => window.Settings.get(k), key);
 }
 
 /** Every `quorvane.settings.changed` from now on, as the list of its entries. */
 async function recordSettingsChanges(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     w.settingsChanges = [];
     w.bus.subscribe('quorvane.settings.changed', (_topic, changes) => w.settingsChanges.push(JSON.parse(JSON.stringify(changes))));
   });
 }
 
 function settingsChanges(page: Page): Promise<unknown[]> {
-  return page.evaluate(() => (window as unknown as AppWindow).settingsChanges);
+  return page.evaluate(() => window.settingsChanges);
 }
 
 function currentPageId(page: Page): Promise<string | null> {
@@ -85,19 +76,19 @@ test('a new security code is stored on Back, announced once and rebuilds the rad
 
   await recordSettingsChanges(page);
   await page.evaluate(() => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     w.radioBefore = w.Radio.instances[0];
   });
   // A text field with the focus holds the layout still while the keyboard comes up.
   await page.focus('#radiocode');
-  expect(await page.evaluate(() => (window as unknown as AppWindow).Environment.layoutRefreshProhibitedTo > Date.now())).toBe(true);
+  expect(await page.evaluate(() => window.Environment.layoutRefreshProhibitedTo > Date.now())).toBe(true);
   await page.fill('#radiocode', 'alpha7');
   await page.keyboard.press('Escape');
   expect(await currentPageId(page)).toBe('main');
   expect(await settingsChanges(page)).toEqual([[{ name: 'radioCode', value: 'alpha7' }]]);
   expect(await setting(page, 'radioCode')).toBe('alpha7');
   const radio = await page.evaluate(() => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     return { rebuilt: w.Radio.instances[0] !== w.radioBefore, channel: w.Radio.instances[0].channel, code: w.Radio.instances[0].password };
   });
   expect(radio).toEqual({ rebuilt: true, channel: 1, code: 'alpha7' });
@@ -212,7 +203,7 @@ test('a new account is registered through the pages and used on a second browser
   await expect.poll(() => dialogs).toEqual(['Registration successful!']);
   await expect(page.locator('#settings .toolbar h1')).toBeVisible();
   expect(await setting(page, 'email')).toBe('fresh@example.org');
-  await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).User.isLoggedIn())).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.User.isLoggedIn())).toBe(true);
   expect(await setting(page, 'userName')).toBe('fresh.player');
   await page.click('#settingsdone');
   await expect(page.locator('#statusbar #status_user')).toHaveText('fresh.player');

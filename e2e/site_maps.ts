@@ -5,17 +5,6 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_BOX, DEFAULT_IMAGE } from '../tools/kmz_fixture';
 import { expect } from './fixtures';
 
-interface AppWindow {
-  Settings: { set(key: string, value: string): void; get(key: string): unknown };
-  bus: { publish(topic: string, payload?: unknown): void };
-  map: { getLayers(): { getArray(): unknown[] }; getPixelFromCoordinate(c: number[]): number[] };
-  mapController: { baseLayer?: unknown; radioLayer: unknown; setCenter(point: unknown, animate?: boolean): void };
-  storedmapController: { canvasLayer?: unknown; kmlLayer?: unknown; canvasExtent: number[] };
-  gridController: { gridLayer?: unknown };
-  CustomMap: { findNearests(center: unknown, callback: (maps: { getKMZUrl(): string }[]) => void): void };
-  LatLon: new (lat: number, lon: number) => unknown;
-}
-
 /** Opens the map selector from the menu, as a player does. */
 export async function openMapSelector(page: Page): Promise<void> {
   await page.click('#mainpage_menubutton');
@@ -26,7 +15,7 @@ export async function openMapSelector(page: Page): Promise<void> {
 /** Moves the main map there at once: the selector lists the shared maps nearest to its centre. */
 export function centreMapOn(page: Page, center: { lat: number; lon: number }): Promise<void> {
   return page.evaluate(({ lat, lon }) => {
-    const w = window as unknown as AppWindow;
+    const w = window;
     w.mapController.setCenter(new w.LatLon(lat, lon), false);
   }, center);
 }
@@ -47,7 +36,7 @@ export function keptMaps(page: Page): Promise<string[]> {
 /** Picks the map as the map selector does: remembered, then loaded. */
 export function chooseMap(page: Page, address: string): Promise<void> {
   return page.evaluate((url) => {
-    const app = window as unknown as AppWindow;
+    const app = window;
     app.Settings.set('customMapUrl', url);
     app.bus.publish('quorvane.custommap.changed', url);
   }, address);
@@ -58,7 +47,7 @@ export function chooseNearestMap(page: Page, box = DEFAULT_BOX): Promise<string>
   return page.evaluate(
     ({ lat, lon }) =>
       new Promise<string>((resolve) => {
-        const app = window as unknown as AppWindow;
+        const app = window;
         app.CustomMap.findNearests(new app.LatLon(lat, lon), (maps) => {
           const address = maps[0].getKMZUrl();
           app.Settings.set('customMapUrl', address);
@@ -75,7 +64,7 @@ export function loadStage(page: Page, address: string): Promise<unknown> {
   return page.evaluate((url) => {
     let h = 0;
     for (let i = 0; i < url.length; i++) h = (Math.imul(h, 31) + url.charCodeAt(i)) | 0;
-    return (window as unknown as AppWindow).Settings.get('mapload' + h);
+    return window.Settings.get(`mapload${h}`);
   }, address);
 }
 
@@ -105,7 +94,7 @@ export async function storeMapInBrowser(page: Page, fileName: string, bytes: Uin
 /** Where each layer of the main map stands, by its role; the grid comes and goes with the moves. */
 export function layerOrder(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const { map, mapController, storedmapController, gridController } = window as unknown as AppWindow;
+    const { map, mapController, storedmapController, gridController } = window;
     const roles = new Map<unknown, string>([
       [mapController.baseLayer, 'base'],
       [storedmapController.canvasLayer, 'image'],
@@ -128,7 +117,7 @@ export function layerOrder(page: Page): Promise<string[]> {
 export function drawnColourOfImagePixel(page: Page, x: number, y: number, rotation: number): Promise<number[] | null> {
   return page.evaluate(
     ({ fx, fy, degrees }) => {
-      const { map, storedmapController } = window as unknown as AppWindow;
+      const { map, storedmapController } = window;
       const [minX, minY, maxX, maxY] = storedmapController.canvasExtent;
       const cx = (minX + maxX) / 2;
       const cy = (minY + maxY) / 2;

@@ -4,7 +4,7 @@ test('the app starts in a browser without a phone shell and without console erro
   await page.goto(server.url);
   await waitForStart(page);
   const flags = await page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>;
+    const w = window;
     return {
       bridgeNotFound: w.bridgeNotFound,
       deviceready: w.deviceready,
@@ -33,7 +33,7 @@ test('a password is kept in protected storage across a reload, never in plain st
   // The guest account of the first start is stored first.
   await waitForLogin(page);
   await page.evaluate(() => {
-    const w = window as unknown as { Settings: { updateSettings(l: { name: string; value: string }[]): void } };
+    const w = window;
     w.Settings.updateSettings([{ name: 'password', value: ' 0042 ' }]);
   });
   // Let the encrypted write reach IndexedDB before the page goes.
@@ -41,7 +41,7 @@ test('a password is kept in protected storage across a reload, never in plain st
   await page.reload();
   await waitForStart(page);
   const seen = await page.evaluate(() => {
-    const w = window as unknown as { Settings: { get(k: string): unknown } };
+    const w = window;
     return { value: w.Settings.get('password'), plain: Object.keys(localStorage).filter((k) => localStorage.getItem(k)?.includes('0042')) };
   });
   expect(seen).toEqual({ value: ' 0042 ', plain: [] });
@@ -57,5 +57,5 @@ test('a password left in plain storage by an earlier installation moves to prote
   await expect.poll(() => page.evaluate(() => localStorage.getItem('password'))).toBeNull();
   await page.reload();
   await waitForStart(page);
-  expect(await page.evaluate(() => (window as unknown as { Settings: { get(k: string): unknown } }).Settings.get('password'))).toBe('legacy');
+  expect(await page.evaluate(() => window.Settings.get('password'))).toBe('legacy');
 });

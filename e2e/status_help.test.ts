@@ -4,28 +4,23 @@ import type { Page, TestInfo } from '@playwright/test';
 import { encodePng } from '../server/png';
 import { PARTNER_FIXTURE, PARTNER_FIXTURE_NAMES } from '../tools/partner_teams_fixture';
 import { seenByAnotherPlayer } from './another_player';
+import type { SettingKey } from '../app/models/settings';
 import { expect, test, waitForLogin, waitForStart } from './fixtures';
 
 const FIELD = { latitude: 49.374937, longitude: -0.892323 };
 const DOWNLOAD_HOST = 'https://download.quorvane.app/';
 
-interface AppWindow {
-  Settings: { get(key: string): unknown };
-  User: { isLoggedIn(): boolean; isLoginRunning(): boolean };
-  Radio: { getState(): number; getUserById(userId: string): unknown };
-}
-
 const currentPage = (page: Page) => page.locator('#pages > .current');
 const notices = (page: Page) => page.locator('#notifications > div');
 
-function setting(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => (window as unknown as AppWindow).Settings.get(k), key);
+function setting(page: Page, key: SettingKey): Promise<unknown> {
+  return page.evaluate((k) => window.Settings.get(k), key);
 }
 
 /** Logged in with no login under way, so that a forced poll goes out at once. */
 async function quietlyLoggedIn(page: Page): Promise<void> {
   await waitForLogin(page);
-  await page.waitForFunction(() => !(window as unknown as AppWindow).User.isLoginRunning());
+  await page.waitForFunction(() => !window.User.isLoginRunning());
 }
 
 /**
@@ -36,7 +31,7 @@ async function quietlyLoggedIn(page: Page): Promise<void> {
  */
 async function onTheChannel(page: Page, user: string): Promise<void> {
   await page.waitForFunction((u) => {
-    const { Radio } = window as unknown as AppWindow;
+    const { Radio } = window;
     return Radio.getUserById(u) !== undefined && Radio.getState() === 1;
   }, user);
 }
@@ -213,7 +208,7 @@ test('the about page shows partner teams in two columns, each logo leading to th
   // The shipped list is empty: the page of a start with seven made-up teams.
   await page.reload();
   await waitForStart(page);
-  await page.evaluate((teams) => ((window as unknown as { SponsoredTeam: { teams: unknown[] } }).SponsoredTeam.teams = teams), [...PARTNER_FIXTURE]);
+  await page.evaluate((teams) => (window.SponsoredTeam.teams = teams), [...PARTNER_FIXTURE]);
   await page.click('#mainpage_menubutton');
   await page.click('#menu a.pagelink[href="#aboutpage"]');
   await expect(page.locator('#aboutpage')).toContainText('We are proud to present the list of great MilSim groups we have partnered with:');

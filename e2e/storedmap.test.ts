@@ -13,25 +13,6 @@ const BOX = DEFAULT_BOX;
 const ROTATION = 30;
 const CORNER_COLOUR = [30, 160, 60];
 
-interface Layer {
-  setVisible(visible: boolean): void;
-  getVisible(): boolean;
-}
-
-interface AppWindow {
-  map: {
-    getLayers(): { getArray(): Layer[] };
-    getView(): { calculateExtent(size: number[]): number[]; getAnimating(): boolean };
-    getSize(): number[];
-    renderSync(): void;
-  };
-  mapController: { baseLayer?: Layer; radioLayer: Layer };
-  storedmapController: { canvasLayer?: Layer; getExtent(): number[] };
-  Settings: { set(key: string, value: string): void; get(key: string): unknown };
-  bus: { publish(topic: string, payload?: unknown): void; subscribe(topic: string, handler: (topic: string, payload: unknown) => void): void };
-  KMZ: { listStoredMapFiles(callback: (entries: { name: string }[]) => void): void };
-}
-
 /** Puts a file that the upload checks would refuse straight into the server's map folder. */
 function storeRawMapFile(server: RunningServer, bytes: Uint8Array): string {
   const fileName = randomBytes(16).toString('hex') + '.kmz';
@@ -79,10 +60,10 @@ test('a shared site map is downloaded, unpacked in the ZIP worker, drawn between
   expect(await layerOrder(page)).toEqual(['base', 'image', 'features', 'radio']);
 
   // The view shows the whole site map.
-  await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).map.getView().getAnimating())).toBe(false);
+  await expect.poll(() => page.evaluate(() => window.map.getView().getAnimating())).toBe(false);
   await mapDrawn(page);
   const fitted = await page.evaluate(() => {
-    const { map, storedmapController } = window as unknown as AppWindow;
+    const { map, storedmapController } = window;
     const view = map.getView().calculateExtent(map.getSize());
     const box = storedmapController.getExtent();
     return { view, box };
@@ -99,7 +80,7 @@ test('a shared site map is downloaded, unpacked in the ZIP worker, drawn between
   // The image is drawn turned counter-clockwise: its corners land where the rotation puts them.
   // Nothing drawn over it may hide the pixels looked at (markers, grid, features).
   await page.evaluate(() => {
-    const { map, mapController, storedmapController } = window as unknown as AppWindow;
+    const { map, mapController, storedmapController } = window;
     for (const layer of map.getLayers().getArray()) {
       if (layer !== mapController.baseLayer && layer !== storedmapController.canvasLayer) layer.setVisible(false);
     }
@@ -113,12 +94,12 @@ test('a shared site map is downloaded, unpacked in the ZIP worker, drawn between
   await page.reload();
   await waitForStart(page);
   await page.evaluate(() => {
-    const app = window as unknown as AppWindow & { autoLoaded?: unknown[] };
+    const app = window;
     app.autoLoaded = [];
     app.bus.subscribe('quorvane.custommap.changed', (_t, url) => app.autoLoaded!.push(url));
   });
   expect(await layerOrder(page)).toEqual(['base', 'radio']);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { autoLoaded: unknown[] }).autoLoaded), { timeout: 15_000 }).toEqual([address]);
+  await expect.poll(() => page.evaluate(() => window.autoLoaded), { timeout: 15_000 }).toEqual([address]);
   await expect.poll(() => layerOrder(page)).toEqual(['base', 'image', 'features', 'radio']);
   await expect.poll(() => loadStage(page, address)).toBe('done');
   expect(workers).toHaveLength(2);
@@ -159,9 +140,7 @@ test('a map kept in the browser file system loads from its "file://" address; a 
   await page.goto(server.url);
   await waitForStart(page);
   await storeMapInBrowser(page, 'field.kmz', siteMapKmz({ ...BOX, rotation: ROTATION }));
-  const listed = await page.evaluate(
-    () => new Promise<string[]>((resolve) => (window as unknown as AppWindow).KMZ.listStoredMapFiles((entries) => resolve(entries.map((e) => e.name)))),
-  );
+  const listed = await page.evaluate(() => new Promise<string[]>((resolve) => window.KMZ.listStoredMapFiles((entries) => resolve(entries.map((e) => e.name)))));
   expect(listed).toEqual(['field.kmz']);
 
   await chooseMap(page, 'file://field.kmz');

@@ -13,20 +13,15 @@ import { makeServerKeys, serverSecret } from '../server/server_keys';
 import { STORE_FILE } from '../server/store/db';
 import { SEALED_SETTINGS } from '../server/store/users';
 import { seenByAnotherPlayer } from './another_player';
+import type { SettingKey } from '../app/models/settings';
 import { expect, test, waitForLogin, waitForStart } from './fixtures';
 
-interface AppWindow {
-  Settings: { get(key: string): unknown; updateSettings(list: { name: string; value: string }[]): void };
-  User: { isLoggedIn(): boolean; isLoginRunning(): boolean };
-  GeoLocation: { isPositionAvailable(): boolean };
+function setting(page: Page, key: SettingKey): Promise<unknown> {
+  return page.evaluate((k) => window.Settings.get(k), key);
 }
 
-function setting(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => (window as unknown as AppWindow).Settings.get(k), key);
-}
-
-function changeSetting(page: Page, name: string, value: string): Promise<void> {
-  return page.evaluate(([n, v]) => (window as unknown as AppWindow).Settings.updateSettings([{ name: n, value: v }]), [name, value]);
+function changeSetting(page: Page, name: SettingKey, value: string): Promise<void> {
+  return page.evaluate((change) => window.Settings.updateSettings([change]), { name, value });
 }
 
 /** The server-side settings of a user as stored, sealed ones sealed. */
@@ -123,7 +118,7 @@ test('with the engine answering errors the board shows network notices, and a se
   await changeSetting(page, 'label', 'Bravo');
   await expect(notices(page).filter({ hasText: /^Network Error$/ })).toHaveClass('error');
   await expect(page.locator('#statusbar')).toHaveText('Not logged in');
-  expect(await page.evaluate(() => (window as unknown as AppWindow).User.isLoggedIn())).toBe(false);
+  expect(await page.evaluate(() => window.User.isLoggedIn())).toBe(false);
 
   await page.unroute('**/engine/api/**');
   await changeSetting(page, 'label', 'Charlie');
@@ -142,7 +137,7 @@ test('a label changed while the radio logs in, after a login that failed, reache
   await page.goto(server.url);
   await waitForStart(page);
   await page.waitForFunction(() => {
-    const { User } = window as unknown as AppWindow;
+    const { User } = window;
     return User.isLoggedIn() && !User.isLoginRunning();
   });
   const user = String(await setting(page, 'userName'));
@@ -208,7 +203,7 @@ test.describe('with a position', () => {
     });
     await page.goto(server.url);
     await waitForStart(page);
-    await page.waitForFunction(() => (window as unknown as AppWindow).GeoLocation.isPositionAvailable());
+    await page.waitForFunction(() => window.GeoLocation.isPositionAvailable());
     release();
     await waitForLogin(page);
     const user = String(await setting(page, 'userName'));

@@ -1,6 +1,7 @@
 // Server configuration from environment variables, with safe defaults.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { MAX_ARCHIVE_BYTES, MAX_IMAGE_BYTES, MAX_IMAGE_PIXELS, MAX_KML_BYTES, MAX_SPAN_DEGREES } from '../common/map_limits';
 import { readTileConfig, type TileConfig } from './tile_config';
 
 /** The one source of the current time (ms since 1970) for every lifespan and record. */
@@ -177,7 +178,6 @@ export interface CloudKeys {
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
-const MiB = 1024 * 1024;
 const HOUR = 3600;
 const DAY = 24 * HOUR;
 
@@ -187,12 +187,11 @@ export const DEFAULT_LIMITS: Limits = {
   nameLength: 100,
   textLength: 1000,
   securityCodeLength: 100,
-  kmzBytes: 6 * MiB,
-  // Site maps with long tracks have a doc.kml of a few MiB.
-  kmlBytes: 4 * MiB,
-  mapImageBytes: 4 * MiB,
-  mapImagePixels: 50_000_000,
-  mapSpanDegrees: 0.2,
+  kmzBytes: MAX_ARCHIVE_BYTES,
+  kmlBytes: MAX_KML_BYTES,
+  mapImageBytes: MAX_IMAGE_BYTES,
+  mapImagePixels: MAX_IMAGE_PIXELS,
+  mapSpanDegrees: MAX_SPAN_DEGREES,
   logBytes: 16 * 1024,
   // The app sends 100 × 100 pixels; a Base64 form of the largest picture still fits a form body.
   profileImageBytes: 32 * 1024,
@@ -310,7 +309,7 @@ function readTls(env: NodeJS.ProcessEnv): TlsFiles | undefined {
     try {
       return readFileSync(file);
     } catch (e) {
-      throw new Error(`${name}: cannot read ${file}: ${(e as Error).message}`);
+      throw new Error(`${name}: cannot read ${file}: ${(e as Error).message}`, { cause: e });
     }
   };
   return { cert: read('QV_TLS_CERT', certFile), key: read('QV_TLS_KEY', keyFile) };

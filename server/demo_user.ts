@@ -1,6 +1,6 @@
 // The service's virtual demo player: whoever uses its name as the security code finds it walking
 // a small circle around the point of their own poll. It is never stored.
-import { DEMO_USER_NAME, DEMO_USER_NAME_ES } from '../app/resources/demo_user';
+import { DEMO_USER_NAME, DEMO_USER_NAME_ES } from '../common/demo_user';
 import type { UserRecord } from './channel_records';
 
 const DEMO_NAMES: ReadonlySet<string> = new Set([DEMO_USER_NAME, DEMO_USER_NAME_ES]);

@@ -6,7 +6,7 @@ import { MemoryCredentialStore } from '../platform/credential_store';
 import { FakeHttpClient } from '../platform/http_client';
 import { installServices, resetServices } from '../platform/services';
 import { MemoryStorage } from '../platform/storage';
-import type { TopicName } from '../resources/topics';
+import type { TopicName } from '../platform/bus';
 import { Api } from './api';
 import { Environment } from './environment';
 

@@ -4,6 +4,7 @@
 import { bus } from '../platform/bus';
 import type { FormFields, HttpRequest, SuccessCallback, ErrorCallback, AnswerType } from '../platform/http_client';
 import { registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
 import { HtmlUtils } from '../resources/html_utils';
 import { isLoopbackHost } from '../resources/loopback';
@@ -12,13 +13,28 @@ import { PUBLIC_SITE_ADDRESS } from '../resources/site';
 import { Environment } from './environment';
 import { Settings } from './settings';
 
-declare module '../platform/registry' {
-  interface Models {
-    Api: typeof Api;
-  }
+/** The third argument of `Api.postWithRetry`; the call keeps and changes it. */
+/** Payload of `quorvane.ajaxerror`: what failed, with the request or retry options. */
+export interface AjaxErrorReport {
+  action: string;
+  options: object;
+  error?: unknown;
+  /** The server refused the request as bad: it was not sent for lack of a connection. */
+  refused?: boolean;
+  /** No answer came (no way to the server, or none in time): a login that failed for want of a network. */
+  unanswered?: boolean;
 }
 
-/** The third argument of `Api.postWithRetry`; the call keeps and changes it. */
+/** Payload of `quorvane.ajaxerror.willtryagain`. */
+export interface AjaxRetryReport {
+  action: string;
+  status: string;
+  /** The server asked to wait: ms until the request goes again. */
+  waitMs?: number;
+  /** ...for too many failed logins. */
+  lockedOut?: boolean;
+}
+
 export interface RetryOptions {
   /** Posts still allowed; lowered by one before each retry. */
   tryCount?: number;
@@ -99,13 +115,13 @@ export class Api extends Environment {
       page = new URL(address);
       target = new URL(value, page);
     } catch {
-      console.warn('Ignoring a baseUrl parameter that is no address');
+      report.warn('Ignoring a baseUrl parameter that is no address');
       return undefined;
     }
     const web = /^https?:$/.test(page.protocol);
     const allowed = (web && isLoopbackHost(page.hostname)) || (web && target.origin === page.origin) || CONFIGURED_ENGINE_ORIGINS.includes(target.origin);
     if (!allowed) {
-      console.warn('Ignoring the baseUrl parameter: not an engine this page may use');
+      report.warn('Ignoring the baseUrl parameter: not an engine this page may use');
       return undefined;
     }
     return value.endsWith('/') ? value : value + '/';

@@ -3,12 +3,6 @@
 import { registerModel } from '../platform/registry';
 import { Settings } from './settings';
 
-declare module '../platform/registry' {
-  interface Models {
-    ChatTemplates: typeof ChatTemplates;
-  }
-}
-
 const SEPARATOR = ';';
 
 export class ChatTemplates {

@@ -4,15 +4,10 @@
 import { bus } from '../platform/bus';
 import type { AccelerationReading, CompassWatchId, HeadingReading } from '../platform/compass';
 import { registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
 import { errorText } from '../platform/stack_trace';
 import { Environment } from './environment';
-
-declare module '../platform/registry' {
-  interface Models {
-    Compass: typeof Compass;
-  }
-}
 
 const HEADING_PERIOD_MS = 400;
 const ACCELEROMETER_PERIOD_MS = 1000;
@@ -30,7 +25,7 @@ function accuracyOf(reading: HeadingReading): number {
   if (reading.headingAccuracy !== 0) return reading.headingAccuracy;
   // Android's service always says 0; the field strength tells whether to trust it.
   if (reading.fieldStrength === undefined) {
-    console.warn('No fieldStrength attribute of the heading measuerement!');
+    report.warn('No fieldStrength attribute of the heading measuerement!');
     return Infinity;
   }
   return reading.fieldStrength > MAX_UNDISTURBED_FIELD ? Infinity : UNDISTURBED_ACCURACY;
@@ -70,7 +65,7 @@ export class Compass {
   /** (Re)starts the watches; without a compass service it only warns, and stays marked running. */
   static startup(): void {
     Compass.clearWatches();
-    console.log('Starting compass.');
+    report.log('Starting compass.');
     Compass.running = true;
     try {
       const compass = service('compass');
@@ -88,12 +83,12 @@ export class Compass {
         );
       }
     } catch (e) {
-      console.warn('Compass service not available ' + errorText(e));
+      report.warn('Compass service not available ' + errorText(e));
     }
   }
 
   static shutdown(): void {
-    if (Compass.running) console.log('Stopping compass.');
+    if (Compass.running) report.log('Stopping compass.');
     Compass.running = false;
     Compass.clearWatches();
   }
@@ -104,7 +99,7 @@ export class Compass {
     Compass.accuracy = accuracyOf(reading);
     const heading = headingOf(reading);
     if (typeof heading !== 'number' || !Number.isFinite(heading)) {
-      console.log('Cannot interpret heading report: ' + JSON.stringify(reading));
+      report.log('Cannot interpret heading report: ' + JSON.stringify(reading));
       return;
     }
     Compass.heading = Compass.correctHeadingWithOrientation(heading);
@@ -128,7 +123,7 @@ export class Compass {
     if (Compass.needsMissingOrientationChangeFix && ((angle < 0 && Compass.accelX > 0) || (angle > 0 && Compass.accelX < 0))) {
       // Android reports some rotations with the wrong sign; gravity tells which way the phone lies.
       angle = -angle;
-      console.log('Corrected window orientation to ' + angle);
+      report.log('Corrected window orientation to ' + angle);
     }
     // Reduced into [0, 360) however far out of it a report lies.
     return (((heading + angle) % 360) + 360) % 360;

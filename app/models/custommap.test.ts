@@ -6,10 +6,11 @@ import { FakeHttpClient, type MultipartPart } from '../platform/http_client';
 import { installServices, resetServices } from '../platform/services';
 import { MemoryStorage } from '../platform/storage';
 import { Api } from './api';
-import { CustomMap, type CustomMapRecord } from './custommap';
+import type { CustomMapRecord } from '../../common/map_record';
+import { CustomMap } from './custommap';
 import { Environment } from './environment';
 import type { KMZ } from './kmz';
-import { LatLon } from './latlon';
+import { LatLon } from '../resources/latlon';
 
 let http: FakeHttpClient;
 let alerts: string[];

@@ -1,39 +1,17 @@
 // A shared custom site map: the server's record of a KMZ archive (or an archive in the map
 // directory), the requests that list, create, change and delete records, and the address from
 // which a record's archive loads.
+import type { CustomMapList, CustomMapRecord } from '../../common/map_record';
 import type { HttpRequest, MultipartPart } from '../platform/http_client';
 import { registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
-import { alert } from '../resources/alert';
 import { wrappedLongitude } from '../resources/jsutils';
 import { siteAddress } from '../resources/site';
 import { Api } from './api';
 import { Environment } from './environment';
 import type { KMZ } from './kmz';
-import type { LatLon } from './latlon';
-
-declare module '../platform/registry' {
-  interface Models {
-    CustomMap: typeof CustomMap;
-  }
-}
-
-/** A record as the server sends it. */
-export interface CustomMapRecord {
-  id: string;
-  name: string;
-  description: string;
-  fileName: string;
-  centerLat: number;
-  centerLon: number;
-  creationTime: number;
-  supplierUser: string;
-}
-
-/** The answer of the list requests, the records in the server's order. */
-export interface CustomMapList {
-  data: CustomMapRecord[];
-}
+import type { LatLon } from '../resources/latlon';
 
 /** What the model reports after a request of the map manager succeeded. */
 export type CustomMapEvent = 'created' | 'updated' | 'destroyed';
@@ -164,7 +142,7 @@ export class CustomMap implements CustomMapRecord {
         if (stored) for (const key of RECORD_FIELDS) (record as Record<typeof key, unknown>)[key] = stored[key];
         CustomMap.emit(event, record);
       },
-      error: (request, failure) => alert(errorText + statusTextOf(request, failure)),
+      error: (request, failure) => report.alert(errorText + statusTextOf(request, failure)),
     });
   }
 

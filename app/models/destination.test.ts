@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bus, type Subscription } from '../platform/bus';
 import { installServices, resetServices } from '../platform/services';
 import { MemoryStorage } from '../platform/storage';
-import { resetRegistry } from '../platform/registry';
+import { registerModel, resetRegistry } from '../platform/registry';
 import { resetI18n, setLanguage } from '../resources/i18n';
 import { Destination } from './destination';
-import { LatLon } from './latlon';
+import { LatLon } from '../resources/latlon';
 import { Settings } from './settings';
 
 const topics: [string, unknown][] = [];
@@ -14,6 +14,7 @@ const subscriptions: Subscription[] = [];
 beforeEach(() => {
   installServices({ storage: new MemoryStorage() });
   setLanguage('en');
+  registerModel('Settings', Settings);
   Destination.init();
   topics.length = 0;
   for (const topic of ['quorvane.destination.set', 'quorvane.destination.cleared'] as const) {

@@ -2,14 +2,8 @@
 import { bus } from '../platform/bus';
 import { registerModel } from '../platform/registry';
 import { HtmlUtils } from '../resources/html_utils';
-import type { GeoPosition, LatLon } from './latlon';
+import type { GeoPosition, LatLon } from '../resources/latlon';
 import { RadioItem } from './radio_item';
-
-declare module '../platform/registry' {
-  interface Models {
-    Destination: typeof Destination;
-  }
-}
 
 export class Destination {
   static destination: LatLon | null = null;

@@ -2,16 +2,11 @@
 // size, and the hold-back of review-sensitive elements in the installed iOS app.
 import { bus } from '../platform/bus';
 import { models, registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
 import { isLoopbackHost } from '../resources/loopback';
 import { SOCIAL_PAGE, SOCIAL_PAGE_APP_LINK } from '../resources/site';
 import { compareVersions, isAtLeast } from '../resources/versions';
-
-declare module '../platform/registry' {
-  interface Models {
-    Environment: typeof Environment;
-  }
-}
 
 const APP_VERSION = '1.7.0';
 const RELEASE_DATE = '2015-11-09';
@@ -190,7 +185,7 @@ export class Environment {
 
   static unSuppress(): void {
     if (!Environment.needReviewProblemSuppress) return;
-    console.log('Unsuppressing features.');
+    report.log('Unsuppressing features.');
     Environment.needReviewProblemSuppress = false;
     bus.publish('quorvane.reviewproblems.enabled', true);
   }
@@ -201,7 +196,7 @@ export class Environment {
     for (const entry of versions.split(';')) {
       if (!entry.startsWith(base)) continue;
       const released = entry.slice(entry.indexOf(':') + 1);
-      console.log('Last Recent version: ' + released);
+      report.log('Last Recent version: ' + released);
       if (compareVersions(Environment.getAppVersionId(), released) <= 0) Environment.unSuppress();
     }
   }

@@ -4,18 +4,12 @@
 import { bus } from '../platform/bus';
 import type { ServiceFix, WatchId } from '../platform/positioning';
 import { registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
 import { errorText } from '../platform/stack_trace';
-import { alert } from '../resources/alert';
 import { Environment } from './environment';
-import { LatLon } from './latlon';
+import { LatLon } from '../resources/latlon';
 import { Settings } from './settings';
-
-declare module '../platform/registry' {
-  interface Models {
-    GeoLocation: typeof GeoLocation;
-  }
-}
 
 export interface PositionCoords {
   readonly latitude: number;
@@ -33,6 +27,13 @@ export interface PositionFix {
   readonly ts: number;
   /** Accuracy below `minGpsAccuracy` at acceptance; absent before the first fix. */
   readonly isValid?: boolean;
+}
+
+/** A manual position report: the map centre with an accuracy of 30, no time, no validity. */
+export interface ManualPositionReport {
+  readonly coords: Pick<PositionCoords, 'latitude' | 'longitude' | 'accuracy'> & { readonly altitude?: undefined };
+  readonly ts?: undefined;
+  readonly isValid?: undefined;
 }
 
 const FOREGROUND_PERIOD_S = 10;
@@ -99,11 +100,11 @@ export class GeoLocation {
       GeoLocation.shutdown();
       // Throws when the platform has no positioning service; the cycle then stays stopped.
       service('positioning');
-      console.log('Starting GeoLocation, interval: ' + period);
+      report.log('Starting GeoLocation, interval: ' + period);
       GeoLocation.watchPollInterval = setInterval(() => GeoLocation.watchPoll(), period * 1000);
       GeoLocation.firstPoll = setTimeout(() => GeoLocation.watchPoll(), FIRST_POLL_MS);
     } catch (e) {
-      alert('Error starting location service ' + errorText(e));
+      report.alert('Error starting location service ' + errorText(e));
     }
   }
 
@@ -142,7 +143,7 @@ export class GeoLocation {
     }
     const period = GeoLocation.refreshInterval;
     if (Date.now() - GeoLocation.lastPosition.ts >= period * 1000) {
-      console.log('Fakelocation: ' + GeoLocation.accuracy);
+      report.log('Fakelocation: ' + GeoLocation.accuracy);
       GeoLocation.foundLocation(refedFix(GeoLocation.accuracy + period));
     }
   }
@@ -161,7 +162,7 @@ export class GeoLocation {
 
   /** Accepts or drops one fix; an accepted one is stored and published. */
   static foundLocation(fix: ServiceFix): void {
-    console.log('found location:' + JSON.stringify(fix));
+    report.log('found location:' + JSON.stringify(fix));
     const c = fix.coords;
     const latitude = c?.latitude;
     const longitude = c?.longitude;
@@ -173,7 +174,7 @@ export class GeoLocation {
     const ts = Date.now();
     const age = ts - GeoLocation.lastPosition.ts;
     if (measured && accuracy > 2 * GeoLocation.accuracy && age < 2000 * GeoLocation.refreshInterval) {
-      console.log('Dropping location with accuracy ' + accuracy + ', time diff: ' + age);
+      report.log('Dropping location with accuracy ' + accuracy + ', time diff: ' + age);
       return;
     }
     const coords: PositionCoords = c.altitude === undefined ? { latitude, longitude, accuracy } : { latitude, longitude, altitude: c.altitude, accuracy };

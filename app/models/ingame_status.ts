@@ -2,12 +2,6 @@
 import { registerModel } from '../platform/registry';
 import { l } from '../resources/i18n';
 
-declare module '../platform/registry' {
-  interface Models {
-    IngameStatus: typeof IngameStatus;
-  }
-}
-
 export interface StatusDisplay {
   text: string;
   cssclass: string;

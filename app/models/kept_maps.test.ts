@@ -17,9 +17,9 @@ let warnings: string[];
 let published: unknown[];
 let subscription: Subscription;
 
-/** An archive of that size whose bytes tell it from the others. */
-function archive(bytes: number, mark: number): Uint8Array {
-  return new Uint8Array(bytes).fill(mark);
+/** An archive of that size whose bytes tell it from the others, as a download gives it. */
+function archive(bytes: number, mark: number): Blob {
+  return new Blob([new Uint8Array(bytes).fill(mark)]);
 }
 
 function index(): { address: string; file: string; bytes: number }[] {
@@ -32,7 +32,7 @@ function keptFiles(): string[] {
 }
 
 async function loaded(address: string): Promise<number | undefined> {
-  return (await kept.load(address))?.[0];
+  return (await (await kept.load(address))?.bytes())?.[0];
 }
 
 beforeEach(() => {
@@ -56,7 +56,9 @@ afterEach(() => {
 describe('kept site maps', () => {
   it('give back the archive kept for an address, in a hidden directory, and nothing for another', async () => {
     await kept.keep(A, archive(100, 1));
-    expect([...((await kept.load(A)) ?? [])]).toEqual([...archive(100, 1)]);
+    const back = await kept.load(A);
+    expect(back).toBeInstanceOf(Blob);
+    expect(await back?.bytes()).toEqual(await archive(100, 1).bytes());
     expect(await kept.load(B)).toBeUndefined();
     expect(files.hasDirectory('.keptmaps')).toBe(true);
     expect(index()).toEqual([{ address: A, file: '1.kmz', bytes: 100 }]);

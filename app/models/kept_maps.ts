@@ -3,6 +3,7 @@
 // chosen before it are kept, newest first, as long as together they stay within the budget.
 // Nothing here is the user's to see: a failure is logged, and the map simply is not kept.
 import type { Directory } from '../platform/file_system';
+import { report } from '../platform/report';
 import type { QvFileSystem } from './qv_filesystem';
 
 /** Hidden, so that no listing of the phone's maps shows it. */
@@ -60,26 +61,26 @@ export class KeptMaps {
    * the budget go. The server names each uploaded archive anew, so an address kept already
    * holds this archive and is not written again.
    */
-  keep(address: string, archive: Uint8Array): Promise<void> {
+  keep(address: string, archive: Blob): Promise<void> {
     return this.run(async (dir, index) => {
-      const known = index.find((m) => m.address === address && m.bytes === archive.length);
-      const newest = known ?? { address, file: freeFileName(index), bytes: archive.length };
+      const known = index.find((m) => m.address === address && m.bytes === archive.size);
+      const newest = known ?? { address, file: freeFileName(index), bytes: archive.size };
       if (!known) await dir.writeFile(newest.file, archive);
       return [newest, ...index.filter((m) => m.address !== address)];
     });
   }
 
-  /** The kept archive of the address, which becomes the newest; none when it is not kept. */
-  load(address: string): Promise<Uint8Array | undefined> {
-    let archive: Uint8Array | undefined;
+  /** The kept archive of the address, which becomes the newest; none when it is not kept. Its bytes are read by whoever opens it. */
+  load(address: string): Promise<Blob | undefined> {
+    let archive: Blob | undefined;
     return this.run(async (dir, index) => {
       const kept = index.find((m) => m.address === address);
       if (!kept) return index;
       const rest = index.filter((m) => m !== kept);
       try {
-        archive = await (await dir.getFile(kept.file)).readAsBytes();
+        archive = await (await dir.getFile(kept.file)).readAsBlob();
       } catch (e) {
-        console.warn('The kept site map ' + kept.file + ' cannot be read: ' + describe(e));
+        report.warn('The kept site map ' + kept.file + ' cannot be read: ' + describe(e));
         return rest;
       }
       return [kept, ...rest];
@@ -98,7 +99,7 @@ export class KeptMaps {
       if (JSON.stringify(next) !== JSON.stringify(index)) await dir.writeFile(INDEX_FILE, new TextEncoder().encode(JSON.stringify(next)));
       await removeOthers(dir, next);
     });
-    const done = work.catch((e: unknown) => console.warn('Site maps are not kept on this phone: ' + describe(e)));
+    const done = work.catch((e: unknown) => report.warn('Site maps are not kept on this phone: ' + describe(e)));
     this.queue = done;
     return done;
   }
@@ -118,7 +119,7 @@ async function readIndex(dir: Directory): Promise<KeptMap[]> {
   } catch {
     // Told below, as for an index of another form.
   }
-  console.warn('The index of the kept site maps is unreadable: they are kept anew');
+  report.warn('The index of the kept site maps is unreadable: they are kept anew');
   return [];
 }
 

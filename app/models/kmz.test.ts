@@ -6,12 +6,13 @@ import { bus, type Subscription } from '../platform/bus';
 import { MemoryFileSystem } from '../platform/file_system';
 import { FakeHttpClient } from '../platform/http_client';
 import { installServices, resetServices } from '../platform/services';
-import type { TopicName } from '../resources/topics';
+import type { TopicName } from '../platform/bus';
 import type { ZipWorkerRequest } from '../platform/zip_archive';
 import { inThreadZipWorkers, type ZipWorkers } from '../platform/zip_worker';
 import { Environment } from './environment';
-import { KMZ, MAX_ARCHIVE_BYTES, MAX_KML_BYTES } from './kmz';
-import { LatLon } from './latlon';
+import { MAX_ARCHIVE_BYTES, MAX_KML_BYTES } from '../../common/map_limits';
+import { KMZ } from './kmz';
+import { LatLon } from '../resources/latlon';
 
 let http: FakeHttpClient;
 let files: MemoryFileSystem;
@@ -250,17 +251,18 @@ describe('a bad archive', () => {
 });
 
 describe('sources', () => {
-  it('downloads the archive as bytes, bounded, and hands those very bytes to the worker', () => {
+  it('downloads the archive, bounded, and hands it to the worker as the browser keeps it, for the worker to read', async () => {
     const kmz = new KMZ();
     const loaded = vi.fn();
     kmz.loadFromUrl('http://localhost:8080/maps/kmz/a.kmz', loaded);
     expect(kmz.url).toBe('http://localhost:8080/maps/kmz/a.kmz');
-    expect(http.last().request.options).toMatchObject({ method: 'GET', dataType: 'bytes', maxBytes: MAX_ARCHIVE_BYTES });
-    const body = archive();
+    expect(http.last().request.options).toMatchObject({ method: 'GET', dataType: 'blob', maxBytes: MAX_ARCHIVE_BYTES });
+    const body = new Blob([archive() as Uint8Array<ArrayBuffer>]);
     http.last().answer({ status: 200, body });
     expect(posted[0]).toEqual({ action: 'new', data: body });
-    expect((posted[0] as { data: Uint8Array }).data).toBe(body);
-    vi.runAllTimers();
+    expect((posted[0] as { data: Blob }).data).toBe(body);
+    await vi.runAllTimersAsync();
+    expect(kmz.getImageData()?.type).toBe('png');
     expect(loaded).toHaveBeenCalledTimes(1);
   });
 
@@ -310,7 +312,7 @@ describe('shared maps kept on the phone', () => {
   const SHARED = 'https://quorvane.example/maps/kmz/a.kmz';
 
   /** Loads the shared map; the download is answered or fails as given. */
-  async function loadShared(download: { status: number; body: Uint8Array | string } | 'error' | 'timeout'): Promise<ReturnType<typeof vi.fn>> {
+  async function loadShared(download: { status: number; body: Blob | string } | 'error' | 'timeout'): Promise<ReturnType<typeof vi.fn>> {
     const loaded = vi.fn();
     new KMZ().loadFromUrl(SHARED, loaded);
     if (typeof download === 'string') http.last().fail(download);
@@ -327,7 +329,7 @@ describe('shared maps kept on the phone', () => {
     'are kept once downloaded and opened, and loaded when a later download gets no answer (%s)',
     async (failure) => {
       KMZ.setupFileSystem();
-      expect(await loadShared({ status: 200, body: archive() })).toHaveBeenCalledTimes(1);
+      expect(await loadShared({ status: 200, body: new Blob([archive() as Uint8Array<ArrayBuffer>]) })).toHaveBeenCalledTimes(1);
       seen = [];
       const loaded = await loadShared(failure);
       expect(loaded).toHaveBeenCalledTimes(1);
@@ -340,7 +342,7 @@ describe('shared maps kept on the phone', () => {
     expect(await loadShared('error')).not.toHaveBeenCalled();
     expect(seen).toContainEqual(['quorvane.storedmap.notkept', SHARED]);
     seen = [];
-    await loadShared({ status: 200, body: archive() });
+    await loadShared({ status: 200, body: new Blob([archive() as Uint8Array<ArrayBuffer>]) });
     seen = [];
     await loadShared({ status: 404, body: 'No such map file' });
     expect(topics()).toEqual(['quorvane.storedmap.loaderror']);
@@ -355,7 +357,7 @@ describe('shared maps kept on the phone', () => {
   });
 
   it('are neither kept nor looked for by pages that open no file store', async () => {
-    await loadShared({ status: 200, body: archive() });
+    await loadShared({ status: 200, body: new Blob([archive() as Uint8Array<ArrayBuffer>]) });
     expect(files.used()).toBe(0);
     seen = [];
     await loadShared('error');

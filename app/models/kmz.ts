@@ -2,25 +2,21 @@
 // file, opened in the ZIP worker, with its doc.kml and overlay image taken out on request. The
 // class holds the app's one file store, the map directory, and the shared maps kept on the phone
 // for a start without network.
-import { ArchiveError } from '../platform/archive_error';
+import { ArchiveError } from '../../common/archive_error';
+import { imageSize } from '../../common/image_size';
+import { MAX_ARCHIVE_BYTES, MAX_IMAGE_BYTES, MAX_IMAGE_PIXELS, MAX_KML_BYTES, MiB } from '../../common/map_limits';
+import { decodeXml } from '../../common/xml_text';
 import { bus } from '../platform/bus';
 import type { Directory, FileEntry } from '../platform/file_system';
-import { imageSize } from '../platform/image_size';
 import { registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
-import { decodeXml } from '../platform/xml_text';
 import type { ZipWorkerReply, ZipWorkerRequest } from '../platform/zip_archive';
 import type { ZipWorker } from '../platform/zip_worker';
 import { Environment } from './environment';
+import { LatLon } from '../resources/latlon';
 import { KeptMaps } from './kept_maps';
-import { LatLon } from './latlon';
 import { DEFAULT_READ_LIMIT, QvFileSystem } from './qv_filesystem';
-
-declare module '../platform/registry' {
-  interface Models {
-    KMZ: typeof KMZ;
-  }
-}
 
 /** The overlay image: its bytes, and the type from its member name. */
 export interface KmzImageData {
@@ -40,13 +36,6 @@ export interface KmzBounds {
   center: LatLon;
 }
 
-const MiB = 1024 * 1024;
-// The server accepts archives, members and images up to these sizes, so every shared map fits.
-// A site map with long tracks has a doc.kml of a few MiB.
-export const MAX_ARCHIVE_BYTES = 6 * MiB;
-export const MAX_KML_BYTES = 4 * MiB;
-export const MAX_IMAGE_BYTES = 4 * MiB;
-export const MAX_IMAGE_PIXELS = 50_000_000;
 /** doc.kml is asked for this long after the archive went to the worker. */
 export const KML_REQUEST_DELAY_MS = 300;
 const CALLBACK_DELAY_MS = 1;
@@ -119,8 +108,8 @@ export class KMZ {
   private canceled = false;
   /** The map is drawn and its copies are gone: the instance answers nothing any more. */
   private freed = false;
-  /** A copy of the downloaded archive, kept on the phone once the map has opened. */
-  private download: Uint8Array | undefined;
+  /** The downloaded archive, kept on the phone once the map has opened. */
+  private download: Blob | undefined;
 
   /**
    * Loads from the server, or from the map directory for a "file://" address. A download that
@@ -135,12 +124,12 @@ export class KMZ {
     service('http').send({
       url: address,
       method: 'GET',
-      dataType: 'bytes',
+      dataType: 'blob',
       maxBytes: MAX_ARCHIVE_BYTES,
       success: (body) => {
-        const archive = body as Uint8Array;
-        // The archive itself goes to the worker.
-        if (KMZ.kept) this.download = archive.slice();
+        const archive = body as Blob;
+        // A Blob does not change: the worker reads it, and the phone keeps the same one.
+        if (KMZ.kept) this.download = archive;
         this.dataReceived(archive, callback);
       },
       error: (request, status) => {
@@ -153,7 +142,7 @@ export class KMZ {
   }
 
   private loadKept(kept: KeptMaps, callback: () => void): void {
-    console.log('No answer from the server: the map is looked for on the phone');
+    report.log('No answer from the server: the map is looked for on the phone');
     void kept.load(this.url).then((archive) => {
       if (this.canceled) return;
       if (archive) this.dataReceived(archive, callback);
@@ -167,20 +156,20 @@ export class KMZ {
     KMZ.fileStore().loadFile(KMZ.mapsDir, name, (data) => this.dataReceived(data, callback), KMZ.maxFileSize);
   }
 
-  /** Reads a file that the user picked. */
+  /** Reads a file that the user picked: the ZIP worker reads it. */
   loadFromFileItem(file: Blob, callback: () => void): void {
     if (file.size > MAX_ARCHIVE_BYTES) {
       this.fail(TOO_BIG_MESSAGE);
       return;
     }
-    file.arrayBuffer().then(
-      (buffer) => this.dataReceived(new Uint8Array(buffer), callback),
-      (e: unknown) => this.fail(messageOf(e)),
-    );
+    this.dataReceived(file, callback);
   }
 
-  /** Hands the archive, bytes and all, to a new ZIP worker; the callback runs once the map can be drawn. */
-  dataReceived(data: Uint8Array, callback: () => void): void {
+  /**
+   * Hands the archive to a new ZIP worker, its bytes or the Blob the browser keeps them in, which
+   * the worker reads; the callback runs once the map can be drawn.
+   */
+  dataReceived(data: Uint8Array | Blob, callback: () => void): void {
     if (this.canceled) return;
     try {
       bus.publish('quorvane.custommap.datareceived');
@@ -214,7 +203,7 @@ export class KMZ {
       }
       this.extractImageData();
     } else {
-      console.warn('Invalid file message from worker: ' + reply.fileName);
+      report.warn('Invalid file message from worker: ' + reply.fileName);
     }
   }
 
@@ -263,7 +252,7 @@ export class KMZ {
     } catch (e) {
       message = messageOf(e);
     }
-    console.log('doc.kml could not be read and parsed: ' + message);
+    report.log('doc.kml could not be read and parsed: ' + message);
     bus.publish('quorvane.storedmap.ziperror', { message });
     return undefined;
   }
@@ -367,7 +356,7 @@ export class KMZ {
 
   private zipFailure(error: unknown): void {
     const message = messageOf(error);
-    console.log('zip file could not be read: ' + message);
+    report.log('zip file could not be read: ' + message);
     this.fail(message);
   }
 

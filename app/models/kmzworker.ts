@@ -10,7 +10,4 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const holder = new ZipArchiveHolder();
 
-scope.onmessage = (event) => {
-  const reply = holder.handle(event.data);
-  if (reply) scope.postMessage(reply, transferables(reply));
-};
+scope.onmessage = (event) => holder.receive(event.data, (reply) => scope.postMessage(reply, transferables(reply)));

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, type Subscription } from '../platform/bus';
 import type { FakeHttpClient, PendingRequest } from '../platform/http_client';
-import { publishGlobal, type Globals } from '../platform/registry';
-import type { TopicName } from '../resources/topics';
+import { publishStub } from '../platform/registry_test_support';
+import type { TopicName } from '../platform/bus';
 import { Api } from './api';
 import { Environment } from './environment';
 import { PoiApi, type PoiCreateResult } from './poi_api';
@@ -159,7 +159,7 @@ describe('creating a point of interest', () => {
 
   it('never posts on a channel whose stored code cannot be sent, says so, and reports the share as failed', () => {
     const notices: [string, boolean][] = [];
-    publishGlobal('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) } as unknown as Globals['StatusBoard']);
+    publishStub('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) });
     // An earlier build stored "-"; the server would read it as the empty code.
     Settings.set('radioCode2', '-');
     organizer();
@@ -182,7 +182,7 @@ describe('deleting a point of interest', () => {
 
   it('deletes every copy of the same place and label on every channel, and each answered copy at once', () => {
     const notices: [string, boolean][] = [];
-    publishGlobal('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) } as unknown as Globals['StatusBoard']);
+    publishStub('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) });
     organizer();
     load([camp('1'), camp('3', { label: 'Other camp' })], Radio.instances[0]);
     load([camp('2'), camp('4', { lat: 47.7 })], Radio.instances[1]);
@@ -206,7 +206,7 @@ describe('deleting a point of interest', () => {
 
   it('takes a copy that the server no longer has as deleted, without a word of failure', () => {
     const notices: [string, boolean][] = [];
-    publishGlobal('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) } as unknown as Globals['StatusBoard']);
+    publishStub('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) });
     organizer();
     load([camp('1')], Radio.instances[0]);
     load([camp('2')], Radio.instances[1]);

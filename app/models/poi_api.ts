@@ -1,17 +1,12 @@
 // Shared points of interest: one is created on every selected channel at once, and deleted
 // together with all its copies on the other channels.
 import { bus } from '../platform/bus';
-import { globals, registerModel } from '../platform/registry';
+import { registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { l } from '../resources/i18n';
 import { Api } from './api';
 import { Radio, sendableCode } from './radio';
 import { RadioItem } from './radio_item';
-
-declare module '../platform/registry' {
-  interface Models {
-    PoiApi: typeof PoiApi;
-  }
-}
 
 /** Payload of `quorvane.poi.create`: whether the server created it, and the local row made for it. */
 export interface PoiCreateResult {
@@ -63,10 +58,10 @@ export class PoiApi extends Api {
     const expected = radios.length;
     let answered = 0;
     let allCreated = true;
-    let reported = false;
-    const report = (ok: boolean) => {
-      if (reported) return;
-      reported = true;
+    let answeredCaller = false;
+    const answer = (ok: boolean) => {
+      if (answeredCaller) return;
+      answeredCaller = true;
       callback?.(ok);
     };
     for (const radio of radios) {
@@ -80,9 +75,9 @@ export class PoiApi extends Api {
         (status) => {
           answered += 1;
           allCreated &&= status;
-          if (answered === expected) report(allCreated);
+          if (answered === expected) answer(allCreated);
         },
-        () => report(false),
+        () => answer(false),
       );
     }
   }
@@ -144,7 +139,7 @@ export class PoiApi extends Api {
         // Another player deleted it first, or its lifespan ended.
         if (request.status === HTTP_NOT_FOUND) deleted();
         // The copy stays; the server decides who may delete a point, and the user hears its no.
-        else globals.StatusBoard?.notify(l('poi.unable_delete'), true);
+        else report.notice(l('poi.unable_delete'), true);
       });
     }
   }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../platform/http_client';
 import { installServices, resetServices } from '../platform/services';
 import { Api } from './api';
-import { position, type AarPositionSet } from './position';
+import type { AarPositionSet } from '../../common/review';
+import { position } from './position';
 
 let http: FakeHttpClient;
 const ANSWER: AarPositionSet = { startDate: 1, endDate: 2, pointsByTime: [[]] };

@@ -1,54 +1,13 @@
 // The review queries: the recorded positions around a user's last game, around a point in a
 // time window, or of the view a share link stored in this session. Plain GETs with the browser's
 // session cookie, answered with an `AarPositionSet`.
+import { queryText, type QueryPairs } from '../../common/query_text';
+import type { AarPositionSet, ReviewWindow } from '../../common/review';
 import type { ErrorCallback } from '../platform/http_client';
 import { registerModel } from '../platform/registry';
 import { service } from '../platform/services';
-import { queryText, type QueryPairs } from '../resources/aar/query_text';
 import { wrappedLongitude } from '../resources/jsutils';
 import { Api } from './api';
-
-declare module '../platform/registry' {
-  interface Models {
-    position: typeof position;
-  }
-}
-
-export interface Degrees {
-  latitude: number;
-  longitude: number;
-}
-
-/** One recorded position. */
-export interface VisitedPoint {
-  point: Degrees;
-  userName: string;
-  channel: number | string;
-  /** ms since 1970 */
-  creationTime: number;
-  symbolidOfUser: string;
-}
-
-/** The answer of every review query: one list of points per time step, step 0 first. */
-export interface AarPositionSet {
-  startDate: number;
-  endDate: number;
-  pointsByTime: VisitedPoint[][];
-  /** The view of a share link. */
-  centerPoint?: Degrees;
-  zoom?: number;
-  channelFilter?: string;
-}
-
-/** What every window query asks: around the point (radius in metres), from and to in ms, in steps. */
-export interface ReviewWindow {
-  lat: number;
-  lon: number;
-  fromDate: number;
-  toDate: number;
-  density: number;
-  radius: number;
-}
 
 /** A window query of the page; no channel means every channel. */
 export interface WindowQuery extends ReviewWindow {

@@ -6,12 +6,6 @@ import defaultAvatar from '../resources/weblite/default-avatar.svg';
 import { Api } from './api';
 import { Settings } from './settings';
 
-declare module '../platform/registry' {
-  interface Models {
-    ProfileImage: typeof ProfileImage;
-  }
-}
-
 export type ProfileImageCallback = (url: string) => void;
 export type ProfileImageFailure = (error: unknown) => void;
 

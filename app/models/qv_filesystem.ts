@@ -4,14 +4,9 @@
 import { bus } from '../platform/bus';
 import { FileErrorCode, fileError, type Directory, type FileEntry, type FileError } from '../platform/file_system';
 import { registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
 import { Environment } from './environment';
-
-declare module '../platform/registry' {
-  interface Models {
-    QvFileSystem: typeof QvFileSystem;
-  }
-}
 
 const MiB = 1024 * 1024;
 export const QUOTA_BYTES = 25 * MiB;
@@ -49,7 +44,7 @@ export class QvFileSystem {
           request = files.requestFileSystem(bytes);
         } catch (e) {
           // No file system on this platform: the store stays closed, and nothing is published.
-          console.warn('Exception while requesting file system:', e);
+          report.warn('Exception while requesting file system:', e);
           return undefined;
         }
         return request.then(
@@ -69,10 +64,10 @@ export class QvFileSystem {
 
   private async gotFileSystem(root: Directory): Promise<Directory> {
     this.fs = root;
-    console.log('FileSystem base directory:', this.baseDir);
+    report.log('FileSystem base directory:', this.baseDir);
     // The map directory may lie inside the base directory, so the store is ready only after it.
     await root.getDirectory(this.baseDir, { create: true }).then(
-      (dir) => console.log('Found base directory.', dir.name),
+      (dir) => report.log('Found base directory.', dir.name),
       (error: FileError) => this.onError(error),
     );
     const callback = this.initCB;
@@ -135,7 +130,7 @@ export class QvFileSystem {
               bus.publish('quorvane.fs.filetoobig', read.size);
               return;
             }
-            console.log('File read success. Length: ' + read.content.length);
+            report.log('File read success. Length: ' + read.content.length);
             callback(read.content);
           },
           (error: FileError) => this.onError(error),
@@ -144,7 +139,7 @@ export class QvFileSystem {
   }
 
   onError(error: FileError): void {
-    console.log('File System error: ' + JSON.stringify(error));
+    report.log('File System error: ' + JSON.stringify(error));
     bus.publish('quorvane.fs.error', error);
   }
 

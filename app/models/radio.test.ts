@@ -4,10 +4,10 @@ import { bus, type Subscription } from '../platform/bus';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { FakeHttpClient, type PendingRequest } from '../platform/http_client';
 import { FakePositioning } from '../platform/positioning';
-import { globals } from '../platform/registry';
+import { publishStub } from '../platform/registry_test_support';
 import { installServices } from '../platform/services';
 import { MemoryStorage } from '../platform/storage';
-import type { TopicName } from '../resources/topics';
+import type { TopicName } from '../platform/bus';
 import { Api } from './api';
 import { Environment } from './environment';
 import { GeoLocation } from './geo_location';
@@ -15,6 +15,7 @@ import { Radio, radioLocationFields } from './radio';
 import { initRadioModels, stopRadioModels } from './radio_test_support';
 import { RadioItem, type RadioRecord } from './radio_item';
 import { User } from './user';
+import { LatLon } from '../resources/latlon';
 
 const T0 = Date.UTC(2024, 5, 1, 12, 0, 0);
 const FIELD = { latitude: 47.5, longitude: 19.04 };
@@ -127,7 +128,7 @@ describe('the channel poll request', () => {
 
   it('sends "-" for an empty code, and the map centre when no fix is valid, fetching only', () => {
     settings({ radioCode: '' });
-    (globals as Record<string, unknown>).map = { getCenter: () => ({ lat: -33.25, lon: 151.125 }) };
+    publishStub('map', { getCenter: () => new LatLon(-33.25, 151.125) });
     Radio.on();
     fix(80);
     const request = lastRadioloc().request;
@@ -136,7 +137,7 @@ describe('the channel poll request', () => {
   });
 
   it('reduces the longitude of a map centre panned across the date line', () => {
-    (globals as Record<string, unknown>).map = { getCenter: () => ({ lat: 10, lon: 190.5 }) };
+    publishStub('map', { getCenter: () => new LatLon(10, 190.5) });
     Radio.on();
     fix(80);
     expect(lastRadioloc().request.options.url).toMatch(/\/radioloc\/3\/a%2Fb%20c\/10\/-169\.5\?nc=/);
@@ -150,7 +151,7 @@ describe('the channel poll request', () => {
 
   it('leaves the position on the server alone in the organizer view', () => {
     Environment.isOrganizer = true;
-    (globals as Record<string, unknown>).map = { getCenter: () => ({ lat: 1, lon: 2 }) };
+    publishStub('map', { getCenter: () => new LatLon(1, 2) });
     Radio.on();
     fix();
     expect(radiolocRequests().map((r) => [r.request.options.url.replace(/\?.*/, ''), r.request.options.data?.updateMyPos])).toEqual([
@@ -328,7 +329,7 @@ describe('poll scheduling', () => {
   // An earlier build stored such codes; the server reads "-" in a form as the empty code.
   it.each(['-', '.', '..'])('never sends the stored code "%s" in a poll, a report, a message or a destination, and says so', (code) => {
     const notices: [string, boolean][] = [];
-    (globals as Record<string, unknown>).StatusBoard = { notify: (text: string, important: boolean) => notices.push([text, important]) };
+    publishStub('StatusBoard', { notify: (text: string, important: boolean) => notices.push([text, important]) });
     settings({ radioCode: code });
     Radio.on();
     fix();
@@ -587,7 +588,7 @@ describe('failures', () => {
 describe('position reports and messages', () => {
   it('reports a point on every selected channel, publishes a reduced fix each, and tells the board', () => {
     const notices: string[] = [];
-    (globals as Record<string, unknown>).StatusBoard = { notify: (text: string) => notices.push(text) };
+    publishStub('StatusBoard', { notify: (text: string) => notices.push(text) });
     Environment.isOrganizer = true;
     Radio.on();
     listen('quorvane.position.update', 'quorvane.radio.locationsloaded');

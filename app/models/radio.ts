@@ -5,24 +5,18 @@ import { bus, type Subscription } from '../platform/bus';
 import { redactedOptions, type FormFields, type HttpRequest } from '../platform/http_client';
 import { RecordTable } from '../platform/record_table';
 import { globals, registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
-import type { ManualPositionReport } from '../resources/topics';
 import { l } from '../resources/i18n';
 import { wrappedLongitude } from '../resources/jsutils';
 import { spreadWait } from '../resources/retry_schedule';
 import { Api } from './api';
 import { Environment } from './environment';
-import { GeoLocation } from './geo_location';
-import type { GeoPosition } from './latlon';
+import { GeoLocation, type ManualPositionReport } from './geo_location';
+import type { GeoPosition } from '../resources/latlon';
 import { RadioItem, type RadioRecord } from './radio_item';
 import { Settings } from './settings';
 import { User } from './user';
-
-declare module '../platform/registry' {
-  interface Models {
-    Radio: typeof Radio;
-  }
-}
 
 /** Tags the rows of an instance: the primary channel's is empty, the organizer's second "2". */
 export type RadioPostFix = '' | '2';
@@ -83,7 +77,7 @@ export function isUsableCode(code: string): boolean {
  */
 export function sendableCode(code: string): boolean {
   if (isUsableCode(code)) return true;
-  globals.StatusBoard?.notify(l('settings.code_unusable', code), true);
+  report.notice(l('settings.code_unusable', code), true);
   return false;
 }
 
@@ -188,7 +182,7 @@ export class Radio extends Api {
     try {
       bus.publish('quorvane.radioitem.statuschanged', after);
     } catch (e) {
-      console.error('A status change listener failed', e);
+      report.error('A status change listener failed', e);
     }
   }
 
@@ -225,7 +219,7 @@ export class Radio extends Api {
     } else if (Number.isInteger(i) && i >= 0 && i < Radio.instances.length) {
       picked = [i];
     } else {
-      console.warn('No radio instance ' + String(idx) + ' to select');
+      report.warn('No radio instance ' + String(idx) + ' to select');
       return;
     }
     Radio.selectedInstanceIdxs = picked;
@@ -451,12 +445,12 @@ export class Radio extends Api {
 
   /** "I Am Here": reports the point as the own position, unthrottled. */
   reportMyPos(latLon: GeoPosition): void {
-    const report: ManualPositionReport = { coords: { latitude: latLon.lat, longitude: latLon.lon, accuracy: MANUAL_ACCURACY_M } };
-    this.updateRadioLocations(report.coords, this.channel, this.password, true, (answer) => {
-      globals.StatusBoard?.notify(l('map.report_sent'));
+    const manual: ManualPositionReport = { coords: { latitude: latLon.lat, longitude: latLon.lon, accuracy: MANUAL_ACCURACY_M } };
+    this.updateRadioLocations(manual.coords, this.channel, this.password, true, (answer) => {
+      report.notice(l('map.report_sent'));
       this.radioLocationsCB(answer);
     });
-    bus.publish('quorvane.position.update', report);
+    bus.publish('quorvane.position.update', manual);
   }
 
   /** Posts the message, retried; false when the channel's code cannot be sent. */

@@ -8,12 +8,6 @@ import type { Radio, RadioPostFix } from './radio';
 import { Settings } from './settings';
 import { User } from './user';
 
-declare module '../platform/registry' {
-  interface Models {
-    RadioItem: typeof RadioItem;
-  }
-}
-
 /** A record as it comes from the server or from the app itself: its fields are read with their types. */
 export type RadioRecord = { readonly [field: string]: unknown };
 

@@ -4,7 +4,7 @@ import { el, usePageSet } from '../controllers/page_set_fixture';
 import { bus } from '../platform/bus';
 import type { PendingRequest } from '../platform/http_client';
 import { service } from '../platform/services';
-import type { ServerNotificationItem } from '../resources/topics';
+import type { ServerNotificationItem } from './server_notification';
 import { Api } from './api';
 import { Environment } from './environment';
 import { FETCH_AFTER_LOAD_MS, ServerNotification } from './server_notification';

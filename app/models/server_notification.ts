@@ -1,22 +1,19 @@
 // Notifications of the server: the list is fetched once, 10 s after the models load; each
 // entry's condition is read by the condition evaluator (never run as script), and an entry
 // whose condition holds for the first time is marked as shown and its page is opened.
-import { render } from 'lit-html';
 import { bus, type Subscription } from '../platform/bus';
 import { globals, registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
-import type { ServerNotificationItem } from '../resources/topics';
 import { evaluateCondition, type ConditionCalls } from '../resources/notification_condition';
 import { sanitizeMarkup } from '../resources/safe_markup';
-import { serverNotificationPage } from '../views/weblite/pages/servernotification';
 import { Api } from './api';
 import { Environment } from './environment';
 import { Settings } from './settings';
 
-declare module '../platform/registry' {
-  interface Models {
-    ServerNotification: typeof ServerNotification;
-  }
+export interface ServerNotificationItem {
+  id: string;
+  [field: string]: unknown;
 }
 
 export const FETCH_AFTER_LOAD_MS = 10_000;
@@ -25,7 +22,6 @@ const LIST_FILE = 'list.json';
 /** The server keeps each entry's page in a file named by its id. */
 const PAGE_SUFFIX = '.html';
 const PAGE_ID = 'servernotification';
-const PAGE_SELECTOR = '#servernotification';
 
 /** An entry whose page has arrived. */
 interface ReadyNotification {
@@ -66,7 +62,7 @@ function isItem(value: unknown): value is ServerNotificationItem {
 }
 
 function failed(idx: number, error: unknown): void {
-  console.warn('Unable to evaluate server notification item at idx ' + idx + ': ' + String(error));
+  report.warn('Unable to evaluate server notification item at idx ' + idx + ': ' + String(error));
 }
 
 export class ServerNotification {
@@ -111,7 +107,7 @@ export class ServerNotification {
       list = typeof answer === 'string' ? JSON.parse(answer) : answer;
       if (!Array.isArray(list)) throw new Error('not a list');
     } catch (e) {
-      console.warn('Unable to parse servernotification list', e);
+      report.warn('Unable to parse servernotification list', e);
       return;
     }
     list.forEach((item: unknown, idx) => {
@@ -126,7 +122,7 @@ export class ServerNotification {
   private static consider(item: unknown, idx: number): void {
     if (!isItem(item)) throw new Error('the entry has no id');
     if (!evaluateCondition(item.condition, CONDITION_CALLS) || ServerNotification.wasDisplayed(item.id)) return;
-    console.log('Displaying server notification ' + item.id);
+    report.log('Displaying server notification ' + item.id);
     ServerNotification.setDisplayed(item.id);
     const address = Api.baseUrl + FOLDER + encodeURIComponent(item.id) + PAGE_SUFFIX;
     // The pages come in any order; they open in the list's.
@@ -168,12 +164,9 @@ export class ServerNotification {
 
   /** Shows the page with the server's markup, made safe. */
   private static open({ item, address, markup }: ReadyNotification): void {
-    const page = document.getElementById(PAGE_ID);
     const Pages = globals.Pages;
-    if (!page || !Pages) throw new Error('There is no notification page');
-    page.dataset.content = address;
-    render(serverNotificationPage(sanitizeMarkup(markup)), page);
-    Pages.showPage(PAGE_SELECTOR);
+    if (!Pages) throw new Error('There is no notification page');
+    Pages.showServerNotification(address, sanitizeMarkup(markup));
     bus.publish('quorvane.servernotification.displayed', item);
   }
 }

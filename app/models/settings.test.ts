@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../platform/bus';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import type { DeviceInfo } from '../platform/device_info';
-import { registerModel, resetRegistry } from '../platform/registry';
+import { resetRegistry } from '../platform/registry';
+import { registerStub } from '../platform/registry_test_support';
 import { installServices, resetServices } from '../platform/services';
 import { MemoryStorage } from '../platform/storage';
 import { Settings, VERSION_KEY, type SettingChange } from './settings';
@@ -135,7 +136,7 @@ describe('Settings.updateSettings', () => {
 
   it('publishes nothing and restarts nothing when the values equal the stored ones', () => {
     const login = vi.fn();
-    registerModel('User' as never, { login, uploadSetting: vi.fn() } as never);
+    registerStub('User', { login, uploadSetting: vi.fn() });
     expect(
       changesOf(() =>
         Settings.updateSettings([
@@ -151,17 +152,14 @@ describe('Settings.updateSettings', () => {
     const order: string[] = [];
     const uploads: unknown[][] = [];
     let loggedInAs = '';
-    registerModel('GeoLocation' as never, { startup: () => order.push('position') } as never);
-    registerModel(
-      'User' as never,
-      {
-        login: (u: string, p: string) => order.push(`login ${u}/${p}`),
-        uploadSetting: (...args: unknown[]) => uploads.push(args),
-        isLoginRunning: () => false,
-        isLoggedInAs: (u: string) => u === loggedInAs,
-      } as never,
-    );
-    registerModel('Radio' as never, { on: () => order.push('radio') } as never);
+    registerStub('GeoLocation', { startup: () => order.push('position') });
+    registerStub('User', {
+      login: (u: string, p: string) => order.push(`login ${u}/${p}`),
+      uploadSetting: (...args: unknown[]) => uploads.push(args),
+      isLoginRunning: () => false,
+      isLoggedInAs: (u: string) => u === loggedInAs,
+    });
+    registerStub('Radio', { on: () => order.push('radio') });
     Settings.set('userName', 'bob');
     void credentials.set('password', 'pw');
     const list: SettingChange[] = [

@@ -2,8 +2,9 @@
 // with its type restored. Passwords live in the protected credential store instead.
 import { bus, type Subscription } from '../platform/bus';
 import { models, registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
-import { demoUserNameFor } from '../resources/demo_user';
+import { demoUserNameFor } from '../../common/demo_user';
 import { isAtLeast } from '../resources/versions';
 
 export type SettingKey =
@@ -56,28 +57,6 @@ export type SettingValue = string | number | boolean | undefined;
 export interface SettingChange {
   name: SettingKey;
   value: SettingValue;
-}
-
-declare module '../platform/registry' {
-  interface Models {
-    Settings: typeof Settings;
-  }
-}
-
-/** The models a settings change restarts; each step is skipped while its model is not loaded. */
-interface Dependents {
-  GeoLocation?: { startup(): void };
-  User?: {
-    login(userName: string, password: string): void;
-    uploadSetting(userName: string, settingName: string, value: SettingValue): void;
-    isLoginRunning(): boolean;
-    isLoggedInAs(userName: string): boolean;
-  };
-  Radio?: { on(): void };
-}
-
-function dependents(): Dependents {
-  return models;
 }
 
 export const SETTINGS_VERSION = 26;
@@ -138,7 +117,7 @@ export class Settings {
       if (Number.isFinite(n)) return n;
     }
     if (!isText && text === 'NaN') {
-      console.error('NaN as value for the setting ' + key);
+      report.error('NaN as value for the setting ' + key);
       return 1;
     }
     return key !== undefined && UNTRIMMED_KEYS.has(key) ? text : text.trim();
@@ -191,7 +170,7 @@ export class Settings {
       'quorvane.settings.changed',
       announced.map((e) => (CREDENTIAL_KEYS.has(e.name) ? { name: e.name, value: undefined } : e)),
     );
-    const { GeoLocation, User, Radio } = dependents();
+    const { GeoLocation, User, Radio } = models;
     GeoLocation?.startup();
     if (User) {
       Settings.changeAwaitsLogin = true;
@@ -201,12 +180,12 @@ export class Settings {
   }
 
   private static logIn(): void {
-    dependents().User?.login(Settings.text('userName'), Settings.text('password'));
+    models.User?.login(Settings.text('userName'), Settings.text('password'));
   }
 
   /** The pushes that wait for a login go now, unless it was a login of the account before a change. */
   private static loginSucceeded(): void {
-    const user = dependents().User;
+    const user = models.User;
     if (!user) return;
     if (!user.isLoggedInAs(Settings.text('userName'))) {
       // The change's own login was dropped for this one: it goes once this login's answer is handled.
@@ -228,7 +207,7 @@ export class Settings {
    * and go with the values of that moment: the login ends the session the posts would carry.
    */
   static pushSettings(): void {
-    const user = dependents().User;
+    const user = models.User;
     if (!user) return;
     if (user.isLoginRunning()) {
       Settings.pushAfterLogin = true;
@@ -263,9 +242,9 @@ export class Settings {
       .then(
         (kept) => {
           if (kept) service('storage').removeItem(key);
-          else console.warn('The credential ' + key + ' is kept for this run only');
+          else report.warn('The credential ' + key + ' is kept for this run only');
         },
-        (e: unknown) => console.error('Unable to store the credential ' + key, e),
+        (e: unknown) => report.error('Unable to store the credential ' + key, e),
       );
   }
 
@@ -287,7 +266,7 @@ export class Settings {
       try {
         step();
       } catch (e) {
-        console.error('Settings step ' + number + ' failed', e);
+        report.error('Settings step ' + number + ' failed', e);
       }
     }
     storage.setItem(VERSION_KEY, String(SETTINGS_VERSION));

@@ -2,12 +2,6 @@
 // shipped list is empty and the about page then leaves out its partner section.
 import { registerModel } from '../platform/registry';
 
-declare module '../platform/registry' {
-  interface Models {
-    SponsoredTeam: typeof SponsoredTeam;
-  }
-}
-
 export interface SponsoredTeamEntry {
   /** Display text, shown as text; a character entity in it ("&amp;") shows as its character. */
   name: string;

@@ -9,12 +9,6 @@ import { Radio, type RadioPostFix } from './radio';
 import type { RadioItem } from './radio_item';
 import { Settings } from './settings';
 
-declare module '../platform/registry' {
-  interface Models {
-    Symbology: typeof Symbology;
-  }
-}
-
 /** 2: the full symbol with its label; 3: a dot with the label. */
 export type SymbolMode = 2 | 3;
 

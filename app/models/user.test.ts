@@ -7,7 +7,7 @@ import { FakeHttpClient, type PendingRequest } from '../platform/http_client';
 import { resetRegistry } from '../platform/registry';
 import { installServices, resetServices } from '../platform/services';
 import { MemoryStorage } from '../platform/storage';
-import type { TopicName } from '../resources/topics';
+import type { TopicName } from '../platform/bus';
 import { setLanguage } from '../resources/i18n';
 import { siteAddress } from '../resources/site';
 import { Api } from './api';

@@ -4,6 +4,7 @@
 import { bus } from '../platform/bus';
 import { redactedOptions, type ErrorCallback, type HttpRequest, type SuccessCallback } from '../platform/http_client';
 import { models, registerModel } from '../platform/registry';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
 import { l } from '../resources/i18n';
 import { isEmpty } from '../resources/jsutils';
@@ -13,12 +14,6 @@ import { Api } from './api';
 import { Environment } from './environment';
 import { IngameStatus } from './ingame_status';
 import { Settings, type SettingValue } from './settings';
-
-declare module '../platform/registry' {
-  interface Models {
-    User: typeof User;
-  }
-}
 
 /** Answers `isRegistered`: is the user name taken? */
 export type NameCheckCallback = (taken: boolean) => void;
@@ -91,7 +86,7 @@ export class User extends Api {
     if (User.loginCountInProgress !== 0) {
       const waiting = User.waiting;
       if (!waiting || (waiting.userName === userName && waiting.password === password)) {
-        console.warn('Parallel login dropped.');
+        report.warn('Parallel login dropped.');
         return;
       }
       clearTimeout(waiting.timer);
@@ -253,7 +248,7 @@ export class User extends Api {
         else cb(true, text);
       },
       error: () => {
-        console.log('Error while checking E-Mail address. Returning nonregistered.');
+        report.log('Error while checking E-Mail address. Returning nonregistered.');
         cb(false);
       },
     });
@@ -298,7 +293,7 @@ export class User extends Api {
         const userid = field(answer, 'userid');
         const password = field(answer, 'password');
         if (typeof userid !== 'string' || userid === '' || typeof password !== 'string') {
-          console.warn('Unable to generate temp user');
+          report.warn('Unable to generate temp user');
           return;
         }
         if (Settings.get('userName') !== askedFor) {
@@ -317,7 +312,7 @@ export class User extends Api {
       },
       error: () => {
         User.replacingGuest = false;
-        console.warn('Unable to generate temp user');
+        report.warn('Unable to generate temp user');
       },
     });
   }

@@ -1,5 +1,6 @@
 // The in-app browser and the phone's system browser. Only web and mail addresses are opened:
 // a page link must not run script or reach local files.
+import { report } from './report';
 const OPENABLE_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 const CLOSED_CHECK_MS = 500;
 
@@ -22,7 +23,7 @@ export function openableAddress(address: string, base = location.href): string |
 function openWindow(address: string): Window | null {
   const url = openableAddress(address);
   if (url === undefined) {
-    console.warn('Not opening an address that is not a web or mail address');
+    report.warn('Not opening an address that is not a web or mail address');
     return null;
   }
   const opened = window.open(url, '_blank');

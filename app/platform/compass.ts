@@ -3,6 +3,7 @@
 // the sensors are the orientation and motion events (a desktop sends none); tests drive
 // `FakeCompassSensors` instead.
 import { errorText } from './stack_trace';
+import { report } from './report';
 
 /** A report of the compass service; some platforms report a bare number instead. */
 export interface HeadingReport {
@@ -176,7 +177,7 @@ class FieldStrength {
       this.sensor = sensor;
     } catch (e) {
       // Refused by a permission or policy: headings then come without an estimate.
-      console.warn('Magnetometer not available ' + errorText(e));
+      report.warn('Magnetometer not available ' + errorText(e));
     }
   }
 

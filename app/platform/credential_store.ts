@@ -2,6 +2,7 @@
 // non-extractable key kept in IndexedDB, and held in memory once `load` has run, so reads are
 // synchronous. Where the browser offers no IndexedDB or WebCrypto (an insecure origin), or
 // IndexedDB fails, the values live in memory only: they are never written to plain storage.
+import { report } from './report';
 
 export interface CredentialStore {
   /** Reads every stored value into memory; called before the models start. Never rejects for a store that cannot open. */
@@ -87,7 +88,7 @@ async function readValues(db: IDBDatabase, key: CryptoKey): Promise<Map<string, 
     try {
       values.set(names[i], decoder.decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, data)));
     } catch (e) {
-      console.error('Unable to read a stored credential: ' + names[i], e);
+      report.error('Unable to read a stored credential: ' + names[i], e);
     }
   }
   return values;
@@ -119,7 +120,7 @@ export class WebCredentialStore implements CredentialStore {
 
   private async open(): Promise<void> {
     if (!WebCredentialStore.isSupported()) {
-      console.warn(UNAVAILABLE);
+      report.warn(UNAVAILABLE);
       return;
     }
     try {
@@ -129,7 +130,7 @@ export class WebCredentialStore implements CredentialStore {
       this.db = db;
       this.key = key;
     } catch (e) {
-      console.warn(UNAVAILABLE, e);
+      report.warn(UNAVAILABLE, e);
     }
   }
 
@@ -157,7 +158,7 @@ export class WebCredentialStore implements CredentialStore {
       this.lastWriteFailed = false;
       return true;
     } catch (e) {
-      console.warn('Unable to keep the credential ' + name + ' in protected storage', e);
+      report.warn('Unable to keep the credential ' + name + ' in protected storage', e);
       this.lastWriteFailed = true;
       return false;
     }

@@ -1,4 +1,5 @@
 // Vibration and sound playback. A facility the platform lacks is absent (undefined).
+import { report } from './report';
 
 export interface DeviceFeedback {
   readonly vibrate?: (ms: number) => void;
@@ -13,7 +14,7 @@ export function webDeviceFeedback(): DeviceFeedback {
       typeof Audio === 'function'
         ? (address) => {
             // A page the user has not touched yet may not play sound.
-            new Audio(address).play().catch((e: unknown) => console.warn('Unable to play the sound', e));
+            new Audio(address).play().catch((e: unknown) => report.warn('Unable to play the sound', e));
           }
         : undefined,
   };

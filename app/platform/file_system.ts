@@ -45,6 +45,8 @@ export interface StoredFile extends FileEntry {
   getSize(): Promise<number>;
   /** The whole content. */
   readAsBytes(): Promise<Uint8Array>;
+  /** The whole content, as the browser keeps it: nothing is read into this thread. */
+  readAsBlob(): Promise<Blob>;
 }
 
 export interface Directory extends FileEntry {
@@ -53,7 +55,7 @@ export interface Directory extends FileEntry {
   /** The file of that name in this directory; never created. */
   getFile(name: string): Promise<StoredFile>;
   /** Makes the file, or replaces what it held, with the content whole; a failed write leaves no part of it. */
-  writeFile(name: string, content: Uint8Array): Promise<void>;
+  writeFile(name: string, content: Uint8Array | Blob): Promise<void>;
   /** Removes the file; one that is not there is no failure. */
   removeFile(name: string): Promise<void>;
   createReader(): DirectoryReader;
@@ -154,6 +156,10 @@ class OpfsFile extends OpfsEntry<FileSystemFileHandle> implements StoredFile {
   readAsBytes(): Promise<Uint8Array> {
     return mapped(async () => new Uint8Array(await (await this.handle.getFile()).arrayBuffer()));
   }
+
+  readAsBlob(): Promise<Blob> {
+    return mapped(() => this.handle.getFile());
+  }
 }
 
 interface OpfsEntryIterator {
@@ -179,12 +185,12 @@ class OpfsDirectory extends OpfsEntry<FileSystemDirectoryHandle> implements Dire
     return mapped(async () => new OpfsFile(await this.handle.getFileHandle(name), childPath(this.fullPath, name)));
   }
 
-  writeFile(name: string, content: Uint8Array): Promise<void> {
+  writeFile(name: string, content: Uint8Array | Blob): Promise<void> {
     return mapped(async () => {
       // The content goes to a copy of the file that takes its place only when closed.
       const writable = await (await this.handle.getFileHandle(name, { create: true })).createWritable();
       try {
-        await writable.write(content as Uint8Array<ArrayBuffer>);
+        await writable.write(content as Uint8Array<ArrayBuffer> | Blob);
         await writable.close();
       } catch (e) {
         await writable.abort().catch(() => undefined);
@@ -291,20 +297,23 @@ class MemoryDirectory implements Directory {
     if (content === undefined) throw notFound(fullPath);
     if (!(content instanceof Uint8Array)) throw typeMismatch(fullPath);
     const fs = this.fs;
+    const readAsBytes = async () => {
+      if (fs.unreadable.has(fullPath)) throw fileError(FileErrorCode.NOT_READABLE_ERR, 'NotReadableError', 'Unreadable: ' + fullPath);
+      return content.slice();
+    };
     return {
       name,
       fullPath,
       isFile: true,
       isDirectory: false,
       getSize: async () => content.length,
-      async readAsBytes() {
-        if (fs.unreadable.has(fullPath)) throw fileError(FileErrorCode.NOT_READABLE_ERR, 'NotReadableError', 'Unreadable: ' + fullPath);
-        return content.slice();
-      },
+      readAsBytes,
+      readAsBlob: async () => new Blob([await readAsBytes()]),
     };
   }
 
-  async writeFile(name: string, content: Uint8Array): Promise<void> {
+  async writeFile(name: string, written: Uint8Array | Blob): Promise<void> {
+    const content = written instanceof Blob ? new Uint8Array(await written.arrayBuffer()) : written;
     const fullPath = childPath(this.fullPath, name);
     const old = this.node.children.get(name);
     if (old !== undefined && !(old instanceof Uint8Array)) throw typeMismatch(fullPath);

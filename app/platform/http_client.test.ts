@@ -75,9 +75,9 @@ describe('binary answers', () => {
       new WebHttpClient().send({
         url: '/maps/kmz/a.kmz',
         method: 'GET',
-        dataType: 'bytes',
+        dataType: 'blob',
         maxBytes,
-        success: (answer) => resolve(['success', answer]),
+        success: (answer) => void (answer as Blob).bytes().then((bytes) => resolve(['success', answer instanceof Blob, bytes])),
         error: (_r, status) => resolve([status]),
       }),
     );
@@ -93,13 +93,18 @@ describe('binary answers', () => {
       }),
     );
 
-  it('gives the body as its bytes, also when it comes in pieces', async () => {
-    expect(await download(4, streamed([0x50, 0x4b], [0x00, 0xff]))).toEqual(['success', new Uint8Array([0x50, 0x4b, 0x00, 0xff])]);
+  it.each([
+    ['of an announced length', () => new Response(new Uint8Array([0x50, 0x4b, 0x00, 0xff]), { headers: { 'Content-Length': '4' } })],
+    ['that comes in pieces without a length', () => streamed([0x50, 0x4b], [0x00, 0xff])],
+  ])('gives a body %s as a Blob of its bytes', async (_case, response) => {
+    expect(await download(4, response())).toEqual(['success', true, new Uint8Array([0x50, 0x4b, 0x00, 0xff])]);
   });
 
   it.each([
     ['by its announced length', () => new Response(new Uint8Array(5), { headers: { 'Content-Length': '5' } })],
     ['while it streams in', () => streamed([1, 2, 3], [4, 5])],
+    // A compressed answer announces its compressed length.
+    ['once read, beyond its announced length', () => new Response(new Uint8Array(5), { headers: { 'Content-Length': '3' } })],
   ])('fails a body longer than allowed %s as "toolarge"', async (_case, response) => {
     expect(await download(4, response())).toEqual(['toolarge']);
   });

@@ -7,10 +7,11 @@ export type FormFields = Record<string, string | number | boolean | null | undef
 export type MultipartPart = { name: string; value: string } | { name: string; file: Blob; fileName: string };
 
 /**
- * "json": an answer that is not JSON is a failure. "bytes": the body's bytes (a `Uint8Array`).
- * None: read by the answer's content type.
+ * "json": an answer that is not JSON is a failure. "blob": the body as the browser keeps it (a
+ * `Blob`), not read into the page, so that a large one costs this thread nothing; a worker can
+ * read it. None: read by the answer's content type.
  */
-export type AnswerType = 'json' | 'text' | 'bytes';
+export type AnswerType = 'json' | 'text' | 'blob';
 
 export interface HttpRequestOptions {
   url: string;
@@ -67,8 +68,8 @@ export interface HttpResponseParts {
   status: number;
   /** The reason phrase; none given reads as empty. */
   reason?: string;
-  /** Bytes for a binary answer, text otherwise. */
-  body: string | Uint8Array;
+  /** A Blob for a binary answer, text otherwise. */
+  body: string | Blob;
   headers?: Record<string, string>;
 }
 
@@ -130,7 +131,8 @@ abstract class BaseHttpClient implements HttpClient {
     request.responseText = typeof outcome.body === 'string' ? outcome.body : '';
     for (const [k, v] of Object.entries(outcome.headers ?? {})) request.headers[k.toLowerCase()] = v;
     const { maxBytes } = request.options;
-    if (maxBytes !== undefined && outcome.body.length > maxBytes) return this.fail(request, 'toolarge', new Error('toolarge'), error);
+    const length = typeof outcome.body === 'string' ? outcome.body.length : outcome.body.size;
+    if (maxBytes !== undefined && length > maxBytes) return this.fail(request, 'toolarge', new Error('toolarge'), error);
     const ok = outcome.status >= 200 && outcome.status < 300;
     request.statusText = ok ? 'success' : 'error';
     if (!ok) return this.fail(request, 'error', new Error('HTTP ' + outcome.status), error);
@@ -157,12 +159,17 @@ abstract class BaseHttpClient implements HttpClient {
 
 class BodyTooLarge extends Error {}
 
-/** The body, at most `maxBytes` long: a longer one is cancelled before it is all read. */
-async function readBody(res: Response, options: HttpRequestOptions): Promise<string | Uint8Array> {
+/**
+ * The body, at most `maxBytes` long: a longer one is cancelled before it is all read. A binary
+ * body of an announced length is left to the browser, which holds it to that length.
+ */
+async function readBody(res: Response, options: HttpRequestOptions): Promise<string | Blob> {
   const { maxBytes, dataType } = options;
-  if (maxBytes === undefined) return dataType === 'bytes' ? new Uint8Array(await res.arrayBuffer()) : res.text();
-  if (Number(res.headers.get('content-length') ?? 0) > maxBytes) throw new BodyTooLarge();
-  const chunks: Uint8Array[] = [];
+  const announced = res.headers.get('content-length');
+  if (maxBytes !== undefined && Number(announced ?? 0) > maxBytes) throw new BodyTooLarge();
+  if (dataType === 'blob' && (maxBytes === undefined || announced !== null)) return res.blob();
+  if (maxBytes === undefined) return res.text();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
   let length = 0;
   const reader = res.body?.getReader();
   for (let next = await reader?.read(); next && !next.done; next = await reader?.read()) {
@@ -173,13 +180,14 @@ async function readBody(res: Response, options: HttpRequestOptions): Promise<str
     }
     chunks.push(next.value);
   }
+  if (dataType === 'blob') return new Blob(chunks);
   const body = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {
     body.set(chunk, at);
     at += chunk.length;
   }
-  return dataType === 'bytes' ? body : new TextDecoder().decode(body);
+  return new TextDecoder().decode(body);
 }
 
 /** `fetch` with the session cookie, form-encoded bodies and the time-out. */

@@ -2,7 +2,7 @@
 // and makes its smaller sizes (image_levels.ts), and hands them over ready to draw. Where the
 // platform has no workers, the same happens on this thread.
 import { decodeLevels, levelSizes, type DecodedImage } from './image_levels';
-import { imageSize } from './image_size';
+import { imageSize } from '../../common/image_size';
 import type { ImageWorkerReply, ImageWorkerRequest } from './image_worker';
 
 export interface ImageDecoder {

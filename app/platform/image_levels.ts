@@ -1,7 +1,7 @@
 // A decoded image kept at a few sizes, each half the one before, made once when it is decoded,
 // so that drawing it small on the map scales the nearest size a little instead of the whole
 // image at every frame.
-import type { ImageSize } from './image_size';
+import type { ImageSize } from '../../common/image_size';
 
 /** An image ready to draw, at one size. */
 export type DrawableImage = CanvasImageSource & ImageSize;

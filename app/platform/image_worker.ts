@@ -1,7 +1,7 @@
 // The image decoder's worker: decodes an image and makes its sizes on its own thread, then hands
 // the decoded sizes to the page.
 import { decodeLevels } from './image_levels';
-import type { ImageSize } from './image_size';
+import type { ImageSize } from '../../common/image_size';
 
 export interface ImageWorkerRequest {
   bytes: Uint8Array;

@@ -1,6 +1,7 @@
 // Process-wide single instances and loaded models. Code asks here instead of reading bare
-// globals; each module that provides an entry adds its type to `Globals` or `Models` by
-// declaration merging. Every entry is also set on `window` for outside tools and tests.
+// globals, and a layer reaches a component above it only here. The app's catalogue
+// (app/apps/registry_catalogue.ts) gives every entry its type by declaration merging, so that
+// this layer names nothing above it. Every entry is also set on `window` for outside tools and tests.
 
 /** Single-instance components, empty until created. */
 export interface Globals {}
@@ -11,8 +12,9 @@ export interface Models {}
 export const globals: Partial<Globals> = {};
 export const models: Partial<Models> = {};
 
-function exposeOnWindow(name: string, value: unknown): void {
-  if (typeof window !== 'undefined') (window as unknown as Record<string, unknown>)[name] = value;
+/** Sets a value on `window` for outside tools and browser tests; the app's own code never reads it there. */
+export function exposeOnWindow(name: string, value: unknown): void {
+  if (typeof window !== 'undefined') Reflect.set(window, name, value);
 }
 
 export function publishGlobal<K extends keyof Globals>(name: K, value: Globals[K]): void {
@@ -47,8 +49,8 @@ export function setStartFlag<K extends keyof StartFlags>(name: K, value: StartFl
 
 /** Forgets every entry; for tests that build the app state more than once. */
 export function resetRegistry(): void {
-  for (const k of Object.keys(globals)) delete (globals as Record<string, unknown>)[k];
-  for (const k of Object.keys(models)) delete (models as Record<string, unknown>)[k];
+  for (const k of Object.keys(globals)) Reflect.deleteProperty(globals, k);
+  for (const k of Object.keys(models)) Reflect.deleteProperty(models, k);
   startFlags.bridgeNotFound = false;
   startFlags.deviceready = false;
   startFlags.QuorvaneControllersLoaded = false;

@@ -1,5 +1,6 @@
 // Shell facilities of the phone: background mode, keep-awake, status bar, splash screen, video
 // player and leaving the app. A facility the platform lacks is absent (undefined).
+import { report } from './report';
 
 export interface BackgroundMode {
   setNotice(text: string): void;
@@ -58,7 +59,7 @@ class ScreenWakeLock implements KeepAwake {
     this.wanted = false;
     const s = this.sentinel;
     this.sentinel = undefined;
-    s?.release().catch((e) => console.warn('Unable to release the wake lock', e));
+    s?.release().catch((e) => report.warn('Unable to release the wake lock', e));
   }
 
   private request(): void {
@@ -74,7 +75,7 @@ class ScreenWakeLock implements KeepAwake {
           if (this.sentinel === s) this.sentinel = undefined;
         });
       },
-      (e: unknown) => console.warn('Keep-awake refused by the browser', e),
+      (e: unknown) => report.warn('Keep-awake refused by the browser', e),
     );
   }
 }

@@ -1,6 +1,7 @@
 // The tile service of the base maps: its address, its two map ids and its access token are
 // values of the tile service account, set on the server, which writes them into the start page.
 // Without them (a page served elsewhere) the tiles come from the own server's route.
+import { report } from './report';
 
 export interface TileService {
   /** The address in front of the map id, ending with "/". */
@@ -35,7 +36,7 @@ export function webTileService(): TileService {
   } catch {
     // reported below
   }
-  console.error('The tile service settings of the page are unreadable; using the own server');
+  report.error('The tile service settings of the page are unreadable; using the own server');
   return OWN_SERVER_TILES;
 }
 

@@ -44,6 +44,29 @@ describe('the ZIP worker without background workers', () => {
     expect(replies).toEqual([reply]);
   });
 
+  it('reads an archive that comes as a Blob first, and answers the requests after it in posting order', async () => {
+    const { worker, replies } = started();
+    worker.postMessage({ action: 'new', data: new Blob([archive()]) });
+    worker.postMessage({ action: 'getfile', fileName: 'files/map.png', maxSize: 100 });
+    worker.postMessage({ action: 'new', data: strToU8('no zip here') });
+    worker.postMessage({ action: 'getfile', fileName: 'doc.kml', maxSize: 100 });
+    await vi.runAllTimersAsync();
+    expect(replies).toEqual([
+      { type: 'file', fileName: 'files/map.png', data: new Uint8Array([0, 137, 255]) },
+      { type: 'error', fileName: 'doc.kml', message: 'Not a ZIP archive' },
+    ]);
+  });
+
+  it('answers the requests for an archive whose Blob cannot be read with the reason', async () => {
+    const { worker, replies } = started();
+    const unreadable = new Blob([archive()]);
+    unreadable.arrayBuffer = () => Promise.reject(new Error('The file was removed'));
+    worker.postMessage({ action: 'new', data: unreadable });
+    worker.postMessage({ action: 'getfile', fileName: 'doc.kml', maxSize: 100 });
+    await vi.runAllTimersAsync();
+    expect(replies).toEqual([{ type: 'error', fileName: 'doc.kml', message: 'The file was removed' }]);
+  });
+
   it('forgets the archive and the pending messages once stopped, and refuses further posts', () => {
     const { worker, replies } = started();
     worker.postMessage({ action: 'new', data: archive() });
@@ -58,12 +81,13 @@ describe('the ZIP worker without background workers', () => {
 describe('what a message hands over to the other thread', () => {
   it.each([
     ['an archive', { action: 'new', data: new Uint8Array(8) }, 8],
+    ['an archive as a Blob', { action: 'new', data: new Blob([new Uint8Array(8)]) }, undefined],
     ['a member', { type: 'file', fileName: 'doc.kml', data: new Uint8Array(3) }, 3],
     ['a request for a member', { action: 'getfile', fileName: 'doc.kml', maxSize: 10 }, undefined],
     ['a failure', { type: 'error', message: 'Not a ZIP archive' }, undefined],
   ] as const)('%s: its buffer, and nothing else', (_case, message, bytes) => {
     const handed = transferables(message);
     expect(handed.map((b) => b.byteLength)).toEqual(bytes === undefined ? [] : [bytes]);
-    if ('data' in message) expect(handed[0]).toBe(message.data.buffer);
+    if ('data' in message && message.data instanceof Uint8Array) expect(handed[0]).toBe(message.data.buffer);
   });
 });

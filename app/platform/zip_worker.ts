@@ -49,8 +49,9 @@ export class InThreadZipWorker implements ZipWorker {
     const holder = this.holder;
     setTimeout(() => {
       if (this.holder !== holder) return;
-      const reply = holder.handle(request);
-      if (reply) this.onreply?.(reply);
+      holder.receive(request, (reply) => {
+        if (this.holder === holder) this.onreply?.(reply);
+      });
     }, IN_THREAD_DELAY_MS);
   }
 

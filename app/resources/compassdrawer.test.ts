@@ -54,7 +54,7 @@ class RecordingSurface implements RoseSurface {
   getContext(): RoseContext {
     let matrix: Matrix = [1, 0, 0, 1, 0, 0];
     const stack: Matrix[] = [];
-    const surface = this;
+    const { cleared, ticks, marks } = this;
     let step = 0;
     return {
       font: '',
@@ -75,14 +75,14 @@ class RecordingSurface implements RoseSurface {
         matrix = stack.pop()!;
       },
       clearRect(x, y, w, h) {
-        surface.cleared.push({ step: step++, inverse: invert(matrix), box: [x, y, x + w, y + h] });
+        cleared.push({ step: step++, inverse: invert(matrix), box: [x, y, x + w, y + h] });
       },
       fillRect(x, y, w, h) {
         // The line along a tick's middle, from its outer end inward.
-        surface.ticks.push({ colour: String(this.fillStyle), from: apply(matrix, x + w / 2, y), to: apply(matrix, x + w / 2, y + h) });
+        ticks.push({ colour: String(this.fillStyle), from: apply(matrix, x + w / 2, y), to: apply(matrix, x + w / 2, y + h) });
       },
       fillText(text, x, y) {
-        surface.marks.push({ step: step++, text, colour: String(this.fillStyle), at: apply(matrix, x, y) });
+        marks.push({ step: step++, text, colour: String(this.fillStyle), at: apply(matrix, x, y) });
       },
     };
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LatLon } from '../models/latlon';
+import { LatLon } from './latlon';
 import { Settings } from '../models/settings';
+import { registerModel, resetRegistry } from '../platform/registry';
 import { installServices, resetServices } from '../platform/services';
 import { MemoryStorage } from '../platform/storage';
 import { HtmlUtils, NOT_AVAILABLE } from './html_utils';
@@ -39,12 +40,14 @@ beforeEach(() => {
   vi.setSystemTime(NOW_S * 1000);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   installServices({ storage: new MemoryStorage() });
+  registerModel('Settings', Settings);
   setLanguage('en');
 });
 
 afterEach(() => {
   vi.useRealTimers();
   resetServices();
+  resetRegistry();
   resetI18n();
 });
 

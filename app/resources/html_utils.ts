@@ -1,8 +1,10 @@
 // Formatters that turn numbers into the texts shown on the pages, in the units of the
 // `measurementUnit` setting and the words of the current language, both read at each call;
-// and the parser of an address's query part.
-import type { GeoPosition } from '../models/latlon';
-import { Settings } from '../models/settings';
+// and the parser of an address's query part. The settings store stands above this layer: it is
+// asked through the registry.
+import { models } from '../platform/registry';
+import { report } from '../platform/report';
+import type { GeoPosition } from './latlon';
 import { l } from './i18n';
 import { calcBearing } from './jsutils';
 
@@ -22,7 +24,7 @@ export interface MeasuringPoint extends GeoPosition {
 }
 
 function usesUsUnits(unit?: number | string): boolean {
-  return (unit === undefined ? Settings.get('measurementUnit') : Number(unit)) === US_UNITS;
+  return (unit === undefined ? models.Settings?.get('measurementUnit') : Number(unit)) === US_UNITS;
 }
 
 function decode(text: string): string | undefined {
@@ -115,7 +117,7 @@ export const HtmlUtils = {
       const name = decode(eq < 0 ? piece : piece.slice(0, eq));
       const value = decode(eq < 0 ? '' : piece.slice(eq + 1));
       if (name === undefined || value === undefined) {
-        console.warn('Ignoring a malformed address parameter');
+        report.warn('Ignoring a malformed address parameter');
         continue;
       }
       const known = vars[name];

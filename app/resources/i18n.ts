@@ -1,8 +1,9 @@
 // Text lookup from the language files: English is read first, then the file of the chosen
 // language over it.
 import { readLanguageFile } from '../platform/language_files';
+import { report } from '../platform/report';
 import { service } from '../platform/services';
-import { demoUserNameFor } from './demo_user';
+import { demoUserNameFor } from '../../common/demo_user';
 
 let language = 'en';
 let initialized = false;
@@ -62,7 +63,7 @@ export function hasText(key: string): boolean {
 
 export function setLanguage(tag?: string): void {
   language = tag || service('device').browserLanguage || 'en';
-  console.log('Language: ' + language);
+  report.log('Language: ' + language);
   table.clear();
   const base = readLanguageFile('messages');
   if (base !== undefined) parseLanguageFile(base, table);
@@ -71,7 +72,7 @@ export function setLanguage(tag?: string): void {
 }
 
 export function getLanguage(): string {
-  if (!initialized) console.warn('Call to getLanguage too early, i18 not yet initialized!');
+  if (!initialized) report.warn('Call to getLanguage too early, i18 not yet initialized!');
   return language;
 }
 
@@ -87,7 +88,7 @@ export function initi18n(): void {
   ask(
     (tag) => setLanguage(tag),
     (error) => {
-      console.warn('Preferred language unavailable', error);
+      report.warn('Preferred language unavailable', error);
       setLanguage();
     },
   );

@@ -36,18 +36,6 @@ export function toDeg(rad: number): number {
 }
 
 /** Initial great-circle bearing from the first point to the second, degrees clockwise from north in [0, 360). */
-export const EARTH_RADIUS_KM = 6371;
-
-/** Great-circle distance in kilometres (haversine); near-antipodal points never give NaN. */
-export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = toRad(lat2 - lat1);
-  const dLon = toRad(lon2 - lon1);
-  const s = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLon / 2) ** 2;
-  // Rounding can push the term just past 1 for points near the antipode.
-  const a = Math.min(1, Math.max(0, s));
-  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
-}
-
 export function calcBearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const phi1 = toRad(lat1);
   const phi2 = toRad(lat2);

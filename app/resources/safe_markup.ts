@@ -110,6 +110,7 @@ const ALLOWED_ATTRIBUTES: Readonly<Record<string, ReadonlySet<string>>> = {
 const URL_ATTRIBUTES: ReadonlySet<string> = new Set(['href', 'src']);
 const SAFE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 /** Characters that browsers ignore inside an address's scheme. */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
 const IGNORED_IN_SCHEME = /[\u0000-\u0020\u007f-\u009f]/g;
 
 /** Relative addresses and those with a safe scheme. */

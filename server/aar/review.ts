@@ -1,10 +1,10 @@
 // The review answer: the recorded positions inside a radius around a point, sampled into time
 // steps over a window. Step i shows each player's latest position at start + (end - start) /
 // density * i, as long as that position is not older than the staleness limit.
-import type { AarPositionSet, ReviewWindow, VisitedPoint } from '../../app/models/position';
+import type { AarPositionSet, ReviewWindow, VisitedPoint } from '../../common/review';
 import type { Store } from '../store/db';
 import { lastPositionsPerStep, userTrack, type HistoryRow, type SampledWindow } from '../store/history';
-import { EARTH_RADIUS_KM, haversineKm, toRad } from '../../app/resources/jsutils';
+import { EARTH_RADIUS_KM, RADIANS_PER_DEGREE, haversineKm } from '../../common/haversine';
 
 export type { AarPositionSet, VisitedPoint };
 
@@ -77,7 +77,7 @@ export function historyWindow(q: ReviewQuery): SampledWindow {
   return {
     lat: q.lat,
     lon: q.lon,
-    cosLat: Math.cos(toRad(q.lat)),
+    cosLat: Math.cos(q.lat * RADIANS_PER_DEGREE),
     // The haversine term of the radius: sin² of half its angle at the earth's centre.
     within: Math.sin(q.radius / 1000 / EARTH_RADIUS_KM / 2) ** 2,
     start: q.fromDate,

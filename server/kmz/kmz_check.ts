@@ -2,9 +2,10 @@
 // with doc.kml, one ground overlay with its bounding box, the overlay image inside the archive,
 // an area of at most the allowed span, and bounded image bytes and pixels.
 import type { Limits } from '../config';
-import { imageSize } from '../../app/platform/image_size';
-import { decodeXml } from '../../app/platform/xml_text';
-import { ZipReader } from '../../app/platform/zip_reader';
+import { imageSize } from '../../common/image_size';
+import { MiB, spanTooBig } from '../../common/map_limits';
+import { decodeXml } from '../../common/xml_text';
+import { ZipReader } from '../../common/zip_reader';
 import { KmzError } from './kmz_error';
 import { childText, findAll, parseXml } from './xml';
 
@@ -16,9 +17,6 @@ export interface CheckedKmz {
   centerLat: number;
   centerLon: number;
 }
-
-/** Differences of decimal degrees carry rounding errors: a box of exactly the span may come out a hair wider. */
-const SPAN_TOLERANCE_DEGREES = 1e-9;
 
 function coordinate(text: string | undefined, name: string, limit: number): number {
   const n = text === undefined || text === '' ? NaN : Number(text);
@@ -44,13 +42,12 @@ export function checkKmz(archive: Uint8Array, limits: Limits): CheckedKmz {
   const south = coordinate(childText(box, 'south'), 'south', 90);
   const east = coordinate(childText(box, 'east'), 'east', 180);
   const west = coordinate(childText(box, 'west'), 'west', 180);
-  const span = limits.mapSpanDegrees + SPAN_TOLERANCE_DEGREES;
-  if (Math.abs(north - south) > span || Math.abs(east - west) > span) {
+  if (spanTooBig(Math.abs(north - south), limits.mapSpanDegrees) || spanTooBig(Math.abs(east - west), limits.mapSpanDegrees)) {
     throw new KmzError('The area covered by this map is too big.');
   }
   if (!zip.has(href)) throw new KmzError(`The overlay image ${href} is not in the archive`);
   if ((zip.sizeOf(href) ?? 0) > limits.mapImageBytes) {
-    throw new KmzError(`The image file in this kmz is too big. Max file size is ${limits.mapImageBytes / (1024 * 1024)}MB.`);
+    throw new KmzError(`The image file in this kmz is too big. Max file size is ${limits.mapImageBytes / MiB}MB.`);
   }
   const size = imageSize(zip.extract(href, limits.mapImageBytes));
   if (size.width * size.height > limits.mapImagePixels) throw new KmzError('The overlay image has too many pixels');

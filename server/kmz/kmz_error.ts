@@ -1,2 +1,2 @@
 // The server refuses an archive with the same errors as the app's archive reader.
-export { ArchiveError as KmzError } from '../../app/platform/archive_error';
+export { ArchiveError as KmzError } from '../../common/archive_error';

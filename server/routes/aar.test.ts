@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shareLink } from '../../app/resources/aar/share_link';
+import { shareLink } from '../../common/share_link';
 import type { AarPositionSet } from '../aar/review';
 import { START_TIME, startTestServer, type TestClient, type TestServer } from '../test_support';
 

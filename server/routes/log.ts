@@ -2,7 +2,7 @@
 // session id or password in it blanked out, the newest reports kept; no login needed, as a start
 // can fail before one.
 import type { FastifyInstance } from 'fastify';
-import { withoutSecrets } from '../../app/resources/redaction';
+import { withoutSecrets } from '../../common/redaction';
 import type { ServerContext } from '../context';
 import { fieldsOf, rawField } from '../fields';
 import { badRequest, tooLarge } from '../http_error';

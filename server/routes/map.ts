@@ -14,7 +14,7 @@ import { KmzError } from '../kmz/kmz_error';
 import { newRecordId } from '../secrets';
 import { requireUser } from '../session';
 import { deleteMap, findMap, insertMap, mapsInBox, mapsOf, updateMap, type CustomMapRecord } from '../store/maps';
-import { haversineKm } from '../../app/resources/jsutils';
+import { haversineKm } from '../../common/haversine';
 
 const NEAR_DEGREES = 1;
 const DEFAULT_LIMIT = 10;

@@ -3,7 +3,7 @@
 // picture, for the session's own user only; GET classes/Profile?username= answers the
 // `Profile` query; GET files/{name} serves a picture.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { imageSize } from '../../app/platform/image_size';
+import { imageSize } from '../../common/image_size';
 import { IMMUTABLE } from '../cache_headers';
 import type { ServerContext } from '../context';
 import { fieldsOf, rawField, textField } from '../fields';

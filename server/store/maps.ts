@@ -1,6 +1,6 @@
 // Shared custom map records; the archives themselves are files named by the server. A record
 // has the form in which the app reads it.
-import type { CustomMapRecord } from '../../app/models/custommap';
+import type { CustomMapRecord } from '../../common/map_record';
 import type { Store } from './db';
 import type { MapsTable } from './schema';
 

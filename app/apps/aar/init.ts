@@ -7,13 +7,14 @@ import { loginpanelController } from '../../controllers/aar/loginpanel_controlle
 import { sliderbarController } from '../../controllers/aar/sliderbar_controller';
 import { Api } from '../../models/api';
 import { Environment } from '../../models/environment';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { position } from '../../models/position';
 import { User } from '../../models/user';
-import { bus, type Bus } from '../../platform/bus';
+import { bus } from '../../platform/bus';
+import { exposeOnWindow } from '../../platform/registry';
 import { attach } from '../../platform/controller';
 import { panelPart } from '../../resources/aar/panel_part';
-import type { LoadedClass } from '../../resources/platform_init';
+import type { LoadedClass } from '../phone/platform_init';
 
 /** The models of the review page, each initialised in this order. */
 export const REVIEW_MODELS: readonly LoadedClass[] = [LatLon, Environment, Api, User, position];
@@ -28,7 +29,7 @@ export interface ReviewControllers {
 
 export function startReview(): ReviewControllers {
   // Outside tools and browser tests watch the bus here.
-  (window as unknown as { bus: Bus }).bus = bus;
+  exposeOnWindow('bus', bus);
   for (const model of REVIEW_MODELS) model.init?.();
   const controllers: ReviewControllers = {
     map: attach(AarmapController, panelPart(document, 'map')),

@@ -10,7 +10,8 @@ import { CustomMap } from '../../models/custommap';
 import { Environment } from '../../models/environment';
 import { KMZ } from '../../models/kmz';
 import { User } from '../../models/user';
-import { bus, type Bus } from '../../platform/bus';
+import { bus } from '../../platform/bus';
+import { exposeOnWindow } from '../../platform/registry';
 import { attach } from '../../platform/controller';
 import '../../stylesheets/mapmanager.css';
 
@@ -21,7 +22,7 @@ function area(id: string): HTMLElement {
 }
 
 function startMapManager(): void {
-  (window as unknown as { bus: Bus }).bus = bus;
+  exposeOnWindow('bus', bus);
   for (const model of [Environment, Api, User, KMZ, CustomMap]) model.init();
   const route = new Route(window.location);
   // The hook on refused requests is in place before the first list request.
@@ -29,7 +30,7 @@ function startMapManager(): void {
   const editor = attach(MapEditorControl, area('mapeditor'), { route });
   attach(MapListControl, area('maplist'), { route, editor });
   route.start();
-  (window as unknown as { MapManagerStarted: boolean }).MapManagerStarted = true;
+  exposeOnWindow('MapManagerStarted', true);
 }
 
 startMapManager();

@@ -9,9 +9,10 @@ import { Api } from '../../models/api';
 import { CustomMap } from '../../models/custommap';
 import { Environment } from '../../models/environment';
 import { KMZ } from '../../models/kmz';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
-import { bus, type Bus } from '../../platform/bus';
+import { bus } from '../../platform/bus';
+import { exposeOnWindow } from '../../platform/registry';
 import { attach } from '../../platform/controller';
 import { setLanguage } from '../../resources/i18n';
 import { MAP_BROWSER_ID, mapViewerPage } from '../../views/mapviewer/index';
@@ -25,7 +26,7 @@ function element(selector: string): HTMLElement {
 }
 
 function startMapViewer(): void {
-  (window as unknown as { bus: Bus }).bus = bus;
+  exposeOnWindow('bus', bus);
   // The page is in English, and so are the loader's messages.
   setLanguage('en');
   for (const model of [LatLon, Settings, Environment, Api, KMZ, CustomMap]) model.init();

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PagesController } from '../../controllers/common/pages_controller';
 import { FIRST_POLL_MS } from '../../models/radio';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
+import { Controller } from '../../platform/controller';
 import type { DeviceBridge } from '../../platform/device_bridge';
-import { publishGlobal, resetRegistry, startFlags } from '../../platform/registry';
+import { models, resetRegistry, startFlags } from '../../platform/registry';
+import { publishStub } from '../../platform/registry_test_support';
 import { installServices, resetServices } from '../../platform/services';
 import type { Shell } from '../../platform/shell';
 import { MemoryStorage } from '../../platform/storage';
@@ -64,6 +67,70 @@ describe('start-up', () => {
     expect(startFlags.QuorvaneHasStarted).toBe(false);
     await vi.advanceTimersByTimeAsync(40);
     expect(startFlags.QuorvaneHasStarted).toBe(true);
+  });
+
+  it('initialises the models in their fixed order, then attaches the controllers in theirs, the context help after the default page', () => {
+    continueAfterDeviceReady();
+    startFlags.deviceready = true;
+    vi.advanceTimersByTime(20);
+    expect(Object.keys(models)).toEqual([
+      'LatLon',
+      'Settings',
+      'Environment',
+      'IngameStatus',
+      'Api',
+      'User',
+      'Radio',
+      'GeoLocation',
+      'RadioItem',
+      'PoiApi',
+      'Destination',
+      'Compass',
+      'ServerNotification',
+      'SponsoredTeam',
+      'ChatTemplates',
+      'Symbology',
+      'QvFileSystem',
+      'KMZ',
+      'CustomMap',
+      'ProfileImage',
+    ]);
+    expect(startFlags.QuorvaneControllersLoaded).toBe(true);
+    const steps: string[] = [];
+    vi.spyOn(Controller.prototype, 'bindHandlers').mockImplementation(function (this: Controller) {
+      steps.push(this.constructor.name);
+    });
+    vi.spyOn(PagesController.prototype, 'showDefaultPage').mockImplementation(() => steps.push('default page'));
+    initQuorvane();
+    // The page switcher shows its default page as it is built, before it is bound.
+    expect(steps).toEqual([
+      'default page',
+      'PagesController',
+      'MainViewController',
+      'AugmentedRealityController',
+      'SettingsController',
+      'WeblitemapController',
+      'StatusBoardController',
+      'PoicreateController',
+      'MarkplaceController',
+      'SymbolEditorController',
+      'DestinationController',
+      'UserStatuspageController',
+      'AppStatuspageController',
+      'MessagesController',
+      'TemplatesController',
+      'LoginController',
+      'RegistrationController',
+      'RadioselectorController',
+      'UnitselectorController',
+      'MapselectorController',
+      'StoredmapController',
+      'DeviceController',
+      'GridController',
+      'QuitController',
+      'default page',
+      'ContexthelpController',
+    ]);
   });
 
   it('goes on after a short wait when protected storage does not answer, logging in with the password plain storage holds', async () => {
@@ -188,7 +255,7 @@ describe('start-up', () => {
     ['#123', undefined],
   ])('opens the page of the fragment %s only when it names one', (hash, expected) => {
     const shown: string[] = [];
-    publishGlobal('Pages' as never, { showPage: (p: string) => shown.push(p), showDefaultPage() {}, isOnDefaultPage: () => true } as never);
+    publishStub('Pages', { showPage: (p) => shown.push(String(p)), showDefaultPage() {}, isOnDefaultPage: () => true });
     window.location.hash = hash;
     gotoHashedPage();
     expect(shown).toEqual(expected ? [expected] : []);

@@ -4,7 +4,6 @@ import { AugmentedRealityController } from '../../controllers/ar/augmented_reali
 import { ContexthelpController } from '../../controllers/common/contexthelp_controller';
 import { GridController } from '../../controllers/common/grid_controller';
 import { LoginController } from '../../controllers/common/login_controller';
-import { MapController } from '../../controllers/common/map_controller';
 import { PagesController } from '../../controllers/common/pages_controller';
 import { RegistrationController } from '../../controllers/common/registration_controller';
 import { StoredmapController } from '../../controllers/common/storedmap_controller';
@@ -34,7 +33,7 @@ import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
 import { IngameStatus } from '../../models/ingame_status';
 import { KMZ } from '../../models/kmz';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { ProfileImage } from '../../models/profile_image';
 import { PoiApi } from '../../models/poi_api';
 import { QvFileSystem } from '../../models/qv_filesystem';
@@ -45,13 +44,14 @@ import { Settings } from '../../models/settings';
 import { SponsoredTeam } from '../../models/sponsored_team';
 import { Symbology } from '../../models/symbology';
 import { User } from '../../models/user';
-import { bus, type Bus } from '../../platform/bus';
-import { attach } from '../../platform/controller';
-import { globals, models, setStartFlag, startFlags } from '../../platform/registry';
+import { bus } from '../../platform/bus';
+import { attach, type Controller, type ControllerClass, type ControllerRoot } from '../../platform/controller';
+import { globals, models, setStartFlag, startFlags, exposeOnWindow } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
 import { initi18n } from '../../resources/i18n';
 import { isEmpty } from '../../resources/jsutils';
-import { PLATFORM_CONTROLLERS, PLATFORM_RESOURCES, initPlatform, type LoadedClass } from '../../resources/platform_init';
+import { PLATFORM_CONTROLLERS, PLATFORM_RESOURCES, initPlatform, type LoadedClass } from './platform_init';
 import { touchClickTap } from '../../resources/touchclicktap';
 import type { PageSelector } from '../../views/weblite/toolbar';
 import { reportStartFailure } from './start_failure';
@@ -62,67 +62,70 @@ export const CREDENTIALS_WAIT_MS = 3000;
 /** The synced settings go up this long after a successful login at start. */
 export const PUSH_AFTER_START_LOGIN_MS = 8000;
 
-/** The models, each initialised as it loads, in this order. */
-export const MODELS: readonly LoadedClass[] = [
-  LatLon,
-  Settings,
-  Environment,
-  IngameStatus,
-  Api,
-  User,
-  Radio,
-  GeoLocation,
-  RadioItem,
-  PoiApi,
-  Destination,
-  Compass,
-  ServerNotification,
-  SponsoredTeam,
-  ChatTemplates,
-  Symbology,
-  QvFileSystem,
-  KMZ,
-  CustomMap,
-  ProfileImage,
+/** Where a controller is attached: the element of that id, or the document. */
+type Root = string | Document;
+
+/** One row of the start order. */
+type StartRow =
+  | { readonly model: LoadedClass }
+  | { readonly controller: LoadedClass & ControllerClass<Controller, undefined>; readonly on: Root; readonly afterDefaultPage?: true }
+  | { readonly taps: string };
+
+/**
+ * The start order, in one table. Once the device is ready every class initialiser runs in table
+ * order (the models first, then the controllers; the platform's controllers and the marker
+ * after them). `initQuorvane` then attaches the controllers in table order, which is the order
+ * of their bus subscriptions, with the tap normalisation in its place; those marked
+ * `afterDefaultPage` come after the default page is shown. `MapController`, the base of the
+ * main map screen, loads with it and is attached as that.
+ */
+export const START_ORDER: readonly StartRow[] = [
+  { model: LatLon },
+  { model: Settings },
+  { model: Environment },
+  { model: IngameStatus },
+  { model: Api },
+  { model: User },
+  { model: Radio },
+  { model: GeoLocation },
+  { model: RadioItem },
+  { model: PoiApi },
+  { model: Destination },
+  { model: Compass },
+  { model: ServerNotification },
+  { model: SponsoredTeam },
+  { model: ChatTemplates },
+  { model: Symbology },
+  { model: QvFileSystem },
+  { model: KMZ },
+  { model: CustomMap },
+  { model: ProfileImage },
+  { controller: PagesController, on: 'pages' },
+  { controller: MainViewController, on: 'main' },
+  { controller: AugmentedRealityController, on: 'hud' },
+  { controller: SettingsController, on: 'settings' },
+  { controller: WeblitemapController, on: 'map' },
+  { controller: StatusBoardController, on: 'statusbar' },
+  { controller: PoicreateController, on: 'poicreatepage' },
+  { controller: MarkplaceController, on: 'markplacepage' },
+  { controller: SymbolEditorController, on: 'symboleditor' },
+  { controller: DestinationController, on: 'destinationinfo' },
+  { controller: UserStatuspageController, on: 'userstatuspage' },
+  { controller: AppStatuspageController, on: 'appstatuspage' },
+  { controller: MessagesController, on: 'messages' },
+  { controller: TemplatesController, on: 'templatespage' },
+  { controller: LoginController, on: 'login' },
+  { controller: RegistrationController, on: 'registration' },
+  { controller: RadioselectorController, on: 'radioselector' },
+  { controller: UnitselectorController, on: 'unitselectorpage' },
+  { controller: MapselectorController, on: 'mapselector' },
+  { controller: StoredmapController, on: document },
+  { taps: 'pages' },
+  { controller: DeviceController, on: 'pages' },
+  { controller: GridController, on: document },
+  // The context help may open a popup over the default page.
+  { controller: ContexthelpController, on: 'pages', afterDefaultPage: true },
 ];
-
-/** The fixed controller list, in load order. */
-export const CONTROLLERS: readonly LoadedClass[] = [
-  PagesController,
-  MainViewController,
-  SettingsController,
-  MapController,
-  LoginController,
-  RegistrationController,
-  ContexthelpController,
-  StoredmapController,
-  WeblitemapController,
-  StatusBoardController,
-  SymbolEditorController,
-  MarkplaceController,
-  PoicreateController,
-  DestinationController,
-  UserStatuspageController,
-  AppStatuspageController,
-  MessagesController,
-  TemplatesController,
-  RadioselectorController,
-  UnitselectorController,
-  MapselectorController,
-  GridController,
-  AugmentedRealityController,
-  DeviceController,
-];
-
-/** Page components that the start routine and the device events call once they exist. */
-interface StartDependents {
-  Pages?: PagesController;
-  MainViewController?: { toggleHUD(): void };
-}
-
-function components(): StartDependents {
-  return globals;
-}
 
 function whenTrue(test: () => boolean, then: () => void): void {
   if (test()) then();
@@ -133,13 +136,14 @@ function load(list: readonly LoadedClass[]): void {
   for (const cls of list) cls.init?.();
 }
 
+const initialisedAtLoad = (row: StartRow): LoadedClass[] => ('model' in row ? [row.model] : 'controller' in row ? [row.controller] : []);
+
 export function continueAfterDeviceReady(): void {
   whenTrue(
     () => startFlags.deviceready,
     () => {
       load(PLATFORM_RESOURCES);
-      load(MODELS);
-      load(CONTROLLERS);
+      load(START_ORDER.flatMap(initialisedAtLoad));
       load(PLATFORM_CONTROLLERS);
       LastlyloadedController.init();
     },
@@ -154,13 +158,13 @@ export function initWhenReady(): void {
 }
 
 function backButtonHandler(): void {
-  const { Pages, MainViewController } = components();
+  const { Pages, MainViewController } = globals;
   if (MainViewController && Pages?.isOnDefaultPage()) MainViewController.toggleHUD();
   Pages?.showDefaultPage();
 }
 
 function searchButtonHandler(): void {
-  console.log('Search button not yet implemented');
+  report.log('Search button not yet implemented');
 }
 
 function pauseHandler(): void {
@@ -175,7 +179,7 @@ function resumeHandler(): void {
 
 function bindDeviceEvents(): void {
   const bridge = service('bridge');
-  bridge.on('menubutton', () => components().Pages?.showPage('#menu'));
+  bridge.on('menubutton', () => globals.Pages?.showPage('#menu'));
   bridge.on('backbutton', backButtonHandler);
   bridge.on('searchbutton', searchButtonHandler);
   bridge.on('online', () => bus.publish('quorvane.online'));
@@ -187,7 +191,7 @@ function bindDeviceEvents(): void {
 export function initBackgroundMode(): void {
   const mode = service('shell').backgroundMode;
   if (!mode) {
-    console.warn('background-mode plugin not found');
+    report.warn('background-mode plugin not found');
     return;
   }
   mode.setNotice('Working in the background.');
@@ -195,19 +199,19 @@ export function initBackgroundMode(): void {
   mode.onActivate(() => bus.publish('quorvane.backgroundmode.activated'));
   mode.onDeactivate(() => bus.publish('quorvane.backgroundmode.deactivated'));
   mode.acquireWakeLock(
-    () => console.log('Wakelock acquired'),
-    () => console.log('Failed to acquire wakelock'),
+    () => report.log('Wakelock acquired'),
+    () => report.log('Failed to acquire wakelock'),
   );
   mode.keepWakeLockOnPause(
-    () => console.log('ReleaseOnPause Set successfully'),
-    () => console.log('Failed to set ReleaseOnPause'),
+    () => report.log('ReleaseOnPause Set successfully'),
+    () => report.log('Failed to set ReleaseOnPause'),
   );
 }
 
 export function initInsomnia(): void {
   const keepAwake = service('shell').keepAwake;
   if (!keepAwake) {
-    console.error('Keep-awake is not available');
+    report.error('Keep-awake is not available');
     return;
   }
   keepAwake.keepAwake();
@@ -216,7 +220,7 @@ export function initInsomnia(): void {
 export function initStatusBar(): void {
   const statusBar = service('shell').statusBar;
   if (!statusBar) {
-    console.error('Status bar control is not available');
+    report.error('Status bar control is not available');
     return;
   }
   service('bridge').on('orientationchange', () => statusBar.show());
@@ -226,7 +230,7 @@ export function initStatusBar(): void {
 export function gotoHashedPage(): void {
   const hash = window.location.hash;
   if (!/^#\w{1,13}$/.test(hash)) return;
-  const { Pages } = components();
+  const { Pages } = globals;
   const pages = document.getElementById('pages');
   const target = document.getElementById(hash.slice(1));
   if (Pages && pages && target?.parentElement === pages) Pages.showPage(hash as PageSelector);
@@ -238,32 +242,19 @@ function element(id: string): HTMLElement {
   return el;
 }
 
-/** Every controller on its element, in the order in which their bus subscriptions are made. */
-function attachControllers(): void {
-  const pages = element('pages');
-  attach(PagesController, pages);
-  attach(MainViewController, element('main'));
-  attach(AugmentedRealityController, element('hud'));
-  attach(SettingsController, element('settings'));
-  attach(WeblitemapController, element('map'));
-  attach(StatusBoardController, element('statusbar'));
-  attach(PoicreateController, element('poicreatepage'));
-  attach(MarkplaceController, element('markplacepage'));
-  attach(SymbolEditorController, element('symboleditor'));
-  attach(DestinationController, element('destinationinfo'));
-  attach(UserStatuspageController, element('userstatuspage'));
-  attach(AppStatuspageController, element('appstatuspage'));
-  attach(MessagesController, element('messages'));
-  attach(TemplatesController, element('templatespage'));
-  attach(LoginController, element('login'));
-  attach(RegistrationController, element('registration'));
-  attach(RadioselectorController, element('radioselector'));
-  attach(UnitselectorController, element('unitselectorpage'));
-  attach(MapselectorController, element('mapselector'));
-  attach(StoredmapController, document);
-  touchClickTap(pages);
-  attach(DeviceController, pages);
-  attach(GridController, document);
+function root(on: Root): ControllerRoot {
+  return typeof on === 'string' ? element(on) : on;
+}
+
+/** The controllers of the start order on their elements, those before or after the default page. */
+function attachControllers(afterDefaultPage: boolean): void {
+  for (const row of START_ORDER) {
+    if ('taps' in row) {
+      if (!afterDefaultPage) touchClickTap(element(row.taps));
+    } else if ('controller' in row && (row.afterDefaultPage === true) === afterDefaultPage) {
+      attach(row.controller, root(row.on));
+    }
+  }
 }
 
 /** Logs in with the stored account when its user name has at least two characters. */
@@ -280,13 +271,12 @@ export function initQuorvane(): void {
     initi18n();
     initBackgroundMode();
     GeoLocation.startup();
-    attachControllers();
+    attachControllers(false);
     KMZ.setupFileSystem();
     bindDeviceEvents();
     initPlatform();
-    components().Pages?.showDefaultPage();
-    // After the default page: the context help may open a popup over it.
-    attach(ContexthelpController, element('pages'));
+    globals.Pages?.showDefaultPage();
+    attachControllers(true);
     loginWithStoredAccount();
     Radio.on();
     initStatusBar();
@@ -303,7 +293,7 @@ export function initQuorvane(): void {
 /** The start script's top level: device readiness, then the loading of everything. */
 export function runStartScript(): void {
   // Outside tools and browser tests watch the bus here; the app's own code imports it.
-  (window as unknown as { bus: Bus }).bus = bus;
+  exposeOnWindow('bus', bus);
   const bridge = service('bridge');
   setStartFlag('bridgeNotFound', !bridge.present);
   setStartFlag('deviceready', startFlags.bridgeNotFound);
@@ -325,11 +315,11 @@ function afterCredentialsLoaded(then: () => void): void {
     then();
   };
   const timer = setTimeout(() => {
-    console.warn('Protected storage did not answer within ' + CREDENTIALS_WAIT_MS + ' ms: starting without it');
+    report.warn('Protected storage did not answer within ' + CREDENTIALS_WAIT_MS + ' ms: starting without it');
     start();
   }, CREDENTIALS_WAIT_MS);
   service('credentials')
     .load()
-    .catch((e: unknown) => console.error('Unable to open protected storage', e))
+    .catch((e: unknown) => report.error('Unable to open protected storage', e))
     .then(start);
 }

@@ -3,8 +3,9 @@
 // session id or a password that the error carried.
 import { bus } from '../../platform/bus';
 import { models } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { errorText, stackTraceLines } from '../../platform/stack_trace';
-import { withoutSecrets } from '../../resources/redaction';
+import { withoutSecrets } from '../../../common/redaction';
 import { siteAddress } from '../../resources/site';
 
 export const START_FAILURE_TEXT = 'Unable to start Quorvane.';
@@ -48,7 +49,7 @@ export function reportStartFailure(error: unknown): Error {
     pages.replaceChildren(page);
   }
   uploadLog(START_FAILURE_TEXT + ';\n' + trace.join('\n'));
-  console.error(trace.join('\n'));
+  report.error(trace.join('\n'));
   bus.publish('quorvane.error', text + ':' + trace.join('\n'));
   // What the start throws on reaches the console too: the same blanks, and no cause.
   const thrown = new Error(text);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LatLon } from '../../models/latlon';
-import type { AarPositionSet } from '../../models/position';
+import { LatLon } from '../../resources/latlon';
+import type { AarPositionSet } from '../../../common/review';
 import { review } from '../../resources/aar/review_state';
 import { answer, positionSet, queryOf, useReviewPage, visited } from './review_page_fixture';
 

@@ -4,14 +4,15 @@
 import { render } from 'lit-html';
 import Overlay from 'ol/Overlay';
 import { Api } from '../../models/api';
-import { LatLon } from '../../models/latlon';
-import { position, type AarPositionSet, type VisitedPoint } from '../../models/position';
+import { LatLon } from '../../resources/latlon';
+import type { AarPositionSet, VisitedPoint } from '../../../common/review';
+import { position } from '../../models/position';
 import type { ControllerRoot } from '../../platform/controller';
 import type { HttpRequest } from '../../platform/http_client';
 import { globals } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { errorText } from '../../platform/stack_trace';
 import { review } from '../../resources/aar/review_state';
-import { alert } from '../../resources/alert';
 import { infoBubbleView, MARKER_SIZE, markerView } from '../../views/aar/marker';
 import { MapController } from '../common/map_controller';
 
@@ -83,7 +84,7 @@ export class AarmapController extends MapController {
 
   acceptPositions(answer: AarPositionSet, silentIfEmpty: boolean): void {
     if (this.visitedPointObjIsEmpty(answer)) {
-      if (!silentIfEmpty) alert(NO_POSITIONS_TEXT);
+      if (!silentIfEmpty) report.alert(NO_POSITIONS_TEXT);
       return;
     }
     const { generalsettingspanelController: settings, sliderbarController: slider } = globals;
@@ -111,11 +112,11 @@ export class AarmapController extends MapController {
     const reason = refusalReason(request);
     if (request.status === HTTP_UNAUTHORIZED) {
       globals.loginpanelController?.showLoginPanel();
-      alert(LOGIN_FIRST_TEXT);
+      report.alert(LOGIN_FIRST_TEXT);
     } else if (reason !== undefined) {
-      alert(REFUSED_TEXT + reason);
+      report.alert(REFUSED_TEXT + reason);
     } else if (!quietUnlessRefused) {
-      alert(UNEXPECTED_ERROR_TEXT);
+      report.alert(UNEXPECTED_ERROR_TEXT);
     }
   }
 
@@ -149,7 +150,7 @@ export class AarmapController extends MapController {
         silentIfEmpty,
       );
     } catch (e) {
-      alert(errorText(e));
+      report.alert(errorText(e));
     }
   }
 

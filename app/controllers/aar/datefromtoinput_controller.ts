@@ -3,17 +3,11 @@
 import { render } from 'lit-html';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { INVISIBLE } from '../../resources/aar/review_state';
-import { alert } from '../../resources/alert';
 import { DATE_PARTS, dateFromToInputView, type DateEnd, type DatePart } from '../../views/aar/datefromtoinput';
 import { panelPart } from '../../resources/aar/panel_part';
 import { aarMap } from './aarmap_controller';
-
-declare module '../../platform/registry' {
-  interface Globals {
-    datefromtoinputController: datefromtoinputController;
-  }
-}
 
 export const INVALID_DATE_TEXT = 'Invalid Date!!';
 
@@ -81,7 +75,7 @@ export class datefromtoinputController extends Controller {
     const fromDate = this.getFromDate();
     const toDate = this.getToDate();
     if (Number.isNaN(fromDate) || Number.isNaN(toDate) || toDate <= fromDate) {
-      alert(INVALID_DATE_TEXT);
+      report.alert(INVALID_DATE_TEXT);
       return;
     }
     this.hidePanel();

@@ -5,19 +5,13 @@ import { render } from 'lit-html';
 import { Api } from '../../models/api';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { DENSITY_RANGE, INVISIBLE, RADIUS_RANGE, review, setDensity, type NumberRange } from '../../resources/aar/review_state';
-import { shareLink } from '../../resources/aar/share_link';
-import { alert } from '../../resources/alert';
+import { shareLink } from '../../../common/share_link';
 import { wrappedLongitude } from '../../resources/jsutils';
 import { generalSettingsPanelView } from '../../views/aar/generalsettingspanel';
 import { panelPart } from '../../resources/aar/panel_part';
 import { aarMap } from './aarmap_controller';
-
-declare module '../../platform/registry' {
-  interface Globals {
-    generalsettingspanelController: generalsettingspanelController;
-  }
-}
 
 export type NumberCheck = { value: number } | { error: string };
 
@@ -149,7 +143,7 @@ export class generalsettingspanelController extends Controller {
     const field = this.input(id);
     const check = this.checkNrBetween(range.min, range.max, field.value);
     if ('error' in check) {
-      alert(check.error);
+      report.alert(check.error);
       field.value = String(current);
       return false;
     }

@@ -6,17 +6,11 @@ import { position } from '../../models/position';
 import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { INVISIBLE, review } from '../../resources/aar/review_state';
-import { alert } from '../../resources/alert';
 import { loginWaitText } from '../../resources/retry_schedule';
 import { loginPanelView } from '../../views/aar/loginpanel';
 import { aarMap, HTTP_UNAUTHORIZED } from './aarmap_controller';
-
-declare module '../../platform/registry' {
-  interface Globals {
-    loginpanelController: loginpanelController;
-  }
-}
 
 export const EMPTY_LOGIN_TEXT = 'Please enter a user name and a password!';
 export const LOGIN_FAILED_TEXT = 'unsuccesfull login';
@@ -32,18 +26,18 @@ export class loginpanelController extends Controller {
       event.preventDefault();
       this.submitLogin();
     },
-    'quorvane.ajaxerror subscribe'(_topic, report) {
+    'quorvane.ajaxerror subscribe'(_topic, failure) {
       // A login request that failed outright: the form's login never answers.
-      if (report.action === 'login' && this.awaitingLogin) {
+      if (failure.action === 'login' && this.awaitingLogin) {
         this.awaitingLogin = false;
         this.showMessage('');
-        alert(LOGIN_FAILED_TEXT);
+        report.alert(LOGIN_FAILED_TEXT);
       }
     },
-    'quorvane.ajaxerror.willtryagain subscribe'(_topic, report) {
+    'quorvane.ajaxerror.willtryagain subscribe'(_topic, retry) {
       // The server asked the form's login to wait: it goes again by itself.
-      if (report.action === 'login' && this.awaitingLogin && report.waitMs !== undefined) {
-        this.showMessage(loginWaitText(report.lockedOut === true, report.waitMs));
+      if (retry.action === 'login' && this.awaitingLogin && retry.waitMs !== undefined) {
+        this.showMessage(loginWaitText(retry.lockedOut === true, retry.waitMs));
       }
     },
   };
@@ -110,7 +104,7 @@ export class loginpanelController extends Controller {
     const userName = fieldValue(this.element, 'userNameInput').trim();
     const password = fieldValue(this.element, 'passwordInput');
     if (userName === '' || password === '') {
-      alert(EMPTY_LOGIN_TEXT);
+      report.alert(EMPTY_LOGIN_TEXT);
       return;
     }
     // A second submit while the first login runs would be dropped without an answer.
@@ -120,7 +114,7 @@ export class loginpanelController extends Controller {
       this.awaitingLogin = false;
       this.showMessage('');
       if (!loggedIn) {
-        alert(LOGIN_FAILED_TEXT);
+        report.alert(LOGIN_FAILED_TEXT);
         return;
       }
       this.hideLoginPanel();

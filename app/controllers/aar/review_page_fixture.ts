@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, vi, type Mock } from 'vitest';
 import { startReview, type ReviewControllers } from '../../apps/aar/init';
-import type { AarPositionSet, VisitedPoint } from '../../models/position';
+import type { AarPositionSet, VisitedPoint } from '../../../common/review';
 import type { Dialogs } from '../../platform/dialogs';
 import { FakeHttpClient, type PendingRequest } from '../../platform/http_client';
 import { resetRegistry } from '../../platform/registry';

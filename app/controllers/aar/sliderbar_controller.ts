@@ -8,12 +8,6 @@ import { sliderBarView } from '../../views/aar/sliderbar';
 import { panelPart } from '../../resources/aar/panel_part';
 import { aarMap } from './aarmap_controller';
 
-declare module '../../platform/registry' {
-  interface Globals {
-    sliderbarController: sliderbarController;
-  }
-}
-
 export class sliderbarController extends Controller {
   static override handlers: HandlerTable<sliderbarController> = {
     '#timeSlider input'() {

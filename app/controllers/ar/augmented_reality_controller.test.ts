@@ -4,14 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Compass } from '../../models/compass';
 import { Destination } from '../../models/destination';
 import { GeoLocation } from '../../models/geo_location';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Radio } from '../../models/radio';
 import type { RadioItem, RadioRecord } from '../../models/radio_item';
 import { startRadioModels, stopRadioModels } from '../../models/radio_test_support';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';
-import { globals, publishGlobal, type Globals } from '../../platform/registry';
+import { globals } from '../../platform/registry';
+import { publishStub } from '../../platform/registry_test_support';
 import targetPicture from '../../resources/weblite/target.svg';
 import { mainTemplate } from '../../views/weblite/pages/main';
 import { AugmentedRealityController, anchorHeight, stackingOrder, stripOffset, wholeHeading } from './augmented_reality_controller';
@@ -140,7 +141,7 @@ describe('the strip', () => {
 
   it("hands a tapped picture to the map's item selection", () => {
     const selected: RadioItem[] = [];
-    publishGlobal('mapController', { radioItemSelect: (row: RadioItem) => selected.push(row) } as unknown as Globals['mapController']);
+    publishStub('mapController', { radioItemSelect: (row: RadioItem) => selected.push(row) });
     load([member('bob')]);
     controller.show();
     el('arcontent')

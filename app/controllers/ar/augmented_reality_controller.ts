@@ -3,7 +3,7 @@
 // points under the centre line.
 import { render } from 'lit-html';
 import { GeoLocation } from '../../models/geo_location';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Radio } from '../../models/radio';
 import type { RadioItem } from '../../models/radio_item';
 import { Destination } from '../../models/destination';
@@ -15,12 +15,6 @@ import { calcBearing } from '../../resources/jsutils';
 import targetPicture from '../../resources/weblite/target.svg';
 import { stripTemplate, type StripItem } from '../../views/ar/websize';
 
-declare module '../../platform/registry' {
-  interface Globals {
-    arController: AugmentedRealityController;
-  }
-}
-
 /** Pixels of strip per full circle. */
 export const COMPASS_WIDTH = 960;
 export const PX_PER_DEG = COMPASS_WIDTH / 360;
@@ -29,25 +23,6 @@ export const MINIMAL_COMPASS_ACCURACY = 20;
 /** The destination's picture and its centre. */
 const TARGET_ANCHOR: [number, number] = [34, 34];
 const US_UNITS_CLASS = 'usmetric';
-
-/** The compass as the strip reads it, once loaded. */
-interface CompassReadings {
-  readonly headingValid: boolean;
-  readonly accuracy: number;
-}
-
-/** The item selection of the main map screen, once it exists. */
-interface StripDependents {
-  mapController?: { radioItemSelect(row: RadioItem): void };
-}
-
-function compass(): CompassReadings | undefined {
-  return (models as { Compass?: CompassReadings }).Compass;
-}
-
-function dependents(): StripDependents {
-  return globals as StripDependents;
-}
 
 /** Pixels above the item area's bottom for a distance in metres: logarithmic from 10 m on. */
 export function anchorHeight(distance: number): number {
@@ -109,7 +84,7 @@ export class AugmentedRealityController extends Controller {
     },
     '.arelement tap'(_event, picture) {
       const row = this.items[Number(picture.getAttribute('data-item'))];
-      if (row) dependents().mapController?.radioItemSelect(row);
+      if (row) globals.mapController?.radioItemSelect?.(row);
     },
   };
 
@@ -153,7 +128,7 @@ export class AugmentedRealityController extends Controller {
   }
 
   isInputAvailable(): boolean {
-    const c = compass();
+    const c = models.Compass;
     return GeoLocation.isPositionAvailable() && c !== undefined && c.headingValid && c.accuracy <= this.minimalCompassAccuracy;
   }
 
@@ -172,7 +147,7 @@ export class AugmentedRealityController extends Controller {
 
   updateContent(): void {
     this.part('arnoinput').hidden = this.isInputAvailable();
-    const c = compass();
+    const c = models.Compass;
     this.part('arcompassinterference').hidden = c !== undefined && c.accuracy <= MINIMAL_COMPASS_ACCURACY;
     this.items = [];
     const pictures: StripItem[] = [];

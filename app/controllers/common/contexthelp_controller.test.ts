@@ -7,7 +7,8 @@ import { bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';
 import { webDeviceInfo, type DeviceInfo } from '../../platform/device_info';
 import type { Dialogs } from '../../platform/dialogs';
-import { publishGlobal, registerModel, resetRegistry } from '../../platform/registry';
+import { registerModel, resetRegistry } from '../../platform/registry';
+import { publishStub } from '../../platform/registry_test_support';
 import { installServices, resetServices } from '../../platform/services';
 import { MemoryStorage } from '../../platform/storage';
 import { resetI18n, setLanguage } from '../../resources/i18n';
@@ -71,7 +72,7 @@ beforeEach(() => {
   registerModel('Environment', Environment);
   Environment.isWeb = true;
   Environment.needReviewProblemSuppress = false;
-  publishGlobal('Pages', { isClickValid: () => clickValid, showPopup: (path: string) => popups.push(path) } as never);
+  publishStub('Pages', { isClickValid: () => clickValid, showPopup: (path: string) => popups.push(path) });
   document.head.innerHTML = '<style>.other { color: red; } .suppressed { display: none; visibility: hidden; }</style>';
   document.body.innerHTML = '<div id="pages"><div id="main" class="current"><div id="links"></div></div></div>';
   ContexthelpController.init();

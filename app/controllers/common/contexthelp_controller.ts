@@ -5,24 +5,15 @@ import { Settings } from '../../models/settings';
 import { bus, type Subscription } from '../../platform/bus';
 import { Controller, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
-import { alert } from '../../resources/alert';
 import { hasText, l } from '../../resources/i18n';
-import type { ViewPath } from '../../views/templates';
 import { INTRO_POPUP } from '../../views/weblite/popups/introvideo';
 
 export const INTRO_DELAY_MS = 1500;
 /** Connections fast enough for the intro video; the web build offers it on any. */
 const VIDEO_CONNECTIONS: ReadonlySet<string> = new Set(['wifi', 'ethernet', '3g', '4g']);
 const SUPPRESSED_SELECTOR = '.suppressed';
-
-interface ContexthelpDependents {
-  Pages?: { isClickValid(): boolean; showPopup(path: ViewPath): void };
-}
-
-function pages(): ContexthelpDependents['Pages'] {
-  return (globals as ContexthelpDependents).Pages;
-}
 
 /**
  * Shows every element of the class `suppressed`, also those rendered later, by changing the
@@ -46,7 +37,7 @@ export function showSuppressedElements(doc: Document = document): boolean {
       }
     }
   }
-  console.warn('No style rule for ' + SUPPRESSED_SELECTOR + ' found');
+  report.warn('No style rule for ' + SUPPRESSED_SELECTOR + ' found');
   return false;
 }
 
@@ -66,7 +57,7 @@ export class ContexthelpController extends Controller {
   static override handlers: HandlerTable<ContexthelpController> = {
     '.helplink click'(event, link) {
       event.preventDefault();
-      if (pages()?.isClickValid() === false) return;
+      if (globals.Pages?.isClickValid() === false) return;
       const context = (link as HTMLElement).dataset.context;
       if (context) ContexthelpController.showHelp(context);
     },
@@ -93,7 +84,7 @@ export class ContexthelpController extends Controller {
   /** The context's text in the alert, under its title where it has one. */
   static showHelp(context: string): void {
     const titleKey = 'help.' + context + '_title';
-    alert(l('help.' + context), undefined, hasText(titleKey) ? l(titleKey) : undefined);
+    report.alert(l('help.' + context), undefined, hasText(titleKey) ? l(titleKey) : undefined);
   }
 
   override bindHandlers(): void {
@@ -112,16 +103,16 @@ export class ContexthelpController extends Controller {
         setTimeout(() => this.showIntro(), INTRO_DELAY_MS);
       }
     } catch (error) {
-      console.warn('Error showing inapp intro: ', error);
+      report.warn('Error showing inapp intro: ', error);
     }
     showSuppressedElements();
   }
 
   private showIntro(): void {
     try {
-      pages()?.showPopup(INTRO_POPUP);
+      globals.Pages?.showPopup(INTRO_POPUP);
     } catch (error) {
-      console.warn('Error showing inapp intro: ', error);
+      report.warn('Error showing inapp intro: ', error);
     }
   }
 }

@@ -3,7 +3,7 @@
 // for online maps ask the server again whenever the centre has moved since the last check.
 import { render } from 'lit-html';
 import { CustomMap } from '../../models/custommap';
-import type { LatLon } from '../../models/latlon';
+import type { LatLon } from '../../resources/latlon';
 import { bus } from '../../platform/bus';
 import type { ControllerRoot } from '../../platform/controller';
 import { mapBrowserTemplate } from '../../views/common/mapbrowser';

@@ -6,7 +6,7 @@ import Point from 'ol/geom/Point';
 import OlMap from 'ol/Map';
 import type Style from 'ol/style/Style';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';

@@ -6,7 +6,7 @@ import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
-import type { GeoPosition } from '../../models/latlon';
+import type { GeoPosition } from '../../resources/latlon';
 import { Settings, type SettingValue } from '../../models/settings';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
@@ -15,12 +15,6 @@ import type { LabelFeature } from '../../resources/mgrs/gridlabels';
 import { Grid100, Grid100k, Grid10k, Grid1k, UsngViewport, UsngZoneLines, type LineFeature } from '../../resources/mgrs/gridlines';
 import { MGRS } from '../../resources/mgrs/mgrs';
 import type { MapController, QvMap } from './map_controller';
-
-declare module '../../platform/registry' {
-  interface Globals {
-    gridController: GridController;
-  }
-}
 
 type LineStyleName = 'zoneLineStyle' | 'hundredKmLineStyle' | 'tenKmLineStyle' | 'oneKmLineStyle' | 'hundredMeterLineStyle';
 

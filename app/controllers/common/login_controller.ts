@@ -5,7 +5,7 @@ import { Settings } from '../../models/settings';
 import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
-import { alert } from '../../resources/alert';
+import { report } from '../../platform/report';
 import { l } from '../../resources/i18n';
 import { isEmpty } from '../../resources/jsutils';
 import { asUserName } from '../../views/weblite/pages/account_fields';
@@ -75,11 +75,11 @@ export class LoginController extends Controller {
   private remindUserName(): void {
     User.isEmailRegistered(inputValue(document, REMINDER_EMAIL_ID), (registered, answer) => {
       if (!registered) {
-        alert(l('register.this_email_not_registered'));
+        report.alert(l('register.this_email_not_registered'));
         return;
       }
       const userName = asUserName(answer ?? '');
-      alert(l('register.your_name_is', userName));
+      report.alert(l('register.your_name_is', userName));
       // Silently: the player types the password and logs in from the login page.
       Settings.set('password', '');
       Settings.set('userName', userName);

@@ -5,7 +5,7 @@ import VectorLayer from 'ol/layer/Vector';
 import type XYZ from 'ol/source/XYZ';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../../models/environment';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';

@@ -10,22 +10,16 @@ import OlMap from 'ol/Map';
 import XYZ from 'ol/source/XYZ';
 import View from 'ol/View';
 import { Environment } from '../../models/environment';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Settings, type SettingChange } from '../../models/settings';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
 import { tileUrlTemplate, type TileService } from '../../platform/tile_service';
 
 /** The main map, whose centre other components read as a point. */
 export type QvMap = OlMap & { getCenter(): LatLon };
-
-declare module '../../platform/registry' {
-  interface Globals {
-    map: QvMap;
-    mapController: MapController;
-  }
-}
 
 /** The layer slots, bottom to top. */
 export type LayerSlot = 'base' | 'storedmap' | 'kml' | 'grid' | 'radio';
@@ -42,15 +36,6 @@ const SLOTS: Record<LayerSlot, { place: number; countedBelow: number }> = {
   grid: { place: 3, countedBelow: 3 },
   radio: { place: 4, countedBelow: 3 },
 };
-
-/** The site map layers, once the stored-map loader exists. */
-interface MapDependents {
-  storedmapController?: { readonly canvasLayer?: BaseLayer | null; readonly kmlLayer?: BaseLayer | null };
-}
-
-function dependents(): MapDependents {
-  return globals as MapDependents;
-}
 
 const START_LAT = 37.41;
 const START_LON = 8.82;
@@ -136,7 +121,7 @@ export abstract class MapController extends Controller {
   /** Where a layer of the slot belongs in the layer list now, counting the absent layers below it. */
   getLayerIndex(slot: LayerSlot): number {
     const { place, countedBelow } = SLOTS[slot];
-    const stored = dependents().storedmapController;
+    const stored = globals.storedmapController;
     const absent = [this.baseLayer === undefined, !stored?.canvasLayer, !stored?.kmlLayer];
     return place - absent.slice(0, countedBelow).filter(Boolean).length;
   }
@@ -158,7 +143,7 @@ export abstract class MapController extends Controller {
       this.setCenter(center, false);
       this.map.getView().setZoom(Settings.getNumber('mapCenterZoom'));
     } catch (e) {
-      console.warn('Unable to restore map center/zoom', e);
+      report.warn('Unable to restore map center/zoom', e);
     }
   }
 

@@ -8,7 +8,7 @@ import { attach } from '../../platform/controller';
 import { globals, resetRegistry } from '../../platform/registry';
 import { installServices, resetServices } from '../../platform/services';
 import { MemoryStorage } from '../../platform/storage';
-import type { TopicName } from '../../resources/topics';
+import type { TopicName } from '../../platform/bus';
 import { touchClickTap } from '../../resources/touchclicktap';
 import { PagesController, POPUP_FADE_MS } from './pages_controller';
 

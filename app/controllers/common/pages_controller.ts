@@ -6,18 +6,14 @@ import { Environment } from '../../models/environment';
 import { bus } from '../../platform/bus';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
 import { clickFollowsTouch, getLastTapTS } from '../../resources/touchclicktap';
 import { LOADING_CLASS, loadingView } from '../../views/common/pages/loading';
 import { viewFor, type ViewPath } from '../../views/templates';
 import { POPUP_ID, pagesTemplate } from '../../views/weblite/pages/pages';
+import { serverNotificationPage } from '../../views/weblite/pages/servernotification';
 import type { PageSelector } from '../../views/weblite/toolbar';
-
-declare module '../../platform/registry' {
-  interface Globals {
-    Pages: PagesController;
-  }
-}
 
 /** A page, by its selector or its element. */
 export type PageRef = PageSelector | HTMLElement;
@@ -27,6 +23,7 @@ const LAYOUT_AFTER_CHANGE_MS = 10;
 export const POPUP_FADE_MS = 300;
 const POPUP_SHOWN_CLASS = 'shown';
 const ACTIVE_ROW_CLASS = 'active';
+const SERVER_NOTIFICATION_PAGE = '#servernotification';
 
 function href(link: Element): string {
   return link.getAttribute('href') ?? '';
@@ -133,7 +130,7 @@ export class PagesController extends Controller {
   showPage(page?: PageRef, dontUpdateHistory = false): void {
     const target = page === undefined ? this.defaultPage : typeof page === 'string' ? this.findPage(page) : page;
     if (!target) {
-      console.warn('No page ' + String(page));
+      report.warn('No page ' + String(page));
       return;
     }
     if (target.id === this.currentPage.id) return;
@@ -179,10 +176,19 @@ export class PagesController extends Controller {
   isClickValid(): boolean {
     if (!Environment.hasTouch || this.lastPageTS === undefined) return true;
     if (getLastTapTS() <= this.lastPageTS && clickFollowsTouch()) {
-      console.log('Invalid click: tap was on an older page');
+      report.log('Invalid click: tap was on an older page');
       return false;
     }
     return true;
+  }
+
+  /** Shows the notification page with a server page of that address, whose markup was made safe. */
+  showServerNotification(address: string, content: DocumentFragment): void {
+    const page = this.findPage(SERVER_NOTIFICATION_PAGE);
+    if (!page) throw new Error('There is no notification page');
+    page.dataset.content = address;
+    render(serverNotificationPage(content), page);
+    this.showPage(page);
   }
 
   showPopup(template: ViewPath): void {

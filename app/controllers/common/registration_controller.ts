@@ -7,7 +7,7 @@ import { User } from '../../models/user';
 import { bus } from '../../platform/bus';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
-import { alert } from '../../resources/alert';
+import { report } from '../../platform/report';
 import { l } from '../../resources/i18n';
 import { asEmail, asUserName } from '../../views/weblite/pages/account_fields';
 import { HINT_CLASS, SUBMIT_CLASS, registrationPage } from '../../views/weblite/pages/registration';
@@ -149,11 +149,11 @@ export class RegistrationController extends Controller {
     User.register(userName, password, email, (created) => {
       const Pages = globals.Pages;
       if (!created) {
-        alert('Unable to register user.');
+        report.alert('Unable to register user.');
         Pages?.showDefaultPage();
         return;
       }
-      alert(l('register.success'));
+      report.alert(l('register.success'));
       this.values = NO_VALUES;
       Settings.updateSettings([
         { name: 'userName', value: userName },

@@ -11,12 +11,12 @@ import { MemoryFileSystem } from '../../platform/file_system';
 import { FakeHttpClient } from '../../platform/http_client';
 import type { ImageDecoder } from '../../platform/image_decoder';
 import type { DrawableImage } from '../../platform/image_levels';
-import { imageSize } from '../../platform/image_size';
+import { imageSize } from '../../../common/image_size';
 import { resetRegistry } from '../../platform/registry';
 import { installServices, resetServices } from '../../platform/services';
 import { MemoryStorage } from '../../platform/storage';
 import { OWN_SERVER_TILES } from '../../platform/tile_service';
-import type { TopicName } from '../../resources/topics';
+import type { TopicName } from '../../platform/bus';
 import { inThreadZipWorkers } from '../../platform/zip_worker';
 import { initi18n } from '../../resources/i18n';
 import { hashCode } from '../../resources/jsutils';
@@ -64,7 +64,7 @@ function choose(address: string): void {
 
 /** Answers the download of the map with the archive and lets the load run to its end. */
 async function deliver(options: SiteMapOptions = {}, status = 200): Promise<void> {
-  const body = status === 200 ? siteMapKmz(options) : 'No such map file';
+  const body = status === 200 ? new Blob([siteMapKmz(options) as Uint8Array<ArrayBuffer>]) : 'No such map file';
   http.last().answer({ status, body });
   // The layer code loads with the first map.
   await vi.dynamicImportSettled();
@@ -131,7 +131,7 @@ describe('loading a map', () => {
     start();
     choose(URL_A);
     expect(published('quorvane.usernotification')).toEqual(['Loading map...']);
-    expect(http.last().request.options).toMatchObject({ url: URL_A, dataType: 'bytes' });
+    expect(http.last().request.options).toMatchObject({ url: URL_A, dataType: 'blob' });
     expect(logs).toContain('Loading map: ' + URL_A);
     let kmlWhenRendered = '';
     const s = bus.subscribe('quorvane.custommap.rendered', (_t, kmz) => (kmlWhenRendered = kmz.kmlString));
@@ -186,6 +186,21 @@ describe('loading a map', () => {
     expect(logs).toContain('No placemark in kml, no need for kml layer');
   });
 
+  it("draws the image of every render on one surface of that render's size", async () => {
+    start();
+    choose(URL_A);
+    await deliver();
+    const source = loader.canvasLayer!.getSource()!;
+    const projection = mapScreen.map.getView().getProjection();
+    const drawn = (resolution: number) => source.getImage(loader.canvasExtent, resolution, 1, projection)!.getImage() as HTMLCanvasElement;
+    const first = drawn(2);
+    const size = [first.width, first.height];
+    const second = drawn(4);
+    expect(second).toBe(first);
+    expect(Math.abs(second.width - size[0] / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(second.height - size[1] / 2)).toBeLessThanOrEqual(1);
+  });
+
   it('covers the features and the image box with its extent, and nothing once removed', async () => {
     start();
     choose(URL_A);
@@ -206,7 +221,7 @@ describe('loading a map', () => {
     choose(URL_A);
     const first = http.last();
     choose(URL_B);
-    first.answer({ status: 200, body: siteMapKmz() });
+    first.answer({ status: 200, body: new Blob([siteMapKmz() as Uint8Array<ArrayBuffer>]) });
     await vi.advanceTimersByTimeAsync(LOAD_MS);
     expect(published('quorvane.custommap.rendered')).toEqual([]);
     await deliver({ image: null, placemarks: FLAG });
@@ -273,7 +288,7 @@ describe('an interrupted load', () => {
   it('keeps the stage reached by a failed load and asks at the next load', async () => {
     start();
     choose(URL_A);
-    http.last().answer({ status: 200, body: new TextEncoder().encode('not a zip') });
+    http.last().answer({ status: 200, body: new Blob(['not a zip']) });
     await vi.advanceTimersByTimeAsync(LOAD_MS);
     expect(alerts).toEqual([`File ${URL_A} is not a valid Quorvane kmz file (Not a ZIP archive)`]);
     expect(storage.getItem(loadStageKey(hashCode(URL_A)))).toBe('start');

@@ -11,20 +11,14 @@ import { Controller, type ControllerRoot, type HandlerTable } from '../../platfo
 import { FileErrorCode } from '../../platform/file_system';
 import { levelFor, type DecodedImage } from '../../platform/image_levels';
 import { globals, publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
-import { alert } from '../../resources/alert';
 import { l } from '../../resources/i18n';
 import { hashCode, isEmpty } from '../../resources/jsutils';
 import type { MapController } from './map_controller';
 import type { CanvasLayer } from './storedmap_layers';
 
 type LayerCode = typeof import('./storedmap_layers');
-
-declare module '../../platform/registry' {
-  interface Globals {
-    storedmapController: StoredmapController;
-  }
-}
 
 /** `autoLoad` false: the map picked last in the app is not loaded again (pages other than the app). */
 export interface StoredmapOptions {
@@ -80,15 +74,15 @@ export class StoredmapController extends Controller {
       else this.load(address);
     },
     'quorvane.storedmap.ziperror subscribe'(_topic, error) {
-      alert(l('map.kmzerror', Settings.text('customMapUrl')) + ' (' + error.message + ')');
+      report.alert(l('map.kmzerror', Settings.text('customMapUrl')) + ' (' + error.message + ')');
     },
     'quorvane.fs.error subscribe'(_topic, error) {
       if (error.code === FileErrorCode.NOT_FOUND_ERR || error.code === FileErrorCode.NOT_READABLE_ERR) {
-        alert(l('map.filenotfound', Settings.text('customMapUrl')));
+        report.alert(l('map.filenotfound', Settings.text('customMapUrl')));
       }
     },
     'quorvane.fs.filetoobig subscribe'() {
-      alert(l('map.filetoobig', Math.round(KMZ.maxFileSize / MiB)));
+      report.alert(l('map.filetoobig', Math.round(KMZ.maxFileSize / MiB)));
     },
     'quorvane.storedmap.notkept subscribe'(_topic, address) {
       if (this.storedMap?.url === address) this.notKept(address);
@@ -113,6 +107,8 @@ export class StoredmapController extends Controller {
   rotation = NaN;
   /** Decoded once per load, at a few sizes. */
   image: DecodedImage | undefined;
+  /** The surface the image layer draws on; kept while the layer is. */
+  private surface: HTMLCanvasElement | undefined;
   /** The layer code, asked for with the first load and kept. */
   private layerCode: Promise<LayerCode> | undefined;
   /** The stage the last load of the map reached before this one began. */
@@ -146,7 +142,7 @@ export class StoredmapController extends Controller {
     this.log = 'Loading ' + this.loadedMapHash + ' ' + new Date().toString();
     bus.publish('quorvane.usernotification', l('map.loadingmap'));
     this.markLoadStage('start');
-    console.log('Loading map: ' + address);
+    report.log('Loading map: ' + address);
     // Asked for now, so that it is there once the archive is unpacked; making the layers tells a failure.
     void this.loadLayerCode().catch(() => undefined);
     const kmz = new KMZ();
@@ -201,7 +197,7 @@ export class StoredmapController extends Controller {
     Settings.set(loadStageKey(this.loadedMapHash), stage);
     const now = new Date();
     this.log += ' ' + stage + ': ' + now.getSeconds() + ',' + now.getMilliseconds() + ';';
-    if (stage === 'done') console.log(this.log);
+    if (stage === 'done') report.log(this.log);
   }
 
   /** Makes the layers once their code is there; the load ends with a message when it cannot be had. */
@@ -213,7 +209,7 @@ export class StoredmapController extends Controller {
       },
       (e: unknown) => {
         this.layerCode = undefined;
-        console.error(LAYER_CODE_FAILED, e);
+        report.error(LAYER_CODE_FAILED, e);
         if (this.storedMap === kmz) bus.publish('quorvane.storedmap.ziperror', { message: LAYER_CODE_FAILED });
       },
     );
@@ -225,7 +221,7 @@ export class StoredmapController extends Controller {
     const imageData = kmz.getImageData();
     // An image goes where the KML's box puts it; without a KML there is neither.
     if (!imageData || !extent) {
-      console.log('No imageoverlay found in kml, no need for canvas layer');
+      report.log('No imageoverlay found in kml, no need for canvas layer');
       this.createKmlLayer(kmz, layers);
       this.finishLoad(kmz);
       return;
@@ -266,12 +262,12 @@ export class StoredmapController extends Controller {
     this.removeKmlLayer();
     const kml = kmz.getKml();
     if (!kml || !kmz.hasPlacemark()) {
-      console.log('No placemark in kml, no need for kml layer');
+      report.log('No placemark in kml, no need for kml layer');
       return;
     }
-    console.log('Creating KML: ' + kmz.kmlString);
+    report.log('Creating KML: ' + kmz.kmlString);
     this.kmlLayer = layers.featureLayer(kml);
-    console.log('KML layer created');
+    report.log('KML layer created');
     this.mapController().insertLayer('kml', this.kmlLayer);
   }
 
@@ -287,6 +283,7 @@ export class StoredmapController extends Controller {
     this.canvasExtent = createEmpty();
     this.image?.close();
     this.image = undefined;
+    this.surface = undefined;
   }
 
   removeKmlLayer(): void {
@@ -301,7 +298,7 @@ export class StoredmapController extends Controller {
     service('images')
       .decode(imageData.data, imageData.type)
       .then(callback, (e: unknown) => {
-        console.warn(IMAGE_DECODE_FAILED, e);
+        report.warn(IMAGE_DECODE_FAILED, e);
         if (this.storedMap === kmz) bus.publish('quorvane.storedmap.ziperror', { message: IMAGE_DECODE_FAILED });
       });
   }
@@ -315,10 +312,15 @@ export class StoredmapController extends Controller {
   }
 
   private drawCanvas(extent: Extent, resolution: number, pixelRatio: number, size: number[]): HTMLCanvasElement {
-    const canvas = document.createElement('canvas');
-    canvas.width = size[0];
-    canvas.height = size[1];
+    // One surface for every render: a new one of this size is a few MB to allocate and collect each time.
+    const canvas = (this.surface ??= document.createElement('canvas'));
+    if (canvas.width !== size[0] || canvas.height !== size[1]) {
+      canvas.width = size[0];
+      canvas.height = size[1];
+    }
     const context = canvas.getContext('2d');
+    context?.setTransform(1, 0, 0, 1, 0, 0);
+    context?.clearRect(0, 0, canvas.width, canvas.height);
     if (context && this.image && this.imageExtent) {
       const { width, height } = this.image;
       const transform = overlayTransform(extent, resolution, pixelRatio, this.imageExtent, this.image, this.rotation);

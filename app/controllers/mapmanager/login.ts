@@ -3,8 +3,8 @@
 import { render } from 'lit-html';
 import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
-import { alert } from '../../resources/alert';
 import { loginWaitText } from '../../resources/retry_schedule';
 import { loginTemplate } from '../../views/mapeditor/login';
 import type { Route } from './route';
@@ -28,14 +28,14 @@ export class MapManagerLoginControl extends Controller {
       event.preventDefault();
       this.login(fieldValue(form, 'username'), fieldValue(form, 'password'));
     },
-    'quorvane.ajaxerror.willtryagain subscribe'(_topic, report) {
+    'quorvane.ajaxerror.willtryagain subscribe'(_topic, retry) {
       // The server asked the login to wait: it goes again by itself.
-      if (report.action === 'login' && this.awaitingLogin && report.waitMs !== undefined) {
-        this.showMessage(loginWaitText(report.lockedOut === true, report.waitMs));
+      if (retry.action === 'login' && this.awaitingLogin && retry.waitMs !== undefined) {
+        this.showMessage(loginWaitText(retry.lockedOut === true, retry.waitMs));
       }
     },
-    'quorvane.ajaxerror subscribe'(_topic, report) {
-      if (report.action === 'login' && this.awaitingLogin) {
+    'quorvane.ajaxerror subscribe'(_topic, failure) {
+      if (failure.action === 'login' && this.awaitingLogin) {
         this.awaitingLogin = false;
         this.showMessage(LOGIN_FAILED);
       }
@@ -82,7 +82,7 @@ export class MapManagerLoginControl extends Controller {
       this.awaitingLogin = false;
       this.showMessage('');
       if (loggedIn) this.route.set('mymaps');
-      else alert(LOGIN_REFUSED);
+      else report.alert(LOGIN_REFUSED);
     });
   }
 

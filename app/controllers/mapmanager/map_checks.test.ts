@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CustomMap } from '../../models/custommap';
 import type { KMZ } from '../../models/kmz';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { AREA_TOO_BIG, FORM_INCOMPLETE, IMAGE_TOO_BIG, NO_ARCHIVE, NO_OVERLAY, formProblem, mapProblem } from './map_checks';
 
 const MiB = 1024 * 1024;

@@ -1,4 +1,5 @@
 // The map editor's checks: of the form before a save, and of an archive before its preview.
+import { MAX_IMAGE_BYTES, MiB, spanTooBig } from '../../../common/map_limits';
 import type { CustomMap } from '../../models/custommap';
 import type { KMZ } from '../../models/kmz';
 import { isEmpty } from '../../resources/jsutils';
@@ -7,14 +8,8 @@ export const FORM_INCOMPLETE = 'Please fill out the form!';
 export const NO_ARCHIVE = 'Please select a .kmz file!';
 export const AREA_TOO_BIG = 'The area covered by this map is too big.';
 export const NO_OVERLAY = 'This map has no ground overlay image.';
-/** Largest overlay span in degrees, of latitude and of longitude. */
-export const MAX_SPAN_DEGREES = 0.2;
-/** Differences of decimal degrees carry rounding errors: a box of exactly 0.2° may come out a hair wider. */
-export const SPAN_TOLERANCE_DEGREES = 1e-9;
-export const MAX_IMAGE_MB = 4;
-const MAX_IMAGE_BYTES = MAX_IMAGE_MB * 1024 * 1024;
 export const IMAGE_TOO_BIG =
-  'The image file in this kmz is too big. Please save it with lower resolution or in lower quality. Max file size is ' + MAX_IMAGE_MB + 'MB.';
+  'The image file in this kmz is too big. Please save it with lower resolution or in lower quality. Max file size is ' + MAX_IMAGE_BYTES / MiB + 'MB.';
 const MAX_DESCRIPTION_LENGTH = 4096;
 
 /** Why the record cannot be saved; nothing when it can. */
@@ -36,8 +31,7 @@ export function mapProblem(kmz: KMZ): string | undefined {
   const { southWest, northEast } = bounds;
   const latSpan = Math.abs(southWest.lat - northEast.lat);
   const lonSpan = Math.abs(southWest.lon - northEast.lon);
-  const limit = MAX_SPAN_DEGREES + SPAN_TOLERANCE_DEGREES;
-  if (latSpan > limit || lonSpan > limit) return AREA_TOO_BIG;
+  if (spanTooBig(latSpan) || spanTooBig(lonSpan)) return AREA_TOO_BIG;
   const image = kmz.getImageData();
   if (image && image.data.length > MAX_IMAGE_BYTES) return IMAGE_TOO_BIG;
   if (!image || !Number.isFinite(latSpan) || !Number.isFinite(lonSpan)) return NO_OVERLAY;

@@ -118,7 +118,7 @@ describe('a stored map', () => {
     route.set('editmap');
     expect(field('name').value).toBe('Arena');
     expect(http.last().request.options.url).toBe(window.location.origin + '/maps/kmz/0123456789abcdef0123456789abcdef.kmz');
-    http.last().answer({ status: 200, body: siteMapKmz() });
+    http.last().answer({ status: 200, body: new Blob([siteMapKmz() as Uint8Array<ArrayBuffer>]) });
     await vi.runAllTimersAsync();
     expect(map.storedMap).toBeDefined();
     expect(map.fileChanged).toBe(false);

@@ -7,7 +7,7 @@ import { CustomMap } from '../../models/custommap';
 import { KMZ } from '../../models/kmz';
 import { bytesToBase64 } from '../../platform/base64';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
-import { alert } from '../../resources/alert';
+import { report } from '../../platform/report';
 import { ImageOverlay, overlayMapOf } from '../../resources/storedmaps/imageoverlay';
 import { PREVIEW_CLASS, mapDetailsTemplate } from '../../views/mapeditor/mapdetails';
 import { formProblem, mapProblem } from './map_checks';
@@ -52,7 +52,7 @@ export class MapEditorControl extends Controller {
       this.route.set('mymaps');
     },
     'quorvane.storedmap.ziperror subscribe'(_topic, error) {
-      alert(error.message);
+      report.alert(error.message);
     },
   };
 
@@ -167,7 +167,7 @@ export class MapEditorControl extends Controller {
     const map = this.customMap;
     const problem = formProblem(map);
     if (problem) {
-      alert(problem);
+      report.alert(problem);
       return;
     }
     if (map.id === '') CustomMap.create(map);
@@ -197,7 +197,7 @@ export class MapEditorControl extends Controller {
 
   private check(kmz: KMZ): boolean {
     const problem = mapProblem(kmz);
-    if (problem) alert(problem);
+    if (problem) report.alert(problem);
     return problem === undefined;
   }
 

@@ -6,7 +6,7 @@ import TileLayer from 'ol/layer/Tile';
 import OlMap from 'ol/Map';
 import XYZ from 'ol/source/XYZ';
 import View from 'ol/View';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { service } from '../../platform/services';
 import { tileUrlTemplate } from '../../platform/tile_service';
 

@@ -1,6 +1,6 @@
 // The map viewer's map: the topographic base map, centred on the position and zoom of the page
 // address, and moved to every custom map once it is drawn. Its layout is fixed by the page.
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
 import type { ControllerRoot, HandlerTable } from '../../platform/controller';
 import { HtmlUtils } from '../../resources/html_utils';

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { attach } from '../../platform/controller';
-import { registerModel, resetRegistry } from '../../platform/registry';
+import { resetRegistry } from '../../platform/registry';
+import { registerStub } from '../../platform/registry_test_support';
 import { installServices, resetServices } from '../../platform/services';
 import { webShell } from '../../platform/shell';
 import { QuitController } from './quit_controller';
@@ -11,7 +12,7 @@ let order: string[];
 beforeEach(() => {
   document.body.innerHTML = '<ul id="menu"><li hidden><a id="quitbutton">Quit</a></li></ul>';
   order = [];
-  registerModel('GeoLocation' as never, { shutdown: () => order.push('shutdown') } as never);
+  registerStub('GeoLocation', { shutdown: () => order.push('shutdown') });
 });
 
 afterEach(() => {

@@ -10,20 +10,10 @@ import { globals } from '../../platform/registry';
 import { HtmlUtils } from '../../resources/html_utils';
 import { l } from '../../resources/i18n';
 import { appStatusTemplate, type AppStatusState, type StatusValue } from '../../views/weblite/pages/appstatus';
-import type { PageSelector } from '../../views/weblite/toolbar';
 
 export const REFRESH_MS = 990;
 export const PAGE_ID = 'appstatuspage';
 const POLL_RUNNING = 2;
-
-interface AppStatusDependents {
-  Pages?: { isClickValid(): boolean; showPage(page: PageSelector): void };
-  StatusBoard?: { isOnline: boolean };
-}
-
-function components(): AppStatusDependents {
-  return globals;
-}
 
 function userLine(online: boolean): { user: StatusValue; showLogin: boolean } {
   if (User.isLoggedIn()) return { user: { text: Settings.text('userName'), tone: 'good' }, showLogin: false };
@@ -34,7 +24,7 @@ function userLine(online: boolean): { user: StatusValue; showLogin: boolean } {
 /** Everything the page shows, read now. */
 export function currentAppStatus(): AppStatusState {
   // Without a status board the phone counts as online, as the board does at start.
-  const online = components().StatusBoard?.isOnline ?? true;
+  const online = globals.StatusBoard?.isOnline ?? true;
   const polling = Radio.getState() === POLL_RUNNING;
   return {
     accuracy: { text: HtmlUtils.prettyDistance(GeoLocation.getAccuracy()), tone: GeoLocation.locationValid ? 'good' : 'bad' },
@@ -56,7 +46,7 @@ export class AppStatuspageController extends Controller {
     },
     '#appstatus_login click'(event) {
       event.preventDefault();
-      const { Pages } = components();
+      const { Pages } = globals;
       if (Pages?.isClickValid() === false) return;
       Pages?.showPage('#login');
     },

@@ -6,7 +6,7 @@ import type Icon from 'ol/style/Icon';
 import type Style from 'ol/style/Style';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Destination } from '../../models/destination';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { startRadioModels, stopRadioModels } from '../../models/radio_test_support';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';

@@ -3,12 +3,11 @@
 // screen, and keeps the target marker at the destination in the map screen's radio layer.
 import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
-import type VectorSource from 'ol/source/Vector';
 import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
 import { html, nothing, render } from 'lit-html';
 import { Destination } from '../../models/destination';
-import type { LatLon } from '../../models/latlon';
+import type { LatLon } from '../../resources/latlon';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
 import { l } from '../../resources/i18n';
@@ -20,18 +19,6 @@ export const ARROW_MIN_PX = 180;
 const ARROW_ID = 'destarrow';
 const TARGET_ANCHOR: [number, number] = [34, 34];
 const TARGET_OPACITY = 0.75;
-
-/** The main map screen, once it exists: its radio layer and its screen distances. */
-interface DestinationDependents {
-  mapController?: {
-    readonly radioSource: VectorSource;
-    pixelDistance(a: ArrayLike<number>, b: ArrayLike<number>): number;
-  };
-}
-
-function dependents(): DestinationDependents {
-  return globals as DestinationDependents;
-}
 
 function targetStyle(): Style {
   return new Style({
@@ -87,7 +74,7 @@ export class DestinationController extends Controller {
     const arrow = document.getElementById(ARROW_ID);
     if (!arrow) return;
     // The map measures nothing while it is hidden: the distance is then 0.
-    const distance = dependents().mapController?.pixelDistance(centre, destination) ?? 0;
+    const distance = globals.mapController?.pixelDistance(centre, destination) ?? 0;
     arrow.hidden = distance <= ARROW_MIN_PX;
     if (arrow.hidden) return;
     const bearing = calcBearing(centre.lat, centre.lon, destination.lat, destination.lon);
@@ -97,7 +84,7 @@ export class DestinationController extends Controller {
   replaceTargetMarker(): void {
     this.removeTargetMarker();
     const destination = Destination.getDestination();
-    const source = dependents().mapController?.radioSource;
+    const source = globals.mapController?.radioSource;
     if (!destination || !source) return;
     const marker = new Feature({ geometry: new Point(destination) });
     marker.setStyle(targetStyle());
@@ -108,7 +95,7 @@ export class DestinationController extends Controller {
   removeTargetMarker(): void {
     const marker = this.targetMarker;
     this.targetMarker = undefined;
-    const source = dependents().mapController?.radioSource;
+    const source = globals.mapController?.radioSource;
     if (marker && source?.hasFeature(marker)) source.removeFeature(marker);
   }
 }

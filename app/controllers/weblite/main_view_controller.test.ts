@@ -2,11 +2,12 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoLocation } from '../../models/geo_location';
-import { LatLon, type GeoPosition } from '../../models/latlon';
+import { LatLon, type GeoPosition } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';
-import { globals, publishGlobal, registerModel, resetRegistry } from '../../platform/registry';
+import { globals, resetRegistry } from '../../platform/registry';
+import { publishStub, registerStub } from '../../platform/registry_test_support';
 import { installServices, resetServices } from '../../platform/services';
 import { FakePositioning } from '../../platform/positioning';
 import { MemoryStorage } from '../../platform/storage';
@@ -54,9 +55,9 @@ function start(): MainViewController {
 /** What the map, the strip and the grid would be after their attachment. */
 function laterComponents(): void {
   map = new FakeMap();
-  publishGlobal('mapController', map as never);
-  publishGlobal('arController' as never, { show: () => strip.push('show'), hide: () => strip.push('hide') } as never);
-  publishGlobal('gridController' as never, grid as never);
+  publishStub('mapController', map);
+  publishStub('arController', { show: () => strip.push('show'), hide: () => strip.push('hide') });
+  publishStub('gridController', grid);
 }
 
 function line(): string {
@@ -83,7 +84,7 @@ beforeEach(() => {
   Settings.init();
   GeoLocation.init();
   compass = new FakeCompass();
-  registerModel('Compass' as never, compass as never);
+  registerStub('Compass', compass);
   strip = [];
   mgrs = [];
   mgrsSubscription = bus.subscribe('quorvane.mgrs.update', (_t, p) => mgrs.push(p));
@@ -175,7 +176,7 @@ describe('modes', () => {
   });
 
   it('writes nothing into the line without the grid, and still announces the point', () => {
-    delete (globals as Record<string, unknown>).gridController;
+    delete globals.gridController;
     bus.publish('quorvane.map.centerchanged', new LatLon(49.1, -0.5));
     expect(line()).toBe('');
     expect(mgrs).toHaveLength(1);
@@ -219,7 +220,7 @@ describe('compass policy', () => {
     expect(() => controller.switchToHUD()).not.toThrow();
     expect([controller.status, strip, item('menupage_hudbutton').hidden, item('menupage_mapbutton').hidden]).toEqual([HUD_MODE, ['show'], true, false]);
     expect(compass.running).toBe(false);
-    registerModel('Compass' as never, compass as never);
+    registerStub('Compass', compass);
     controller.switchToMap();
     expect(compass.running).toBe(false);
     controller.switchToHUD();

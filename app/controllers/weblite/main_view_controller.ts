@@ -1,43 +1,15 @@
 // The main view, the app's default page: switches between map mode, where the map fills the
 // page under the toolbar, and heads-up mode, where the heads-up strip stands above a shorter
 // map; writes the coordinate line; decides when the compass runs.
-import { render, type TemplateResult } from 'lit-html';
-import { GeoLocation, type PositionFix } from '../../models/geo_location';
-import { LatLon, type GeoPosition } from '../../models/latlon';
+import { render } from 'lit-html';
+import { GeoLocation, type ManualPositionReport, type PositionFix } from '../../models/geo_location';
+import { LatLon } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, models, publishGlobal } from '../../platform/registry';
-import type { ManualPositionReport } from '../../resources/topics';
 import { mainTemplate } from '../../views/weblite/pages/main';
 import { MAP_HEADER_HEIGHT } from '../common/map_controller';
-
-declare module '../../platform/registry' {
-  interface Globals {
-    MainViewController: MainViewController;
-  }
-}
-
-/** The components the main view calls once they exist. */
-interface MainViewDependents {
-  arController?: { show(): void; hide(): void };
-  gridController?: { coordinateHtml(point: GeoPosition): TemplateResult };
-  mapController?: { headerHeight: number; updateLayout(): void; readonly displayLocationExtras?: boolean };
-}
-
-interface CompassModel {
-  readonly running: boolean;
-  startup(): void;
-  shutdown(): void;
-}
-
-function components(): MainViewDependents {
-  return globals;
-}
-
-function compass(): CompassModel | undefined {
-  return (models as { Compass?: CompassModel }).Compass;
-}
 
 /** Map mode and heads-up mode. */
 export const MAP_MODE = 0;
@@ -92,7 +64,7 @@ export class MainViewController extends Controller {
 
   switchToHUD(): void {
     this.status = HUD_MODE;
-    components().arController?.show();
+    globals.arController?.show();
     showMenuItem('menupage_mapbutton', true);
     showMenuItem('menupage_hudbutton', false);
     this.layoutMap(MAP_HEADER_HEIGHT + HUD_HEIGHT);
@@ -105,7 +77,7 @@ export class MainViewController extends Controller {
     showMenuItem('menupage_hudbutton', true);
     showMenuItem('menupage_mapbutton', false);
     // At start the strip does not exist yet; it starts hidden.
-    components().arController?.hide();
+    globals.arController?.hide();
     this.part('map').hidden = false;
     this.layoutMap(MAP_HEADER_HEIGHT);
     this.updateMainInfo(this.lastMapCenter);
@@ -121,7 +93,7 @@ export class MainViewController extends Controller {
   updateMainInfo(point: LatLon | PositionFix | ManualPositionReport | undefined): void {
     if (!point) return;
     const at = point instanceof LatLon ? point : new LatLon(point.coords.latitude, point.coords.longitude);
-    const grid = components().gridController;
+    const grid = globals.gridController;
     if (grid) render(grid.coordinateHtml(at), this.part('mgrscoords'));
     bus.publish('quorvane.mgrs.update', at);
   }
@@ -130,12 +102,12 @@ export class MainViewController extends Controller {
     return (
       this.compassDisplay === COMPASS_ALWAYS ||
       this.status === HUD_MODE ||
-      (this.compassDisplay === COMPASS_ON_CROSSHAIR_TAP && components().mapController?.displayLocationExtras === true)
+      (this.compassDisplay === COMPASS_ON_CROSSHAIR_TAP && globals.mapController?.displayLocationExtras === true)
     );
   }
 
   updateCompass(): void {
-    const model = compass();
+    const model = models.Compass;
     if (!model || model.running === this.needCompassToRun()) return;
     if (model.running) model.shutdown();
     else model.startup();
@@ -147,7 +119,7 @@ export class MainViewController extends Controller {
   }
 
   private layoutMap(headerHeight: number): void {
-    const map = components().mapController;
+    const map = globals.mapController;
     if (!map) return;
     map.headerHeight = headerHeight;
     map.updateLayout();

@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CustomMapRecord } from '../../models/custommap';
+import type { CustomMapRecord } from '../../../common/map_record';
 import { Environment } from '../../models/environment';
 import { KMZ } from '../../models/kmz';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Settings } from '../../models/settings';
 import { bus, type Subscription } from '../../platform/bus';
 import { FileErrorCode, MemoryFileSystem, fileError } from '../../platform/file_system';
-import { publishGlobal } from '../../platform/registry';
+import { publishStub } from '../../platform/registry_test_support';
 import { installServices } from '../../platform/services';
-import type { QvMap } from '../common/map_controller';
 import { el, touchBeforePageChange, usePageSet } from '../page_set_fixture';
 import { MapselectorController } from './mapselector_controller';
 
@@ -67,7 +66,7 @@ beforeEach(() => {
   installServices({ files });
   KMZ.fs = undefined;
   KMZ.mapsDir = 'maps';
-  publishGlobal('map', { getCenter: () => new LatLon(47.5, 19.04) } as QvMap);
+  publishStub('map', { getCenter: () => new LatLon(47.5, 19.04) });
   chosen = [];
   subscriptions.push(bus.subscribe('quorvane.custommap.changed', (_t, address) => chosen.push(address)));
   return () => {

@@ -4,26 +4,16 @@
 import { render } from 'lit-html';
 import { CustomMap } from '../../models/custommap';
 import { KMZ } from '../../models/kmz';
-import type { LatLon } from '../../models/latlon';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { mapListTemplate } from '../../views/weblite/map/maplist';
 import { BASE_MAP_LIST_ID, MAP_LIST_AREA_ID, SOURCE_LIST_ID, mapSelectorPage } from '../../views/weblite/pages/mapselector';
 
 export const MAPSELECTOR_PAGE_ID = 'mapselector';
 const OFF = 'off';
-
-/** The page switcher and the main map, which the app always has. */
-interface MapselectorDependents {
-  Pages?: { isClickValid(): boolean; showDefaultPage(): void };
-  map?: { getCenter(): LatLon };
-}
-
-function components(): MapselectorDependents {
-  return globals;
-}
 
 export class MapselectorController extends Controller {
   static override handlers: HandlerTable<MapselectorController> = {
@@ -86,7 +76,7 @@ export class MapselectorController extends Controller {
 
   loadOnlineMaps(): void {
     this.updateList(undefined);
-    const center = components().map?.getCenter();
+    const center = globals.map?.getCenter();
     if (!center) return;
     const refresh = this.refreshCount;
     CustomMap.findNearests(center, (maps) => {
@@ -99,7 +89,7 @@ export class MapselectorController extends Controller {
     this.loadStoredMapsInProgress = true;
     const refresh = this.refreshCount;
     KMZ.listStoredMapFiles((entries) => {
-      console.log('Found ' + entries.length + ' kmz files');
+      report.log('Found ' + entries.length + ' kmz files');
       if (refresh !== this.refreshCount) return;
       const maps = entries.map((entry) => new CustomMap({ id: entry.name, name: entry.name, fileName: entry.name, description: '', isFile: true }));
       this.loadStoredMapsInProgress = false;
@@ -126,7 +116,7 @@ export class MapselectorController extends Controller {
   }
 
   pick(index: number): void {
-    const { Pages } = components();
+    const { Pages } = globals;
     if (Pages?.isClickValid() === false) return;
     const map = this.mapList?.[index];
     if (!map) return;

@@ -5,21 +5,16 @@ import { render } from 'lit-html';
 import { Destination } from '../../models/destination';
 import { Environment } from '../../models/environment';
 import { GeoLocation } from '../../models/geo_location';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Radio } from '../../models/radio';
 import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { l } from '../../resources/i18n';
 import { CLEAR_DESTINATION_ID, I_AM_HERE_ID, SEND_UNIT_ID, SET_DESTINATION_ID, markplaceTemplate } from '../../views/weblite/pages/markplace';
 import { pointCoordsText } from '../../views/weblite/pages/marker_page';
 import { sendUnitHere } from './send_unit';
-
-declare module '../../platform/registry' {
-  interface Globals {
-    MarkplaceController: MarkplaceController;
-  }
-}
 
 /** A click whose touch began before the page appeared does nothing. */
 function clickValid(event: Event): boolean {
@@ -82,7 +77,7 @@ export class MarkplaceController extends Controller {
 
   /** Reports the point shown on the page, which is the map centre it was opened for. */
   reportHere(): void {
-    globals.StatusBoard?.notify(l('map.sending_report'));
+    report.notice(l('map.sending_report'));
     Radio.reportMyPos(this.point);
     globals.Pages?.showDefaultPage();
   }

@@ -9,9 +9,10 @@ import { User } from '../../models/user';
 import { bus, type Subscription } from '../../platform/bus';
 import { attach } from '../../platform/controller';
 import { FakeHttpClient } from '../../platform/http_client';
-import { publishGlobal, type Globals } from '../../platform/registry';
+import { publishStub } from '../../platform/registry_test_support';
+import type { PagesController } from '../common/pages_controller';
 import { MemoryStorage } from '../../platform/storage';
-import { ChatFilter } from '../../resources/deprecated/radiochat';
+import { ChatFilter } from './radiochat';
 import { MessagesController } from './messages_controller';
 
 // 12:00 local time, so the times of the list read the same in every time zone.
@@ -20,7 +21,7 @@ const S0 = T0 / 1000;
 
 let controller: MessagesController;
 let filter: ChatFilter;
-let pages: { showPage(selector: string): void; showDefaultPage(): void; isClickValid(): boolean };
+let pages: Pick<PagesController, 'showPage' | 'showDefaultPage' | 'isClickValid'>;
 let storage: MemoryStorage;
 let http: FakeHttpClient;
 let notices: [string, boolean][];
@@ -65,11 +66,11 @@ beforeEach(() => {
   shown = [];
   notifications = 0;
   filter = new ChatFilter();
-  publishGlobal('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) } as unknown as Globals['StatusBoard']);
+  publishStub('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) });
   pages = {
-    showPage(selector: string) {
-      shown.push(selector);
-      const target = document.querySelector(selector)!;
+    showPage(selector) {
+      shown.push(String(selector));
+      const target = document.querySelector(String(selector))!;
       for (const p of document.querySelectorAll('#pages > *')) p.classList.toggle('current', p === target);
       bus.publish('quorvane.pages.pagechanged', target as HTMLElement);
     },
@@ -78,7 +79,7 @@ beforeEach(() => {
     },
     isClickValid: () => true,
   };
-  publishGlobal('Pages', pages as unknown as Globals['Pages']);
+  publishStub('Pages', pages);
   subscription = bus.subscribe('quorvane.radio.incomingmessage.notification', () => notifications++);
 });
 

@@ -10,6 +10,7 @@ import { User } from '../../models/user';
 import { bus } from '../../platform/bus';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { l } from '../../resources/i18n';
 import { isEmpty } from '../../resources/jsutils';
 import { localEntry, messagesTemplate, MESSAGE_MAX_LENGTH, type ChatEntry } from '../../views/weblite/pages/messages';
@@ -127,17 +128,17 @@ export class MessagesController extends Controller {
     const text = input.value;
     // A message of blanks says nothing, and the server refuses it.
     if (isEmpty(text.trim())) return;
-    const { Pages, StatusBoard } = globals;
+    const { Pages } = globals;
     if (!User.isLoggedIn()) {
-      StatusBoard?.notify(l('chat.unable'), true);
-      StatusBoard?.notify(l('userstatus.you_are_not_logged_in'), true);
+      report.notice(l('chat.unable'), true);
+      report.notice(l('userstatus.you_are_not_logged_in'), true);
       Pages?.showDefaultPage();
       return;
     }
     // A channel whose code cannot be sent has told the user; the text stays for another try.
     if (!Radio.sendMessage(text)) return;
     input.value = '';
-    StatusBoard?.notify(l('chat.sending'));
+    report.notice(l('chat.sending'));
     this.appendLocalEntry(text);
     setTimeout(() => {
       this.refreshLayout();

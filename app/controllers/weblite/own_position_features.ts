@@ -6,7 +6,7 @@ import { getPointResolution } from 'ol/proj';
 import type VectorSource from 'ol/source/Vector';
 import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
-import type { LatLon } from '../../models/latlon';
+import type { LatLon } from '../../resources/latlon';
 import ownPositionPicture from '../../resources/weblite/mypos.svg';
 
 const MARKER_ANCHOR: [number, number] = [9, 9];

@@ -6,15 +6,10 @@ import { PoiApi } from '../../models/poi_api';
 import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { l } from '../../resources/i18n';
 import { pointCoordsText } from '../../views/weblite/pages/marker_page';
 import { LIFESPAN_LIST_ID, NAME_FIELD_ID, PRESET_LIFESPAN, PRESET_TYPE, TYPE_LIST_ID, poiCreateTemplate } from '../../views/weblite/pages/poicreate';
-
-declare module '../../platform/registry' {
-  interface Globals {
-    PoicreateController: PoicreateController;
-  }
-}
 
 const PAGE_ID = 'poicreatepage';
 /** The focus goes into the name field once the page is shown. */
@@ -80,10 +75,10 @@ export class PoicreateController extends Controller {
   /** Shares the point on every selected channel, once per rendering, and goes back to the map without waiting. */
   createPoi(): void {
     if (this.shared) return;
-    const { Pages, StatusBoard } = globals;
+    const { Pages } = globals;
     if (!User.isLoggedIn()) {
-      StatusBoard?.notify(l('poi.unable'), true);
-      StatusBoard?.notify(l('userstatus.you_are_not_logged_in'), true);
+      report.notice(l('poi.unable'), true);
+      report.notice(l('userstatus.you_are_not_logged_in'), true);
       Pages?.showDefaultPage();
       return;
     }
@@ -94,8 +89,8 @@ export class PoicreateController extends Controller {
     this.shared = true;
     const name = this.field<HTMLInputElement>(NAME_FIELD_ID)?.value ?? '';
     PoiApi.create(name, Number(lifespan), this.lat, this.lon, type, (ok) => {
-      if (ok) globals.StatusBoard?.notify(l('poi.shared'));
-      else globals.StatusBoard?.notify(l('poi.unable'), true);
+      if (ok) report.notice(l('poi.shared'));
+      else report.notice(l('poi.unable'), true);
     });
     Pages?.showDefaultPage();
   }

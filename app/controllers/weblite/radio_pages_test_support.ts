@@ -7,7 +7,7 @@ import { Environment } from '../../models/environment';
 import { PoiApi } from '../../models/poi_api';
 import { startRadioModels, stopRadioModels, type RadioTestFakes } from '../../models/radio_test_support';
 import { attach, type Controller, type ControllerClass } from '../../platform/controller';
-import { publishGlobal, type Globals } from '../../platform/registry';
+import { publishStub } from '../../platform/registry_test_support';
 import { touchClickTap } from '../../resources/touchclicktap';
 import { PagesController } from '../common/pages_controller';
 import { attachKept, el } from '../page_set_fixture';
@@ -44,7 +44,7 @@ export function startRadioPages(settings: Record<string, string> = {}): RadioPag
   attached.push(pages);
   touchClickTap(el('pages'), false);
   const notices: [string, boolean][] = [];
-  publishGlobal('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) } as unknown as Globals['StatusBoard']);
+  publishStub('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) });
   // The page switcher announces the first page 1 ms after it starts.
   vi.advanceTimersByTime(1);
   return {

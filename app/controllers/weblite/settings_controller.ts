@@ -6,7 +6,7 @@ import { isUsableCode } from '../../models/radio';
 import { Settings, type SettingChange, type SettingKey } from '../../models/settings';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
-import { alert } from '../../resources/alert';
+import { report } from '../../platform/report';
 import { HtmlUtils } from '../../resources/html_utils';
 import { l } from '../../resources/i18n';
 import { ACCURACY_LIST_ID, DONE_BUTTON_ID, UNIT_LIST_ID, settingsList } from '../../views/weblite/settings/list';
@@ -68,7 +68,7 @@ export class SettingsController extends Controller {
       this.isCurrentPage = false;
     },
     'quorvane.settings.changed subscribe'(_topic, changes) {
-      if (changes.some((c) => c.name === 'organizerView')) alert(l('settings.needrestart'));
+      if (changes.some((c) => c.name === 'organizerView')) report.alert(l('settings.needrestart'));
     },
   };
 
@@ -129,7 +129,7 @@ export class SettingsController extends Controller {
     // The code as the store would keep it: trimmed.
     const code = String(Settings.normalizeValue(entry.value, entry.name));
     if (isUsableCode(code)) return true;
-    alert(l('settings.code_refused', code));
+    report.alert(l('settings.code_refused', code));
     return false;
   }
 

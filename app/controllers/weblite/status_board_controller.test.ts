@@ -8,7 +8,8 @@ import { bus } from '../../platform/bus';
 import { attach } from '../../platform/controller';
 import { MemoryCredentialStore } from '../../platform/credential_store';
 import { FakeHttpClient } from '../../platform/http_client';
-import { publishGlobal, resetRegistry } from '../../platform/registry';
+import { resetRegistry } from '../../platform/registry';
+import { publishStub } from '../../platform/registry_test_support';
 import { installServices, resetServices } from '../../platform/services';
 import { MemoryStorage } from '../../platform/storage';
 import type { OutgoingMessage } from '../../models/radio';
@@ -103,8 +104,8 @@ describe('the status line', () => {
   it('leads to the user status page, rendered afresh, and from the name to the app status page', () => {
     const pages: string[] = [];
     const render = vi.fn();
-    publishGlobal('Pages', { showPage: (p: string) => pages.push(p) } as never);
-    publishGlobal('UserStatuspageController' as never, { render } as never);
+    publishStub('Pages', { showPage: (p) => pages.push(String(p)) });
+    publishStub('UserStatuspageController', { render });
     User.loggedIn = true;
     bus.publish('quorvane.login', true);
     statusbar()

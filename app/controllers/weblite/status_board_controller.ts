@@ -5,27 +5,11 @@ import { Environment } from '../../models/environment';
 import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { l } from '../../resources/i18n';
 import { organizerStatusBoard } from '../../views/weblite/organizer/status_board';
 import { statusBoardSmall, type StatusLineState } from '../../views/weblite/status_board/small';
-import type { AjaxRetryReport } from '../../resources/topics';
-import type { PageSelector } from '../../views/weblite/toolbar';
-
-declare module '../../platform/registry' {
-  interface Globals {
-    StatusBoard: StatusBoardController;
-  }
-}
-
-/** Pages that the status line leads to; the user status page is rendered afresh when it has a controller. */
-interface StatusBoardDependents {
-  Pages?: { showPage(page: PageSelector): void };
-  UserStatuspageController?: { render(): void };
-}
-
-function components(): StatusBoardDependents {
-  return globals;
-}
+import type { AjaxRetryReport } from '../../models/api';
 
 export interface Notice {
   text: string;
@@ -66,12 +50,12 @@ function networkNotice(action: string, refused = false): string {
 export class StatusBoardController extends Controller {
   static override handlers: HandlerTable<StatusBoardController> = {
     '#userstatusbutton tap'() {
-      const { Pages, UserStatuspageController } = components();
+      const { Pages, UserStatuspageController } = globals;
       UserStatuspageController?.render();
       Pages?.showPage('#userstatuspage');
     },
     '#status_user tap'() {
-      components().Pages?.showPage('#appstatuspage');
+      globals.Pages?.showPage('#appstatuspage');
     },
     'quorvane.online subscribe'() {
       this.isOnline = true;
@@ -95,19 +79,19 @@ export class StatusBoardController extends Controller {
       }
       this.renderStatusLine();
     },
-    'quorvane.ajaxerror subscribe'(_topic, report) {
-      if (ACCOUNT_ACTIONS.has(report.action)) this.busy = undefined;
-      if (report.action === 'login') this.loginFailed = report.unanswered === true;
-      this.notifyNetworkError(report.action, report.refused);
+    'quorvane.ajaxerror subscribe'(_topic, failure) {
+      if (ACCOUNT_ACTIONS.has(failure.action)) this.busy = undefined;
+      if (failure.action === 'login') this.loginFailed = failure.unanswered === true;
+      this.notifyNetworkError(failure.action, failure.refused);
       this.renderStatusLine();
     },
-    'quorvane.ajaxerror.willtryagain subscribe'(_topic, report) {
-      if (report.waitMs === undefined) {
-        this.notifyNetworkError(report.action);
+    'quorvane.ajaxerror.willtryagain subscribe'(_topic, retry) {
+      if (retry.waitMs === undefined) {
+        this.notifyNetworkError(retry.action);
         this.notify(l('general.will_try_again'));
         return;
       }
-      this.notifyWait(report, report.waitMs);
+      this.notifyWait(retry, retry.waitMs);
     },
     'quorvane.poi.delete subscribe'() {
       this.notify(l('poi.deleted'));
@@ -195,16 +179,16 @@ export class StatusBoardController extends Controller {
 
   private notifyNetworkError(action: string, refused = false): void {
     // The action only: the request's form data may hold a password.
-    console.warn((refused ? 'Refused by the server: ' : 'Network Error: ') + action);
+    report.warn((refused ? 'Refused by the server: ' : 'Network Error: ') + action);
     this.notify(networkNotice(action, refused), true);
   }
 
   /** The server asked to wait: the notice says when the app tries again, and so does the status line for an account request. */
-  private notifyWait(report: AjaxRetryReport, waitMs: number): void {
-    console.warn('Server busy: ' + report.action);
-    this.notify(busyText(report.lockedOut === true, waitMs));
-    if (!ACCOUNT_ACTIONS.has(report.action)) return;
-    this.busy = { until: Date.now() + waitMs, lockedOut: report.lockedOut === true };
+  private notifyWait(retry: AjaxRetryReport, waitMs: number): void {
+    report.warn('Server busy: ' + retry.action);
+    this.notify(busyText(retry.lockedOut === true, waitMs));
+    if (!ACCOUNT_ACTIONS.has(retry.action)) return;
+    this.busy = { until: Date.now() + waitMs, lockedOut: retry.lockedOut === true };
     this.renderStatusLine();
   }
 

@@ -6,8 +6,8 @@ import { Settings, type SettingChange, type SettingKey } from '../../models/sett
 import type { PictureSource } from '../../platform/camera';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { service } from '../../platform/services';
-import { alert } from '../../resources/alert';
 import loadingImage from '../../resources/weblite/loading.svg';
 import { symbolEditorTemplate, unitTypeOf } from '../../views/weblite/symbol_editor/small';
 
@@ -73,7 +73,7 @@ export class SymbolEditorController extends Controller {
     ProfileImage.getProfileImageUrl(
       Settings.text('userName'),
       (url) => this.showPicture(url),
-      (error) => console.warn('Unable to look up the profile image', error),
+      (error) => report.warn('Unable to look up the profile image', error),
     );
     this.rendered = true;
   }
@@ -102,8 +102,8 @@ export class SymbolEditorController extends Controller {
   private takePicture(source: PictureSource): void {
     const failed = (error: unknown) => {
       const text = errorText(error);
-      alert('Error uploading profile image: ' + text);
-      console.error(text);
+      report.alert('Error uploading profile image: ' + text);
+      report.error(text);
     };
     service('camera')
       .getPicture({

@@ -6,12 +6,6 @@ import { Controller, type ControllerRoot, type HandlerTable } from '../../platfo
 import { globals, publishGlobal } from '../../platform/registry';
 import { unitListTemplate } from '../../views/weblite/pages/unitlist';
 
-declare module '../../platform/registry' {
-  interface Globals {
-    UnitSelector: UnitselectorController;
-  }
-}
-
 export type UnitSelectedCallback = (userId: string) => void;
 
 export class UnitselectorController extends Controller {

@@ -12,7 +12,8 @@ import { attach } from '../../platform/controller';
 import { MemoryCredentialStore } from '../../platform/credential_store';
 import { FakeHttpClient, type PendingRequest } from '../../platform/http_client';
 import { FakePositioning } from '../../platform/positioning';
-import { globals, publishGlobal, resetRegistry } from '../../platform/registry';
+import { globals, resetRegistry } from '../../platform/registry';
+import { publishStub } from '../../platform/registry_test_support';
 import { installServices, resetServices } from '../../platform/services';
 import { MemoryStorage } from '../../platform/storage';
 import { resetI18n, setLanguage } from '../../resources/i18n';
@@ -65,7 +66,7 @@ beforeEach(() => {
   announced.length = 0;
   subscription = bus.subscribe('quorvane.ingamestatus.changed', (_t, letter) => announced.push(letter));
   document.body.innerHTML = '<div id="main"><div id="statusbar"></div><div id="notifications"></div></div><div id="userstatuspage"></div>';
-  publishGlobal('Pages', { isClickValid: () => clickValid, showDefaultPage: () => pageShown.push('default') } as never);
+  publishStub('Pages', { isClickValid: () => clickValid, showDefaultPage: () => pageShown.push('default') });
   board = attach(StatusBoardController, document.getElementById('statusbar')!);
   page = attach(UserStatuspageController, element());
 });

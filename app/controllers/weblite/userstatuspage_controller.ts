@@ -5,23 +5,9 @@ import { Radio } from '../../models/radio';
 import { User } from '../../models/user';
 import { Controller, type ControllerRoot, type HandlerTable } from '../../platform/controller';
 import { globals, publishGlobal } from '../../platform/registry';
+import { report } from '../../platform/report';
 import { l } from '../../resources/i18n';
 import { userStatusTemplate } from '../../views/weblite/pages/userstatus';
-
-declare module '../../platform/registry' {
-  interface Globals {
-    UserStatuspageController: UserStatuspageController;
-  }
-}
-
-interface UserStatusDependents {
-  Pages?: { isClickValid(): boolean; showDefaultPage(): void };
-  StatusBoard?: { notify(message: string, isImportant?: boolean): void };
-}
-
-function components(): UserStatusDependents {
-  return globals;
-}
 
 export class UserStatuspageController extends Controller {
   static override handlers: HandlerTable<UserStatuspageController> = {
@@ -48,11 +34,11 @@ export class UserStatuspageController extends Controller {
   }
 
   choose(code: string): void {
-    const { Pages, StatusBoard } = components();
+    const { Pages } = globals;
     if (Pages?.isClickValid() === false) return;
-    StatusBoard?.notify(l('userstatus.uploading'));
+    report.notice(l('userstatus.uploading'));
     User.setIngameStatus(code, () => {
-      StatusBoard?.notify(l('userstatus.set'));
+      report.notice(l('userstatus.set'));
       Radio.poll(true);
     });
     Pages?.showDefaultPage();

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Destination } from '../../models/destination';
 import { Environment } from '../../models/environment';
 import { DEFAULT_PROFILE_IMAGE } from '../../models/profile_image';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { Radio } from '../../models/radio';
 import { startRadioModels, stopRadioModels } from '../../models/radio_test_support';
 import { RadioItem, type RadioRecord } from '../../models/radio_item';
@@ -16,7 +16,7 @@ import { bus, type Subscription } from '../../platform/bus';
 import type { FakeCloudBackend } from '../../platform/cloud_backend';
 import { attach } from '../../platform/controller';
 import { FakeHttpClient } from '../../platform/http_client';
-import { publishGlobal, type Globals } from '../../platform/registry';
+import { publishStub } from '../../platform/registry_test_support';
 import { service } from '../../platform/services';
 import { MemoryStorage } from '../../platform/storage';
 import { OWN_SERVER_TILES } from '../../platform/tile_service';
@@ -165,6 +165,19 @@ describe('team markers', () => {
     expect(layerMatchesTable()).toBe(true);
   });
 
+  it('changes the layer in one go per load, its removals and then its additions, and not at all when the load changed nothing on the map', () => {
+    const players = (lat: number) => Array.from({ length: 30 }, (_, i) => member('p' + i, { lat: lat + i * 1e-4 }));
+    load([...players(49.37), poi('12')]);
+    let changes = 0;
+    controller.radioSource.on('change', () => changes++);
+    load([...players(49.38), poi('12')]);
+    expect(changes).toBe(2);
+    expect(markerIds()).toHaveLength(31);
+    expect(layerMatchesTable()).toBe(true);
+    load([...players(49.38), poi('12')]);
+    expect(changes).toBe(2);
+  });
+
   it('leaves dead and off-game members off and draws them again when back in game; an unknown letter and points of interest are drawn', () => {
     load([member('bob'), member('carol'), member('dave', { statusText: 'X' }), poi('12', { statusText: 'D' })]);
     load([member('bob', { statusText: 'D' }), member('carol', { statusText: 'O' }), member('dave', { statusText: 'X' }), poi('12', { statusText: 'D' })]);
@@ -283,7 +296,7 @@ describe('the marker pages', () => {
   const shown: string[] = [];
   beforeEach(() => {
     shown.length = 0;
-    publishGlobal('Pages', { showPage: (page: string) => shown.push(page) } as unknown as Globals['Pages']);
+    publishStub('Pages', { showPage: (page) => shown.push(String(page)) });
     Radio.initInstances();
   });
 
@@ -343,7 +356,7 @@ describe('the tap selection', () => {
 
   beforeEach(() => {
     opened.length = 0;
-    publishGlobal('Pages', { showPage: (page: string) => opened.push(page) } as unknown as Globals['Pages']);
+    publishStub('Pages', { showPage: (page) => opened.push(String(page)) });
     Radio.initInstances();
     // The test browser has no 2D canvas: the layers stay undrawn, the view is measured all the same.
     for (const layer of controller.map.getLayers().getArray()) layer.setVisible(false);

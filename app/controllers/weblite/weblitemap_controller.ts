@@ -9,12 +9,11 @@ import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import VectorSource from 'ol/source/Vector';
-import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
 import { render } from 'lit-html';
 import { Destination } from '../../models/destination';
-import { GeoLocation, type PositionFix } from '../../models/geo_location';
-import { LatLon, type GeoPosition } from '../../models/latlon';
+import { GeoLocation, type ManualPositionReport, type PositionFix } from '../../models/geo_location';
+import { LatLon } from '../../resources/latlon';
 import { Radio } from '../../models/radio';
 import type { RadioItem } from '../../models/radio_item';
 import { Settings, type SettingChange } from '../../models/settings';
@@ -23,9 +22,9 @@ import { User } from '../../models/user';
 import { bus } from '../../platform/bus';
 import type { ControllerRoot, HandlerTable } from '../../platform/controller';
 import { globals, models } from '../../platform/registry';
-import type { ManualPositionReport } from '../../resources/topics';
+import { report } from '../../platform/report';
 import { CompassDrawer } from '../../resources/compassdrawer';
-import { radiochat } from '../../resources/deprecated/radiochat';
+import { radiochat } from './radiochat';
 import { HtmlUtils } from '../../resources/html_utils';
 import { l } from '../../resources/i18n';
 import { crosshairPicture, mapControlsTemplate } from '../../views/weblite/map/mapcontrols';
@@ -33,6 +32,7 @@ import type { MarkerPageContext } from '../../views/weblite/pages/marker_page';
 import { poiPage } from '../../views/weblite/pages/poi';
 import { userPage } from '../../views/weblite/pages/user';
 import { MapController } from '../common/map_controller';
+import { BitmapIcon } from './bitmap_icon';
 import { OwnPositionFeatures } from './own_position_features';
 import { poiPageActions } from './poi_page_actions';
 
@@ -50,11 +50,6 @@ const MARKER_PAGE_ID = 'markerpage';
 /** A channel marker: a point feature that shows one record. */
 export type RadioMarker = Feature<Point>;
 
-/** The components the marker pages read once they exist. */
-interface MarkerDependents {
-  gridController?: { coordinateText(point: GeoPosition): string };
-}
-
 /** Follow mode holds while the own position lies nearer than this to the map centre. */
 const FOLLOW_RADIUS_PX = 35;
 /** How long the accuracy circle (and the compass, by `compassDisplay`) shows after a crosshair tap. */
@@ -66,39 +61,6 @@ const AT_POINT_KM = 0.02;
 /** `compassDisplay`: only while the heads-up strip is shown, after a crosshair tap, always. */
 const COMPASS_ONLY_HUD = 1;
 const COMPASS_ALWAYS = 3;
-
-/** The compass as the map reads it, once loaded. */
-interface HeadingSource {
-  isHeadingAvailable(): boolean;
-}
-
-/** The pages a tap on the mark-this-place button renders for the map centre, once they exist. */
-interface PlacePage {
-  render(lat: number, lon: number): void;
-}
-
-/** The components the own-position side calls once they exist. */
-interface PositionDependents {
-  StatusBoard?: { notify(message: string, isImportant?: boolean): void };
-  MarkplaceController?: PlacePage;
-  PoicreateController?: PlacePage;
-}
-
-function positionDependents(): PositionDependents {
-  return globals as PositionDependents;
-}
-
-function compass(): HeadingSource | undefined {
-  return (models as { Compass?: HeadingSource }).Compass;
-}
-
-function notify(message: string, isImportant = false): void {
-  positionDependents().StatusBoard?.notify(message, isImportant);
-}
-
-function dependents(): MarkerDependents {
-  return globals as MarkerDependents;
-}
 
 /** The record a feature shows; undefined for the features that are not channel markers. */
 export function markerSource(feature: Feature): RadioItem | undefined {
@@ -137,8 +99,10 @@ export class WeblitemapController extends MapController {
       else this.clearMarkers(Infinity, radio);
     },
     'quorvane.radio.instanceselected subscribe'(_topic, selected) {
-      this.clearMarkers(Infinity);
-      for (const radio of selected) this.updateRadioMarkers(radio);
+      this.inOnePass(() => {
+        this.clearMarkers(Infinity);
+        for (const radio of selected) this.updateRadioMarkers(radio);
+      });
     },
     'quorvane.poi.create subscribe'(_topic, result) {
       if (result.status && result.poi.radio) this.updateRadioMarkers(result.poi.radio);
@@ -155,6 +119,13 @@ export class WeblitemapController extends MapController {
   readonly radioMarkers = new Map<string, RadioMarker>();
   /** The stamp of the last pass; each pass's stamp is larger, also within one ms. */
   private lastPassTS = 0;
+  /**
+   * The markers a pass adds to the layer and takes out of it, in one go each at its end: one by
+   * one, each change re-indexes the layer and announces itself.
+   */
+  private pass: { added: Set<RadioMarker>; removed: Set<RadioMarker> } | undefined;
+  /** A symbol's bitmap that a frame lacked is there: the markers are drawn again. */
+  private readonly symbolDrawn = () => this.radioSource.changed();
 
   /** The map is centred on every valid fix. */
   followPosition = true;
@@ -268,17 +239,21 @@ export class WeblitemapController extends MapController {
     const marker: RadioMarker = new Feature({ geometry: new Point(new LatLon(row.lat as number, row.lon as number)) });
     marker.setStyle(
       new Style({
-        image: new Icon({
-          src: Symbology.getApp6SymbolUrl(row),
-          anchor: [x, y],
-          anchorXUnits: 'pixels',
-          anchorYUnits: 'pixels',
-          opacity: MARKER_OPACITY,
-        }),
+        image: new BitmapIcon(
+          {
+            src: Symbology.getApp6SymbolUrl(row),
+            anchor: [x, y],
+            anchorXUnits: 'pixels',
+            anchorYUnits: 'pixels',
+            opacity: MARKER_OPACITY,
+          },
+          this.symbolDrawn,
+        ),
       }),
     );
     marker.setProperties({ source: row, ts }, true);
-    this.radioSource.addFeature(marker);
+    if (this.pass) this.pass.added.add(marker);
+    else this.radioSource.addFeature(marker);
     this.map.render();
     return marker;
   }
@@ -287,8 +262,25 @@ export class WeblitemapController extends MapController {
   updateRadioMarkers(radio: Radio): void {
     const ts = Math.max(Date.now(), this.lastPassTS + 1);
     this.lastPassTS = ts;
-    for (const row of radio.getItems()) this.processRadioItem(row, ts);
-    this.clearMarkers(ts, radio);
+    this.inOnePass(() => {
+      for (const row of radio.getItems()) this.processRadioItem(row, ts);
+      this.clearMarkers(ts, radio);
+    });
+  }
+
+  /** Runs the work with the layer's additions and removals gathered, and makes them at its end. */
+  private inOnePass(work: () => void): void {
+    if (this.pass) return work();
+    const pass = { added: new Set<RadioMarker>(), removed: new Set<RadioMarker>() };
+    this.pass = pass;
+    try {
+      work();
+    } finally {
+      this.pass = undefined;
+      // Each announces a change, which draws the map again, even when it has nothing to do.
+      if (pass.removed.size > 0) this.radioSource.removeFeatures([...pass.removed]);
+      if (pass.added.size > 0) this.radioSource.addFeatures([...pass.added]);
+    }
   }
 
   /**
@@ -296,12 +288,14 @@ export class WeblitemapController extends MapController {
    * of the same channel and code, and rows that still carry its postfix from a channel it had before.
    */
   clearMarkers(ts: number, radio?: Radio): void {
-    for (const [id, marker] of [...this.radioMarkers]) {
-      if (markerTs(marker) >= ts) continue;
-      const row = markerSource(marker);
-      if (radio && !(radio.equals(row?.radio) || row?.radioPostFix === radio.postFix)) continue;
-      this.removeRadioMarker(id, marker);
-    }
+    this.inOnePass(() => {
+      for (const [id, marker] of [...this.radioMarkers]) {
+        if (markerTs(marker) >= ts) continue;
+        const row = markerSource(marker);
+        if (radio && !(radio.equals(row?.radio) || row?.radioPostFix === radio.postFix)) continue;
+        this.removeRadioMarker(id, marker);
+      }
+    });
   }
 
   /** The channel marker in the visible part of the map that lies nearest to the point. */
@@ -344,7 +338,7 @@ export class WeblitemapController extends MapController {
   }
 
   private markerPageContext(): MarkerPageContext {
-    const grid = dependents().gridController;
+    const grid = globals.gridController;
     return {
       ownPosition: { lat: GeoLocation.getLat(), lon: GeoLocation.getLon() },
       mapCenter: this.map.getCenter(),
@@ -353,8 +347,10 @@ export class WeblitemapController extends MapController {
   }
 
   private removeRadioMarker(id: string, marker: RadioMarker): void {
-    this.radioSource.removeFeature(marker);
     this.radioMarkers.delete(id);
+    if (!this.pass) this.radioSource.removeFeature(marker);
+    // A marker added in this pass never reached the layer.
+    else if (!this.pass.added.delete(marker)) this.pass.removed.add(marker);
   }
 
   // The own position, follow mode, the crosshair and the compass.
@@ -391,8 +387,8 @@ export class WeblitemapController extends MapController {
 
   positionStateChanged(valid: boolean): void {
     this.controlElement<HTMLImageElement>('#crosshair img').src = crosshairPicture(valid);
-    if (valid) notify(l('map.valid_gps'));
-    else notify(l('map.no_accurate_gps'), true);
+    if (valid) report.notice(l('map.valid_gps'));
+    else report.notice(l('map.no_accurate_gps'), true);
   }
 
   updateUserPosDisplay(): void {
@@ -431,7 +427,7 @@ export class WeblitemapController extends MapController {
     const hidden =
       this.compassDisplay === COMPASS_ONLY_HUD ||
       (this.compassDisplay !== COMPASS_ALWAYS && !this.displayLocationExtras) ||
-      compass()?.isHeadingAvailable() !== true ||
+      models.Compass?.isHeadingAvailable() !== true ||
       heading === undefined;
     arrow.hidden = hidden;
     rose.hidden = hidden;
@@ -458,21 +454,21 @@ export class WeblitemapController extends MapController {
     const valid = GeoLocation.isPositionAvailable();
     const destination = Destination.getDestination();
     if (destination && (valid ? own.distance(centre) < AT_POINT_KM : centre.distance(destination) > AT_POINT_KM)) {
-      notify(l('map.showing_dest'));
+      report.notice(l('map.showing_dest'));
       this.followPosition = false;
       this.setCenter(destination);
       return;
     }
-    notify(l('map.showing_pos'));
+    report.notice(l('map.showing_pos'));
     this.showLocationExtras();
     const highAccuracy = GeoLocation.highAccuracyNeeded();
     if (!Number.isFinite(last.coords.accuracy)) {
-      notify(l(highAccuracy ? 'map.no_pos' : 'map.gps_disabled'), true);
+      report.notice(l(highAccuracy ? 'map.no_pos' : 'map.gps_disabled'), true);
       return;
     }
     if (!valid) {
-      if (highAccuracy) notify(l('map.warn_inaccurate', HtmlUtils.prettyDistance(last.coords.accuracy)));
-      else notify(l('map.gps_disabled'), true);
+      if (highAccuracy) report.notice(l('map.warn_inaccurate', HtmlUtils.prettyDistance(last.coords.accuracy)));
+      else report.notice(l('map.gps_disabled'), true);
     }
     this.followPosition = true;
     this.setCenter(own);
@@ -481,7 +477,7 @@ export class WeblitemapController extends MapController {
   /** Opens the mark-this-place page for the map centre, with the share page made for the same point. */
   markPlaceTap(): void {
     const { lat, lon } = this.map.getCenter();
-    const { MarkplaceController, PoicreateController } = positionDependents();
+    const { MarkplaceController, PoicreateController } = globals;
     if (!MarkplaceController) return;
     PoicreateController?.render(lat, lon);
     MarkplaceController.render(lat, lon);

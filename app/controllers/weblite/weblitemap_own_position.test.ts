@@ -6,12 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Compass } from '../../models/compass';
 import { Destination } from '../../models/destination';
 import { GeoLocation } from '../../models/geo_location';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import { startRadioModels, stopRadioModels } from '../../models/radio_test_support';
 import { Settings } from '../../models/settings';
 import { bus, type Subscription } from '../../platform/bus';
 import { attach } from '../../platform/controller';
-import { publishGlobal, type Globals } from '../../platform/registry';
+
+import { publishStub } from '../../platform/registry_test_support';
 import type { RoseContext } from '../../resources/compassdrawer';
 import validCrosshair from '../../resources/weblite/crosshair-green.svg';
 import plainCrosshair from '../../resources/weblite/crosshair.svg';
@@ -90,7 +91,7 @@ beforeEach(() => {
   Destination.init();
   Compass.init();
   notices = [];
-  publishGlobal('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) } as unknown as Globals['StatusBoard']);
+  publishStub('StatusBoard', { notify: (text: string, important = false) => notices.push([text, important]) });
   controller = attach(WeblitemapController, document.getElementById('map')!);
   // The test browser has no 2D canvas: the layers stay undrawn, the view is measured all the same.
   for (const layer of controller.map.getLayers().getArray()) layer.setVisible(false);
@@ -99,7 +100,7 @@ beforeEach(() => {
   paints = 0;
   const rose = document.getElementById('compassrose') as HTMLCanvasElement;
   const noop = () => undefined;
-  const context = {
+  const context: RoseContext = {
     setTransform: noop,
     clearRect: noop,
     translate: noop,
@@ -113,7 +114,7 @@ beforeEach(() => {
   };
   rose.getContext = (() => {
     paints++;
-    return context as unknown as RoseContext;
+    return context;
   }) as unknown as HTMLCanvasElement['getContext'];
   centres = [];
   extras = [];
@@ -372,10 +373,10 @@ describe('mark this place', () => {
   it('renders the mark-this-place and share pages for the map centre and shows the first', () => {
     const rendered: string[] = [];
     const page = (name: string) => ({ render: (lat: number, lon: number) => rendered.push(name + ' ' + lat.toFixed(6) + ' ' + lon.toFixed(6)) });
-    publishGlobal('MarkplaceController' as never, page('markplace') as never);
-    publishGlobal('PoicreateController' as never, page('poicreate') as never);
+    publishStub('MarkplaceController', page('markplace'));
+    publishStub('PoicreateController', page('poicreate'));
     const pages: string[] = [];
-    publishGlobal('Pages', { showPage: (p: string) => pages.push(p) } as unknown as Globals['Pages']);
+    publishStub('Pages', { showPage: (p) => pages.push(String(p)) });
     tap('markplace');
     expect(rendered).toEqual(['poicreate 49.374937 -0.892323', 'markplace 49.374937 -0.892323']);
     expect(pages).toEqual(['#markplacepage']);

@@ -1,7 +1,7 @@
 // The review page's shared state: what the next query asks for, the answer on show, and the
 // slider's steps. One page, one state; the panels and the map read and write it here.
-import type { LatLon } from '../../models/latlon';
-import type { AarPositionSet } from '../../models/position';
+import type { LatLon } from '../latlon';
+import type { AarPositionSet } from '../../../common/review';
 
 /** The class that hides a panel or a part of one entirely. */
 export const INVISIBLE = 'invisible';

@@ -1,6 +1,6 @@
 // A map that only shows a fixed box of the world at a zoom level, for computing the grid
 // without a drawn map (tests and benchmarks).
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../latlon';
 import type { GridMap } from './gridlines';
 
 /** Metres per pixel of the Web Mercator tiling at zoom level 0. */

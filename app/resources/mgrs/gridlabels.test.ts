@@ -1,7 +1,7 @@
 import { forward } from 'mgrs';
 import type Style from 'ol/style/Style';
 import { describe, expect, it } from 'vitest';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../latlon';
 import { BoxMap } from './box_map';
 import type { LabelFeature } from './gridlabels';
 import { Grid100, Grid100k, Grid1k, UsngViewport, UsngZoneLines } from './gridlines';

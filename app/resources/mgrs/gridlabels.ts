@@ -7,7 +7,7 @@ import Fill from 'ol/style/Fill';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import Text from 'ol/style/Text';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../latlon';
 import { mgrsToMilSim } from '../jsutils';
 import type { UsngViewport, gzdgrids } from './gridlines';
 import type { UsngPrecision } from './usng';

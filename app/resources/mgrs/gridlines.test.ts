@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../latlon';
 import { BoxMap } from './box_map';
 import { Grid100, Grid100k, Grid10k, Grid1k, UsngViewport, UsngZoneLines, gzdgrids, usng_georectangle, type LineFeature } from './gridlines';
 import { usngConverter, type UtmConverter } from './usng';

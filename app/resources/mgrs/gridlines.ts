@@ -4,7 +4,7 @@
 // the view's own frame, so a view panned past the 180° meridian gets its lines where it shows.
 import Feature from 'ol/Feature';
 import LineString from 'ol/geom/LineString';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../latlon';
 import { toWebMercator } from '../web_mercator';
 import { labels100, labels100k, labels1k, zonelabels, type LabelFeature } from './gridlabels';
 import { usngConverter, type UtmConverter } from './usng';

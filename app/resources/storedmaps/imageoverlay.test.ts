@@ -2,7 +2,7 @@
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../latlon';
 import { ImageOverlay, boxTurn, overlayMapOf, type OverlayMap } from './imageoverlay';
 
 const IMAGE = 'data:image/png;base64,iVBORw0KGgo=';

@@ -3,7 +3,7 @@
 // it. The box follows every change of the map's view.
 import type OlMap from 'ol/Map';
 import { unByKey } from 'ol/Observable';
-import type { LatLon } from '../../models/latlon';
+import type { LatLon } from '../latlon';
 
 /** The overlay's corners. */
 export interface OverlayBounds {

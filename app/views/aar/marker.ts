@@ -1,6 +1,6 @@
 // A player's marker on the review map and its info bubble; every text in them is the server's.
 import { html, type TemplateResult } from 'lit-html';
-import type { VisitedPoint } from '../../models/position';
+import type { VisitedPoint } from '../../../common/review';
 
 /** The server draws square symbols; this is its default width. */
 export const MARKER_SIZE = 60;

@@ -3,7 +3,8 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Environment } from '../../../models/environment';
 import { SponsoredTeam } from '../../../models/sponsored_team';
-import { publishGlobal, resetRegistry } from '../../../platform/registry';
+import { resetRegistry } from '../../../platform/registry';
+import { publishStub } from '../../../platform/registry_test_support';
 import { SOCIAL_PAGE } from '../../../resources/site';
 import { PARTNER_FIXTURE, PARTNER_FIXTURE_NAMES } from '../../../../tools/partner_teams_fixture';
 import { aboutView } from './about';
@@ -22,7 +23,7 @@ beforeEach(() => {
   SponsoredTeam.init();
   Environment.needReviewProblemSuppress = false;
   Environment.isIOS = false;
-  publishGlobal('Pages', { isClickValid: () => clickValid, showPopup: (path: string) => popups.push(path) } as never);
+  publishStub('Pages', { isClickValid: () => clickValid, showPopup: (path: string) => popups.push(path) });
   document.body.innerHTML = '<div id="aboutpage"></div>';
 });
 

@@ -6,20 +6,15 @@ import { SponsoredTeam, type SponsoredTeamEntry } from '../../../models/sponsore
 import { globals } from '../../../platform/registry';
 import { NEWS_PAGE, PUBLIC_SITE_ADDRESS } from '../../../resources/site';
 import posterAddress from '../../../resources/weblite/inappintro-poster.svg';
-import type { ViewPath } from '../../templates';
 import { INTRO_POPUP } from '../popups/introvideo';
 import { backButton } from '../toolbar';
 import { simplePage } from './simple_page';
 
 const TEAM_LOGO_FOLDER = 'resources/teams/';
 
-interface AboutDependents {
-  Pages?: { isClickValid(): boolean; showPopup(path: ViewPath): void };
-}
-
 function showIntro(event: Event): void {
   event.preventDefault();
-  const { Pages } = globals as AboutDependents;
+  const { Pages } = globals;
   if (Pages?.isClickValid()) Pages.showPopup(INTRO_POPUP);
 }
 

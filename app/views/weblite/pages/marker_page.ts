@@ -1,7 +1,7 @@
 // What the user and point-of-interest pages show besides the record: where the user and the map
 // centre are, and the grid reference of a point when the grid overlay exists.
 import { html, type TemplateResult } from 'lit-html';
-import { LatLon, type GeoPosition } from '../../../models/latlon';
+import { LatLon, type GeoPosition } from '../../../resources/latlon';
 import type { RadioItem } from '../../../models/radio_item';
 import { HtmlUtils } from '../../../resources/html_utils';
 

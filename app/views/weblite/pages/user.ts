@@ -6,11 +6,12 @@ import { ProfileImage } from '../../../models/profile_image';
 import type { RadioItem } from '../../../models/radio_item';
 import { Settings } from '../../../models/settings';
 import { Symbology } from '../../../models/symbology';
-import { DEMO_USER_NAME, DEMO_USER_NAME_ES } from '../../../resources/demo_user';
+import { DEMO_USER_NAME, DEMO_USER_NAME_ES } from '../../../../common/demo_user';
 import { HtmlUtils } from '../../../resources/html_utils';
 import { l } from '../../../resources/i18n';
 import { backButton, toolbar } from '../toolbar';
 import { coordsText, detail, itemPoint, type MarkerPageContext } from './marker_page';
+import { report } from '../../../platform/report';
 
 const SYMBOL_WIDTH = 60;
 const PICTURE_PX = 100;
@@ -20,7 +21,7 @@ function profileImageAddress(userId: string | undefined): Promise<string | typeo
   if (userId === undefined) return Promise.resolve(nothing);
   return new Promise((resolve) =>
     ProfileImage.getProfileImageUrl(userId, resolve, (error) => {
-      console.warn('Unable to look up the profile image', error);
+      report.warn('Unable to look up the profile image', error);
       resolve(nothing);
     }),
   );

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../../../models/environment';
 import { Settings } from '../../../models/settings';
 import { webDeviceInfo } from '../../../platform/device_info';
-import { publishGlobal, resetRegistry } from '../../../platform/registry';
+import { resetRegistry } from '../../../platform/registry';
+import { publishStub } from '../../../platform/registry_test_support';
 import { installServices, resetServices } from '../../../platform/services';
 import type { Shell } from '../../../platform/shell';
 import { MemoryStorage } from '../../../platform/storage';
@@ -30,7 +31,7 @@ beforeEach(() => {
   setLanguage('en');
   Settings.init();
   Environment.isAndroid = false;
-  publishGlobal('Pages', { hidePopup: () => hidden++ } as never);
+  publishStub('Pages', { hidePopup: () => hidden++ });
   document.body.innerHTML = '<div id="pagespopup"></div>';
 });
 

@@ -34,10 +34,6 @@ export function introVideoSize(documentWidth: number, documentHeight: number): I
   return { width, height: Math.round(width * VIDEO_RATIO), margin: documentHeight < 600 ? 50 : 150 };
 }
 
-interface PopupDependents {
-  Pages?: { hidePopup(): void };
-}
-
 function videoAddress(): string {
   return service('device').model === SMALL_VIDEO_MODEL ? INTRO_VIDEO_SMALL_ADDRESS : INTRO_VIDEO_ADDRESS;
 }
@@ -60,7 +56,7 @@ export function closeIntroPage(): void {
     video.removeAttribute('src');
     video.load();
   }
-  (globals as PopupDependents).Pages?.hidePopup();
+  globals.Pages?.hidePopup();
 }
 
 export function introVideoView(): TemplateResult {

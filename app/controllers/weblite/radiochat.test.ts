@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Destination } from '../../models/destination';
-import type { LatLon } from '../../models/latlon';
+import type { LatLon } from '../../resources/latlon';
 import { RadioItem } from '../../models/radio_item';
 import { bus, type Subscription } from '../../platform/bus';
 import { resetRegistry } from '../../platform/registry';

@@ -1,6 +1,7 @@
 import { fromLonLat, toLonLat } from 'ol/proj';
 import { afterEach, describe, expect, it } from 'vitest';
-import { publishGlobal, resetRegistry } from '../platform/registry';
+import { resetRegistry } from '../platform/registry';
+import { publishStub } from '../platform/registry_test_support';
 import { LatLon, type PixelMap } from './latlon';
 
 afterEach(() => resetRegistry());
@@ -82,7 +83,7 @@ describe('LatLon', () => {
     expect(a.distanceOnMap(b, kmMap)).toBe(5);
     expect(a.distanceOnMap([6000, 8000], kmMap)).toBe(10);
     expect(a.distanceOnMap(b)).toBeNaN();
-    publishGlobal('map' as never, { getPixelFromCoordinate: (c: number[]) => [c[0] / 100, c[1] / 100] } as never);
+    publishStub('map', { getPixelFromCoordinate: (c: number[]) => [c[0] / 100, c[1] / 100] });
     expect(a.distanceOnMap(b)).toBe(50);
     const unready: PixelMap = { getPixelFromCoordinate: () => null };
     expect(a.distanceOnMap(b, unready)).toBeNaN();

@@ -1,11 +1,11 @@
 // The chat filter: every message row of the selected channels passes here at each load. A new
 // message for this user is announced once; a destination command is carried out once.
 import { Destination } from '../../models/destination';
-import { LatLon } from '../../models/latlon';
+import { LatLon } from '../../resources/latlon';
 import type { RadioItem } from '../../models/radio_item';
 import { Settings } from '../../models/settings';
 import { bus } from '../../platform/bus';
-import { alert } from '../alert';
+import { report } from '../../platform/report';
 
 /** "lat:", the latitude, ";lon:", the longitude, ";m_name:", a name and ";", anywhere in the text. */
 const DESTINATION_COMMAND = /lat:([^;]+);lon:([^;]+);m_name:[^;]*;/;
@@ -41,10 +41,10 @@ export class ChatFilter {
     if (point) {
       // A command whose point cannot be a place is used up all the same.
       if (!inRange(point)) {
-        console.warn('Ignoring a destination command without a valid point');
+        report.warn('Ignoring a destination command without a valid point');
         return;
       }
-      alert('Destination command received from ' + (row.from ?? ''));
+      report.alert('Destination command received from ' + (row.from ?? ''));
       Destination.setDestination(new LatLon(point.lat, point.lon));
       return;
     }

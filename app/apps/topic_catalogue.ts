@@ -1,46 +1,17 @@
 // The catalogue of bus topics and their payloads. A topic that is not listed here does not compile.
-import type { PositionCoords, PositionFix } from '../models/geo_location';
+// It names the models' types, so it stands above them, with the start scripts; the hub below
+// knows it only through the compiler.
+import type { AjaxErrorReport, AjaxRetryReport } from '../models/api';
+import type { ManualPositionReport, PositionFix } from '../models/geo_location';
 import type { KMZ, MapLoadError } from '../models/kmz';
-import type { LatLon } from '../models/latlon';
+import type { LatLon } from '../resources/latlon';
 import type { PoiCreateResult } from '../models/poi_api';
 import type { OutgoingMessage, Radio } from '../models/radio';
 import type { RadioItem } from '../models/radio_item';
+import type { ServerNotificationItem } from '../models/server_notification';
 import type { SettingChange } from '../models/settings';
 import type { FileError } from '../platform/file_system';
 import type { HttpRequest } from '../platform/http_client';
-
-/** Payload of `quorvane.ajaxerror`: what failed, with the request or retry options. */
-export interface AjaxErrorReport {
-  action: string;
-  options: object;
-  error?: unknown;
-  /** The server refused the request as bad: it was not sent for lack of a connection. */
-  refused?: boolean;
-  /** No answer came (no way to the server, or none in time): a login that failed for want of a network. */
-  unanswered?: boolean;
-}
-
-/** Payload of `quorvane.ajaxerror.willtryagain`. */
-export interface AjaxRetryReport {
-  action: string;
-  status: string;
-  /** The server asked to wait: ms until the request goes again. */
-  waitMs?: number;
-  /** ...for too many failed logins. */
-  lockedOut?: boolean;
-}
-
-/** A manual position report: the map centre with an accuracy of 30, no time, no validity. */
-export interface ManualPositionReport {
-  readonly coords: Pick<PositionCoords, 'latitude' | 'longitude' | 'accuracy'> & { readonly altitude?: undefined };
-  readonly ts?: undefined;
-  readonly isValid?: undefined;
-}
-
-export interface ServerNotificationItem {
-  id: string;
-  [field: string]: unknown;
-}
 
 declare module '../platform/bus' {
   interface TopicMap {
@@ -100,5 +71,3 @@ declare module '../platform/bus' {
     'quorvane.usernotification': string;
   }
 }
-
-export type { TopicMap, TopicName } from '../platform/bus';

@@ -1,14 +1,9 @@
 // The one point type: a geographic position in degrees (EPSG:4326) that is at the same time the
-// map coordinate pair in metres (EPSG:3857), so it goes to the map without conversion.
+// map coordinate pair in metres (EPSG:3857), so it goes to the map without conversion. It loads
+// as the first model, but stands here, below the models, because every layer uses it.
 import { globals, registerModel } from '../platform/registry';
-import { haversineKm } from '../resources/jsutils';
-import { fromWebMercator, toWebMercator } from '../resources/web_mercator';
-
-declare module '../platform/registry' {
-  interface Models {
-    LatLon: typeof LatLon;
-  }
-}
+import { haversineKm } from '../../common/haversine';
+import { fromWebMercator, toWebMercator } from './web_mercator';
 
 /** Anything with a latitude and a longitude in degrees. */
 export interface GeoPosition {
@@ -63,7 +58,7 @@ export class LatLon extends Array<number> {
   }
 
   /** Screen distance in pixels between the two points on a map view, by default the main map. */
-  distanceOnMap(other: ArrayLike<number>, map: PixelMap | undefined = (globals as { map?: PixelMap }).map): number {
+  distanceOnMap(other: ArrayLike<number>, map: PixelMap | undefined = globals.map): number {
     if (!map) return NaN;
     const a = map.getPixelFromCoordinate([this[0], this[1]]);
     const b = map.getPixelFromCoordinate([other[0], other[1]]);

@@ -1,7 +1,7 @@
 // The platform-specific parts of the start: resources queued before the models, controllers
 // loaded after the fixed list, and the hook run during start-up.
-import { attach } from '../platform/controller';
-import { QuitController } from '../controllers/phone/quit_controller';
+import { attach } from '../../platform/controller';
+import { QuitController } from '../../controllers/phone/quit_controller';
 
 export interface LoadedClass {
   readonly name: string;
