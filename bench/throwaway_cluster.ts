@@ -22,7 +22,11 @@ function pin(postmaster: number, cores: Pick<Cores, 'database'> | undefined): vo
 }
 
 /** Runs the work on a new cluster; where PostgreSQL is not installed, says that `label` is skipped. */
-export async function onThrowawayCluster(label: string, cores: Pick<Cores, 'database'> | undefined, work: (place: ClusterPlace) => Promise<void>): Promise<void> {
+export async function onThrowawayCluster(
+  label: string,
+  cores: Pick<Cores, 'database'> | undefined,
+  work: (place: ClusterPlace) => Promise<void>,
+): Promise<void> {
   const clusterDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-pg-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
   const cluster = spawnSync(CLUSTER_TOOL, ['start', clusterDir], { encoding: 'utf8' });
