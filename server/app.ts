@@ -150,6 +150,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ctx.storeStatus.close();
     ctx.sessions.close();
     ctx.channels.close();
+    await ctx.news?.close();
     // Queued position reports are committed before the store closes.
     await ctx.polls.close();
     await ctx.reviews.close();

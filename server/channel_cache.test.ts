@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelCache } from './channel_cache';
+import { HEARD_TIMES } from './news';
 import type { ChannelQuery, ChannelRows, MemberRow, PositionReport } from './store/channel';
 
 const T0 = Date.UTC(2024, 4, 1);
@@ -92,6 +93,30 @@ describe('ChannelCache', () => {
     expect(await second).toEqual(['new@47.2']);
   });
 
+  it("answers from one read for several refresh intervals while it hears the other processes' news, which it shows, and reads again at the next poll once it does not hear", async () => {
+    const { time, reads, cache, lats } = setUp();
+    const read = async (lat: number) => {
+      const answer = lats();
+      reads[reads.length - 1].end(rows(member('a', lat, time.now)));
+      return answer;
+    };
+    cache.hears(true);
+    expect(await read(47.5)).toEqual(['a@47.5']);
+    time.now += (HEARD_TIMES - 1) * 1000;
+    cache.hear({ moves: [report('a', 47.6, time.now)] });
+    expect(await lats()).toEqual(['a@47.6']);
+    expect(reads).toHaveLength(1);
+    time.now += 1000;
+    expect(await read(47.7)).toEqual(['a@47.7']);
+    cache.hear({ channel: 1, codeHash: 'h' });
+    expect(await read(47.8)).toEqual(['a@47.8']);
+    cache.hear({ member: 'a' });
+    expect(await read(47.9)).toEqual(['a@47.9']);
+    cache.hears(false);
+    expect(await read(48)).toEqual(['a@48']);
+    expect(reads).toHaveLength(5);
+  });
+
   it("shows what each read found, also a change in a member's settings or activity since the last read of the same report", async () => {
     const { time, reads, cache } = setUp();
     const first = async () =>
@@ -133,6 +158,27 @@ describe('ChannelCache', () => {
     expect(reads).toHaveLength(4);
     reads[3].end(rows(member('m', 47.7, Date.now())));
     expect(await late).toBe(47.7);
+    cache.close();
+  });
+
+  it('reads ahead the channels read together a share at a time, each before its read grows too old', async () => {
+    const { reads, read } = fakeReads();
+    const cache = new ChannelCache({ read, clock: { now: () => Date.now() }, refreshMs: 1000, lifespans: LIFESPANS });
+    const codes = Array.from({ length: 40 }, (_, i) => `c${i}`);
+    const first = codes.map((c) => cache.snapshot(1, c));
+    for (const r of reads) r.end(rows(member('m', 47.5, T0)));
+    await Promise.all(first);
+    await vi.advanceTimersByTimeAsync(1);
+    for (const c of codes) await cache.snapshot(1, c);
+    const perStep: number[] = [];
+    while (Date.now() < T0 + 1000) {
+      const before = reads.length;
+      await vi.advanceTimersByTimeAsync(50);
+      for (const r of reads.slice(before)) r.end(rows(member('m', 47.6, Date.now())));
+      perStep.push(reads.length - before);
+    }
+    expect(reads.length - codes.length).toBe(codes.length);
+    expect(Math.max(...perStep)).toBeLessThanOrEqual(codes.length / 4);
     cache.close();
   });
 });

@@ -3,10 +3,13 @@
 // puts together (a text would be copied and encoded again for every answer); messages are picked
 // per caller when an answer is made. What this process changes shows at once: a committed report moves its member
 // in the records read, and a new message, point of interest or member setting has the records
-// read again. What other processes change shows within one refresh interval.
+// read again. What other processes change shows within one refresh interval, or at once while
+// this process hears their news (see postgres_news.ts): then a channel is read again only every
+// few intervals, for what no news tells (members that grow inactive, rows the pruning removed).
 import { messageRecord, poiRecord, userRecord, type ChannelRecord } from './channel_records';
 import type { Clock, Lifespans } from './config';
-import type { ChannelQuery, ChannelRows, MemberLook, MemberRow, PositionReport } from './store/channel';
+import { HEARD_TIMES, type ChannelNews, type Move, type NewsListener } from './news';
+import type { ChannelQuery, ChannelRows, MemberLook, MemberRow } from './store/channel';
 
 /** A member's report as a record shows it. */
 type Place = Parameters<typeof userRecord>[2];
@@ -144,6 +147,8 @@ export interface ChannelCacheOptions {
   clock: Clock;
   refreshMs: number;
   lifespans: Pick<Lifespans, 'member' | 'active'>;
+  /** Tells the other processes what this one changed. */
+  tell?: (news: ChannelNews) => void;
 }
 
 /** Channels nobody polled for this long are forgotten. */
@@ -151,16 +156,21 @@ const UNUSED_MS = 60_000;
 
 /** Parts of the refresh interval at which the reads about to fall due are made, together. */
 const AHEAD_STEPS = 20;
+/** A read is made again ahead once this part of its time has gone, */
+const AHEAD_FROM = 0.75;
+/** and the reads that fell due together are spread over this part of it, oldest first. */
+const AHEAD_OVER = 0.2;
 
 const keyOf = (channel: number, codeHash: string) => `${channel}/${codeHash}`;
 
-export class ChannelCache {
+export class ChannelCache implements NewsListener<ChannelNews> {
   private readonly entries = new Map<string, Entry>();
   /** The channel each member was last seen on here. */
   private readonly memberOn = new Map<string, string>();
   private sweptAt = 0;
   private readonly every: number;
   private readonly ahead: NodeJS.Timeout | undefined;
+  private hearing = false;
 
   constructor(private readonly options: ChannelCacheOptions) {
     // The channels polled since their last read are read again shortly before it grows too old,
@@ -176,6 +186,27 @@ export class ChannelCache {
     clearInterval(this.ahead);
   }
 
+  /** How old a read may be for its records to answer a poll. */
+  private get refreshMs(): number {
+    return this.hearing ? this.options.refreshMs * HEARD_TIMES : this.options.refreshMs;
+  }
+
+  /**
+   * Whether the news of the other processes is heard. Once it is not, what was read may lack news
+   * that came meanwhile: every channel is read again at its next poll.
+   */
+  hears(hearing: boolean): void {
+    if (this.hearing && !hearing) for (const entry of this.entries.values()) entry.readAt = -Infinity;
+    this.hearing = hearing;
+  }
+
+  /** What another process changed. */
+  hear(news: ChannelNews): void {
+    if ('moves' in news) this.moved(news.moves);
+    else if ('member' in news) this.forgetMember(news.member);
+    else this.forgetChannel(news.channel, news.codeHash);
+  }
+
   /** The records of the channel and code, read no longer than one refresh interval ago. */
   snapshot(channel: number, codeHash: string): Promise<Snapshot> | Snapshot {
     const now = this.options.clock.now();
@@ -184,19 +215,24 @@ export class ChannelCache {
     let entry = this.entries.get(key);
     if (!entry) this.entries.set(key, (entry = { channel, codeHash, readAt: now, usedAt: now }));
     entry.usedAt = now;
-    if (entry.snapshot && now - entry.readAt < this.options.refreshMs) return entry.snapshot;
+    if (entry.snapshot && now - entry.readAt < this.refreshMs) return entry.snapshot;
     if (entry.load) return entry.load.done;
     return this.read(key, entry, now);
   }
 
-  /** Reads the channels polled since their last read began that would be too old before the time after next. */
+  /**
+   * Reads the channels polled since their last read began whose reads near their end, a share of
+   * them at a time: channels read together (at the start, or after the news was lost) would
+   * otherwise be read together ever after, and one step would take every member at once.
+   */
   private readAhead(): void {
     const now = this.options.clock.now();
-    const due = this.options.refreshMs - 2 * this.every;
-    for (const [key, entry] of this.entries) {
-      // One that fails leaves the records to age: the next poll after that reads again, and answers the failure.
-      if (entry.snapshot && !entry.load && entry.usedAt > entry.readAt && now - entry.readAt >= due) void this.read(key, entry, now).catch(() => undefined);
-    }
+    const refresh = this.refreshMs;
+    const polled = [...this.entries].filter(([, e]) => e.snapshot && !e.load && e.usedAt > e.readAt);
+    const due = polled.filter(([, e]) => now - e.readAt >= refresh * AHEAD_FROM).sort((a, b) => a[1].readAt - b[1].readAt);
+    const share = Math.ceil((this.entries.size * this.every) / (refresh * AHEAD_OVER));
+    // One that fails leaves the records to age: the next poll after that reads again, and answers the failure.
+    for (const [key, entry] of due.slice(0, share)) void this.read(key, entry, now).catch(() => undefined);
   }
 
   private read(key: string, entry: Entry, now: number): Promise<Snapshot> {
@@ -261,7 +297,12 @@ export class ChannelCache {
    * showed, and no longer on a channel it left. A member that no read showed has its channel read
    * again.
    */
-  reported(reports: readonly PositionReport[]): void {
+  reported(moves: readonly Move[]): void {
+    this.moved(moves);
+    this.options.tell?.({ moves });
+  }
+
+  private moved(reports: readonly Move[]): void {
     for (const r of reports) {
       const key = keyOf(r.channel, r.codeHash);
       const left = this.memberOn.get(r.userName);
@@ -281,12 +322,22 @@ export class ChannelCache {
 
   /** The channel and code changed otherwise (a message, a point of interest): read it again. */
   changed(channel: number, codeHash: string): void {
-    const entry = this.entries.get(keyOf(channel, codeHash));
-    if (entry) this.forget(entry);
+    this.forgetChannel(channel, codeHash);
+    this.options.tell?.({ channel, codeHash });
   }
 
   /** What shows in the member's record changed: read its channel again. */
   memberChanged(userName: string): void {
+    this.forgetMember(userName);
+    this.options.tell?.({ member: userName });
+  }
+
+  private forgetChannel(channel: number, codeHash: string): void {
+    const entry = this.entries.get(keyOf(channel, codeHash));
+    if (entry) this.forget(entry);
+  }
+
+  private forgetMember(userName: string): void {
     const key = this.memberOn.get(userName);
     const entry = key === undefined ? undefined : this.entries.get(key);
     if (entry) this.forget(entry);

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { ReviewThread } from './aar/review_thread';
 import { ChannelCache } from './channel_cache';
+import { PostgresNews } from './postgres_news';
 import type { Clock, ServerConfig } from './config';
 import type { ServedFiles } from './files/served_files';
 import { KmzCheckThread } from './kmz/kmz_thread';
@@ -28,6 +29,8 @@ export interface ServerContext {
   notificationsDir: string;
   sessions: SessionCache;
   channels: ChannelCache;
+  /** What the other processes on a PostgreSQL store change in the channels; none on SQLite. */
+  news: PostgresNews | undefined;
   polls: PollWriter;
   reviews: ReviewThread;
   kmzChecks: KmzCheckThread;
@@ -50,13 +53,30 @@ function pollTransactions(database: ServerConfig['database']): number {
 export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys, files: ServedFiles): ServerContext {
   const clock = config.clock;
   const storeStatus = new StoreStatus(() => storeProblem(db, STORE_TIMEOUT_MS));
+  let news: PostgresNews | undefined;
   // The channels whose reads fall due in one turn are read together.
   const channels = new ChannelCache({
     read: batchedByTurn((queries) => channelRowsOf(db, queries)),
     clock,
     refreshMs: config.cache.channelRefreshMs,
     lifespans: config.lifespans,
+    tell: (n) => news?.tell(n),
   });
+  const sessions = new SessionCache(db, clock, config.cache.sessionMs, (n) => news?.tell(n));
+  if (config.database.url !== '') {
+    news = new PostgresNews(
+      db,
+      config.database.url,
+      {
+        hear: (n) => ('session' in n || 'sessionsOf' in n ? sessions.hear(n) : channels.hear(n)),
+        hears(hearing) {
+          channels.hears(hearing);
+          sessions.hears(hearing);
+        },
+      },
+      (line) => storeStatus.logFailure(line),
+    );
+  }
   return {
     config,
     db,
@@ -65,8 +85,9 @@ export function makeContext(config: ServerConfig, db: Store, keys: ServerKeys, f
     storeStatus,
     files,
     notificationsDir: join(config.dataDir, 'notifications'),
-    sessions: new SessionCache(db, clock, config.cache.sessionMs),
+    sessions,
     channels,
+    news,
     polls: new PollWriter(
       {
         store: (batch) => storePolls(db, batch),

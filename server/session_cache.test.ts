@@ -1,5 +1,6 @@
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HEARD_TIMES, type SessionNews } from './news';
 import { KEPT_CHECKED_MS, SessionCache } from './session_cache';
 import { openStore, type Store } from './store/db';
 import { createSession, deleteSession } from './store/sessions';
@@ -88,5 +89,34 @@ describe('the session cache', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("keeps a check for several cache times while it hears the others' news, forgetting a session at the news of its end, and lets every check lapse once it does not hear", async () => {
+    const told: SessionNews[] = [];
+    const cache = new SessionCache(db, { now: () => time.now }, KEEP_MS, (n) => told.push(n));
+    const day = time.now + 86_400_000;
+    for (const [idHash, userName] of [
+      ['h1', 'anna'],
+      ['h2', 'anna'],
+      ['h3', 'bob'],
+      ['h4', 'bob'],
+    ] as const)
+      await createSession(db, { idHash, userName, aarView: null, now: time.now, expiresAt: day });
+    const users = () => Promise.all(['h1', 'h2', 'h3', 'h4'].map((h) => cache.userOf(h)));
+    cache.hears(true);
+    expect(await users()).toEqual(['anna', 'anna', 'bob', 'bob']);
+    // Ended elsewhere: the news of h1 and of bob's sessions says so; h2 stands past the cache time.
+    for (const h of ['h1', 'h2', 'h3']) await deleteSession(db, h);
+    time.now += (HEARD_TIMES - 1) * KEEP_MS;
+    cache.hear({ session: 'h1' });
+    cache.hear({ sessionsOf: 'bob' });
+    expect(await users()).toEqual([undefined, 'anna', undefined, 'bob']);
+    cache.hears(false);
+    expect(await users()).toEqual([undefined, undefined, undefined, 'bob']);
+    // What ends here is told.
+    cache.forget('h4');
+    cache.forgetUser('anna');
+    expect(told).toEqual([{ session: 'h4' }, { sessionsOf: 'anna' }]);
+    cache.close();
   });
 });

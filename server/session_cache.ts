@@ -4,8 +4,10 @@
 // forgotten at once; one ended in another process still counts here for up to the cache time.
 // The sessions of recent polls are checked again, many in one query, before their check lapses:
 // behind a balancer each process sees a player less often than the cache time, and every poll
-// would wait for its own look-up.
+// would wait for its own look-up. While this process hears the others' news of ended sessions
+// (postgres_news.ts), a check stands for several cache times.
 import type { Clock } from './config';
+import { HEARD_TIMES, type NewsListener, type SessionNews } from './news';
 import type { Store } from './store/db';
 import { findSessions, type SessionRow } from './store/sessions';
 import { batchedByTurn } from './turn_batch';
@@ -26,17 +28,20 @@ interface Checked {
   usedAt: number;
 }
 
-export class SessionCache {
+export class SessionCache implements NewsListener<SessionNews> {
   private readonly checked = new Map<string, Checked>();
   private readonly find: (idHash: string) => Promise<SessionRow | undefined>;
   private readonly every: number;
   private readonly timer: NodeJS.Timeout | undefined;
   private rechecking = false;
+  private hearing = false;
 
+  /** `tell` tells the other processes of the sessions that ended here. */
   constructor(
     private readonly db: Store,
     private readonly clock: Clock,
     private readonly keepMs: number,
+    private readonly tell?: (news: SessionNews) => void,
   ) {
     this.find = batchedByTurn(async (idHashes) => {
       const found = new Map((await findSessions(db, idHashes, clock.now())).map((s) => [s.idHash, s]));
@@ -61,16 +66,41 @@ export class SessionCache {
     const session = await this.find(idHash);
     if (!session?.userName) return undefined;
     if (this.checked.size >= SESSIONS_KEPT) this.checked.delete(this.checked.keys().next().value as string);
-    this.checked.set(idHash, { userName: session.userName, until: Math.min(now + this.keepMs, session.expiresAt), usedAt: now });
+    this.checked.set(idHash, { userName: session.userName, until: Math.min(now + this.standsMs, session.expiresAt), usedAt: now });
     return session.userName;
   }
 
   forget(idHash: string): void {
     this.checked.delete(idHash);
+    this.tell?.({ session: idHash });
   }
 
   /** Forgets every session of the user, when some of them may have ended. */
   forgetUser(userName: string): void {
+    this.forgetSessionsOf(userName);
+    this.tell?.({ sessionsOf: userName });
+  }
+
+  hear(news: SessionNews): void {
+    if ('session' in news) this.checked.delete(news.session);
+    else this.forgetSessionsOf(news.sessionsOf);
+  }
+
+  /** Once the news is not heard, a session may have ended unheard: every check lapses. */
+  hears(hearing: boolean): void {
+    if (this.hearing && !hearing) {
+      const now = this.clock.now();
+      for (const seen of this.checked.values()) seen.until = Math.min(seen.until, now);
+    }
+    this.hearing = hearing;
+  }
+
+  /** How long a check stands. */
+  private get standsMs(): number {
+    return this.hearing ? this.keepMs * HEARD_TIMES : this.keepMs;
+  }
+
+  private forgetSessionsOf(userName: string): void {
     for (const [idHash, seen] of this.checked) if (seen.userName === userName) this.checked.delete(idHash);
   }
 
@@ -104,7 +134,7 @@ export class SessionCache {
         // One forgotten meanwhile stays forgotten.
         if (this.checked.get(idHash) !== seen) continue;
         const session = found.get(idHash);
-        if (session?.userName) seen.until = Math.min(now + this.keepMs, session.expiresAt);
+        if (session?.userName) seen.until = Math.min(now + this.standsMs, session.expiresAt);
         else this.checked.delete(idHash);
       }
     } catch {

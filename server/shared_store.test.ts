@@ -35,6 +35,10 @@ afterAll(async () => {
 const loggedInUser = async (c: TestClient) => (await c.get(`${API}/LoggedInUserServlet`)).json;
 /** What one server read of a channel, or of a session, the other may answer from for this long. */
 const oneRefreshLater = () => (one.time.now += one.config.cache.channelRefreshMs);
+/** On PostgreSQL the processes tell each other what they change, which shows at once; on SQLite within one refresh interval. */
+const newsOrRefresh = () => {
+  if (testStoreKind === 'sqlite') oneRefreshLater();
+};
 const oneSessionCacheLater = () => (one.time.now += one.config.cache.sessionMs);
 /** Each server starts its review thread at its first review, which takes a while on a busy machine. */
 const REVIEW_THREADS_START_MS = 15_000;
@@ -78,15 +82,15 @@ describe(`two servers on one ${testStoreKind} store`, () => {
     expect(points.map((p) => Number(p.created_at) - start)).toEqual([0, 5000]);
   });
 
-  it('answer a report committed through one in the polls of the other within one refresh interval', async () => {
+  it('answer a report committed through one in the polls of the other: on PostgreSQL at once, else within one refresh interval', async () => {
     const [alpha, bravo] = await Promise.all([one.guest(), two.guest()]);
     const report = (lat: number) => alpha.post(`${API}/radioloc/5/fresh/${lat}/19.04`, { updateMyPos: 'true' });
     expect((await report(47.5)).status).toBe(200);
     expect(await channelRecords(bravo, '5', 'fresh', 'user')).toContainEqual(expect.objectContaining({ userId: alpha.name, lat: 47.5 }));
-    // Two has read the channel; the next report reaches it within one refresh interval.
+    // Two has read the channel; the next report reaches it before it reads again.
     expect((await report(47.6)).status).toBe(200);
-    oneRefreshLater();
-    expect(await channelRecords(bravo, '5', 'fresh', 'user')).toContainEqual(expect.objectContaining({ userId: alpha.name, lat: 47.6 }));
+    newsOrRefresh();
+    await expect.poll(() => channelRecords(bravo, '5', 'fresh', 'user')).toContainEqual(expect.objectContaining({ userId: alpha.name, lat: 47.6 }));
   });
 
   it("answer a position reported to one in the other's next poll, with the settings that show in the record", async () => {
@@ -96,6 +100,9 @@ describe(`two servers on one ${testStoreKind} store`, () => {
     expect(await channelRecords(bravo, '2', 'shared', 'user')).toContainEqual(
       expect.objectContaining({ userId: alpha.name, lat: 47.501, lon: 19.041, alt: 312, speed: 2.5, label: 'Alpha 1', active: true }),
     );
+    expect((await alpha.post(`${API}/user/${alpha.name}/settings/label`, { value: 'Alpha 2' })).status).toBe(200);
+    newsOrRefresh();
+    await expect.poll(() => channelRecords(bravo, '2', 'shared', 'user')).toContainEqual(expect.objectContaining({ userId: alpha.name, label: 'Alpha 2' }));
   });
 
   it('share points of interest and messages: made through one, seen and deleted through the other', async () => {
@@ -105,17 +112,19 @@ describe(`two servers on one ${testStoreKind} store`, () => {
     const { id } = (await alpha.post(`${API}/poi`, poi)).json as { id: string };
     // The app's retry of the same create, sent to the other process, finds the first.
     expect((await alpha.at(two.url).post(`${API}/poi`, poi)).json).toEqual({ status: 'OK', id });
-    oneRefreshLater();
-    expect((await channelRecords(bravo, '3', 'pois', 'poi')).map((p) => p.id)).toEqual([id]);
+    newsOrRefresh();
+    await expect.poll(async () => (await channelRecords(bravo, '3', 'pois', 'poi')).map((p) => p.id)).toEqual([id]);
 
     const message = { lat: '47.5', lon: '19.04', radio_channel: '3', security_code: 'pois', message: 'Over the bridge', to_user: '', lifespan: '300' };
     expect((await alpha.post(`${API}/message`, message)).status).toBe(200);
-    oneRefreshLater();
-    expect(await channelRecords(bravo, '3', 'pois', 'message')).toContainEqual(expect.objectContaining({ message: 'Over the bridge', from: alpha.name }));
+    newsOrRefresh();
+    await expect
+      .poll(() => channelRecords(bravo, '3', 'pois', 'message'))
+      .toContainEqual(expect.objectContaining({ message: 'Over the bridge', from: alpha.name }));
 
     expect((await bravo.post(`${API}/poi/${id}?_method=DELETE`)).json).toEqual({ status: 'OK' });
-    oneRefreshLater();
-    expect(await channelRecords(alpha, '3', 'pois', 'poi')).toEqual([]);
+    newsOrRefresh();
+    await expect.poll(() => channelRecords(alpha, '3', 'pois', 'poi')).toEqual([]);
   });
 
   it('serve the maps and profile pictures uploaded to the other', async () => {

@@ -27,7 +27,7 @@ describe('StoreStatus', () => {
     const status = new StoreStatus(run);
     const own = Promise.all([status.outOfReach(), status.logFailure('GET /x failed: syntax error')]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(await own).toEqual([false, undefined]);
+    expect(await own).toEqual([false, true]);
     expect(probe.calls).toBe(1);
     expect(errors.mock.calls).toEqual([['GET /x failed: syntax error']]);
     status.close();
@@ -43,7 +43,7 @@ describe('StoreStatus', () => {
     expect(probe.calls).toBe(1);
     // Known out of reach: answered at once, and the failures not logged one by one.
     expect(await status.outOfReach()).toBe(true);
-    await status.logFailure('Storing polls failed (3 in one transaction): connect ECONNREFUSED');
+    expect(await status.logFailure('Storing polls failed (3 in one transaction): connect ECONNREFUSED')).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
     expect(probe.calls).toBeGreaterThanOrEqual(5);
     expect(probe.calls).toBeLessThanOrEqual(6);

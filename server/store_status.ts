@@ -35,9 +35,11 @@ export class StoreStatus {
     return this.probing;
   }
 
-  /** Logs `line` about a failed query, unless the store is out of reach, which is logged once. */
-  async logFailure(line: string): Promise<void> {
-    if (!(await this.outOfReach())) console.error(line);
+  /** Logs `line` about a failed query, unless the store is out of reach, which is logged once; says whether it logged it. */
+  async logFailure(line: string): Promise<boolean> {
+    if (await this.outOfReach()) return false;
+    console.error(line);
+    return true;
   }
 
   close(): void {
