@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelCache } from './channel_cache';
-import { HEARD_TIMES } from './news';
+import { HEARD_TIMES, type ChannelNews } from './news';
 import type { ChannelQuery, ChannelRows, MemberRow, PositionReport } from './store/channel';
 
 const T0 = Date.UTC(2024, 4, 1);
@@ -115,6 +115,19 @@ describe('ChannelCache', () => {
     cache.hears(false);
     expect(await read(48)).toEqual(['a@48']);
     expect(reads).toHaveLength(5);
+  });
+
+  it('tells the other processes what changed here, and nothing for a commit that moved nobody', () => {
+    const { read } = fakeReads();
+    const told: ChannelNews[] = [];
+    const cache = new ChannelCache({ read, clock: { now: () => T0 }, refreshMs: 1000, lifespans: LIFESPANS, tell: (n) => told.push(n) });
+    const moves = [report('a', 47.5, T0)];
+    cache.reported([]);
+    cache.reported(moves);
+    cache.changed(2, 'h');
+    cache.memberChanged('a');
+    expect(told).toEqual([{ moves }, { channel: 2, codeHash: 'h' }, { member: 'a' }]);
+    cache.close();
   });
 
   it("shows what each read found, also a change in a member's settings or activity since the last read of the same report", async () => {

@@ -299,11 +299,12 @@ export class ChannelCache implements NewsListener<ChannelNews> {
    */
   reported(moves: readonly Move[]): void {
     this.moved(moves);
-    this.options.tell?.({ moves });
+    // A transaction of listening polls moved nobody.
+    if (moves.length > 0) this.options.tell?.({ moves });
   }
 
-  private moved(reports: readonly Move[]): void {
-    for (const r of reports) {
+  private moved(moves: readonly Move[]): void {
+    for (const r of moves) {
       const key = keyOf(r.channel, r.codeHash);
       const left = this.memberOn.get(r.userName);
       const moved = left !== undefined && left !== key;

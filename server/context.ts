@@ -29,7 +29,7 @@ export interface ServerContext {
   notificationsDir: string;
   sessions: SessionCache;
   channels: ChannelCache;
-  /** What the other processes on a PostgreSQL store change in the channels; none on SQLite. */
+  /** What the processes on a PostgreSQL store tell each other of the channels and sessions they change; none on SQLite. */
   news: PostgresNews | undefined;
   polls: PollWriter;
   reviews: ReviewThread;

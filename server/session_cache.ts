@@ -44,7 +44,7 @@ export class SessionCache implements NewsListener<SessionNews> {
     private readonly tell?: (news: SessionNews) => void,
   ) {
     this.find = batchedByTurn(async (idHashes) => {
-      const found = new Map((await findSessions(db, idHashes, clock.now())).map((s) => [s.idHash, s]));
+      const found = await this.liveSessions(idHashes, clock.now());
       return idHashes.map((h) => found.get(h));
     });
     this.every = Math.max(1, Math.min(RECHECK_EVERY_MS, keepMs / 4));
@@ -108,6 +108,11 @@ export class SessionCache implements NewsListener<SessionNews> {
     clearInterval(this.timer);
   }
 
+  /** The live sessions among the id hashes, by id hash. */
+  private async liveSessions(idHashes: string[], now: number): Promise<Map<string, SessionRow>> {
+    return new Map((await findSessions(this.db, idHashes, now)).map((s) => [s.idHash, s]));
+  }
+
   /** Checks again, together, the sessions polled lately whose checks lapse before the next time but one. */
   private async recheck(): Promise<void> {
     if (this.rechecking) return;
@@ -121,14 +126,9 @@ export class SessionCache implements NewsListener<SessionNews> {
     if (due.length === 0) return;
     this.rechecking = true;
     try {
-      const found = new Map(
-        (
-          await findSessions(
-            this.db,
-            due.map(([idHash]) => idHash),
-            now,
-          )
-        ).map((s) => [s.idHash, s]),
+      const found = await this.liveSessions(
+        due.map(([idHash]) => idHash),
+        now,
       );
       for (const [idHash, seen] of due) {
         // One forgotten meanwhile stays forgotten.
