@@ -1,7 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshTestStore, testStoreKind, type TestStore } from '../test_store';
+import { freshTestStore, onTestServer, testStoreKind, type TestStore } from '../test_store';
 import { connectStore, type Store } from './db';
 
 let store: TestStore;
@@ -26,5 +26,22 @@ describe(`statements on ${testStoreKind}`, () => {
       const { rows } = await sql<{ name: string }>`SELECT name FROM pg_prepared_statements WHERE statement LIKE 'SELECT CAST%'`.execute(db);
       expect(rows).toHaveLength(1);
     }
+  });
+});
+
+describe('a PostgreSQL connection dropped in the middle of a transaction', () => {
+  it.runIf(testStoreKind === 'postgres')('fails that transaction only, and the next query runs on a new connection', async () => {
+    store = await freshTestStore();
+    db = connectStore({ ...store, database: { ...store.database, poolSize: 1 } });
+    const database = new URL(store.database.url).pathname.slice(1);
+    const transaction = db.transaction().execute(async (tx) => {
+      await sql`SELECT 1`.execute(tx);
+      // The connection is the transaction's and idle when the server drops it.
+      await onTestServer(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${database}'`);
+      await new Promise((done) => setTimeout(done, 100));
+      await sql`SELECT 1`.execute(tx);
+    });
+    await expect(transaction).rejects.toThrow();
+    expect((await lookUp(1)).rows).toEqual([{ n: 2 }]);
   });
 });

@@ -85,7 +85,13 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     async connect() {
       const client = await pool.connect();
       let wrapped = clients.get(client);
-      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      if (!wrapped) {
+        // The pool hears a client's errors only while it is idle: one the server drops while a
+        // transaction holds it must not end the process either. Its query fails, and that is
+        // what the store reports.
+        client.on('error', () => {});
+        clients.set(client, (wrapped = wrap(client)));
+      }
       return wrapped;
     },
     end: () => pool.end(),
