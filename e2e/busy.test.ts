@@ -17,9 +17,7 @@ test.beforeEach(({ server }) => server.advanceClock(DAY));
 
 /** The server as the test reaches it: from the same address as the browser. */
 function direct(server: RunningServer, path: string): string {
-  const url = new URL(path, server.url);
-  url.hostname = '127.0.0.1';
-  return url.href;
+  return new URL(path, server.url).href;
 }
 
 const form = (fields: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(fields), redirect: 'manual' as const });

@@ -49,7 +49,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no server address');
   return {
-    url: `http://localhost:${address.port}/`,
+    // By its address, not by name: the test's own requests look a name up for IPv6 as well, and
+    // where the machine's resolver has no answer for `localhost` that takes seconds.
+    url: `http://127.0.0.1:${address.port}/`,
     dataDir,
     advanceClock(ms: number) {
       clockOffset += ms;

@@ -73,7 +73,7 @@ test.describe('the map selector', () => {
     await expect(page.locator('#main')).toHaveClass(/current/);
     await expect.poll(() => siteMapShown(page)).toBe(true);
     const address = String(await setting(page, 'customMapUrl'));
-    expect(address).toMatch(/^http:\/\/localhost:\d+\/maps\/kmz\/[0-9a-f]{32}\.kmz$/);
+    expect(address).toMatch(new RegExp(`^${server.url}maps/kmz/[0-9a-f]{32}\\.kmz$`));
 
     await openMapSelector(page);
     await expect(list.locator('li.current')).toHaveText(/Test field/);

@@ -53,7 +53,7 @@ test('a shared site map is downloaded, unpacked in the ZIP worker, drawn between
   await waitForStart(page);
 
   const address = await chooseNearestMap(page);
-  expect(address).toMatch(new RegExp(`^http://localhost:\\d+/maps/kmz/[0-9a-f]{32}\\.kmz$`));
+  expect(address).toMatch(new RegExp(`^${server.url}maps/kmz/[0-9a-f]{32}\\.kmz$`));
   await expect(page.locator('#notifications')).toContainText('Loading map...');
   await expect.poll(() => loadStage(page, address)).toBe('done');
   expect(workers).toHaveLength(1);
