@@ -91,6 +91,47 @@ describe('the session cache', () => {
     }
   });
 
+  it('spreads the checks of many sessions made at one moment, so that they are not made again all at once, and lets none lapse', async () => {
+    vi.useFakeTimers({ now: time.now, toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      const SESSIONS = 1000;
+      const day = Date.now() + 86_400_000;
+      const hashes = Array.from({ length: SESSIONS }, (_, i) => `many${i}`);
+      await db
+        .insertInto('sessions')
+        .values(hashes.map((id_hash) => ({ id_hash, user_name: 'anna', aar_view: null, created_at: Date.now(), expires_at: day })))
+        .execute();
+      // The statements of each second, and whether one is under way.
+      let statements = 0;
+      let running = 0;
+      const counting: KyselyPlugin = {
+        transformQuery: (args) => (statements++, running++, args.node),
+        transformResult: async (args) => (running--, args.result),
+      };
+      const cache = new SessionCache(db.withPlugin(counting), { now: () => Date.now() }, KEEP_MS);
+      cache.hears(true);
+      expect(new Set(await Promise.all(hashes.map((h) => cache.userOf(h))))).toEqual(new Set(['anna']));
+      const perSecond: number[] = [];
+      for (let s = 0; s < 2 * HEARD_TIMES * KEEP_MS; s += 1000) {
+        statements = 0;
+        // Polled all along.
+        if (s % 60_000 === 0) await Promise.all(hashes.map((h) => cache.userOf(h)));
+        await vi.advanceTimersByTimeAsync(1000);
+        while (running > 0) await new Promise((go) => setImmediate(go));
+        perSecond.push(statements);
+      }
+      // One query takes 128 sessions: never more than two of them in a second, over several seconds.
+      expect(Math.max(...perSecond)).toBe(2);
+      expect(perSecond.filter((n) => n > 0).length).toBeGreaterThanOrEqual(2 * Math.ceil(SESSIONS / 256));
+      statements = 0;
+      expect(new Set(await Promise.all(hashes.map((h) => cache.userOf(h))))).toEqual(new Set(['anna']));
+      expect(statements).toBe(0);
+      cache.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("keeps a check for several cache times while it hears the others' news, forgetting a session at the news of its end, and lets every check lapse once it does not hear", async () => {
     const told: SessionNews[] = [];
     const cache = new SessionCache(db, { now: () => time.now }, KEEP_MS, (n) => told.push(n));

@@ -20,6 +20,16 @@ export const KEPT_CHECKED_MS = 5 * 60_000;
 
 /** How often the checks about to lapse are made again, at most (ms). */
 const RECHECK_EVERY_MS = 1000;
+/** A check is made again once this part of its time has gone, */
+const RECHECK_FROM = 0.75;
+/**
+ * and the checks that fell due together are spread over this part of it, soonest to lapse first:
+ * the sessions of a game's start, or of the moment the news was heard, would otherwise all lapse
+ * in the same seconds ever after, and their checks hold the store and the loop at once.
+ */
+const RECHECK_OVER = 0.2;
+/** Checks made together whatever the spread: one query takes that many. */
+const RECHECK_LEAST = 256;
 
 interface Checked {
   userName: string;
@@ -113,16 +123,28 @@ export class SessionCache implements NewsListener<SessionNews> {
     return new Map((await findSessions(this.db, idHashes, now)).map((s) => [s.idHash, s]));
   }
 
-  /** Checks again, together, the sessions polled lately whose checks lapse before the next time but one. */
+  /**
+   * Checks again, together, the sessions polled lately whose checks near their end, a share of
+   * them at a time, and always those that lapse before the next time but one.
+   */
   private async recheck(): Promise<void> {
     if (this.rechecking) return;
     const now = this.clock.now();
-    const due: [string, Checked][] = [];
+    const stands = this.standsMs;
+    const near: [string, Checked][] = [];
+    let lapsing = 0;
     for (const [idHash, seen] of this.checked) {
-      if (seen.until - now > 2 * this.every) continue;
-      if (now - seen.usedAt > KEPT_CHECKED_MS) this.checked.delete(idHash);
-      else due.push([idHash, seen]);
+      const left = seen.until - now;
+      if (left > stands * (1 - RECHECK_FROM)) continue;
+      if (now - seen.usedAt > KEPT_CHECKED_MS) {
+        if (left <= 2 * this.every) this.checked.delete(idHash);
+        continue;
+      }
+      near.push([idHash, seen]);
+      if (left <= 2 * this.every) lapsing++;
     }
+    const share = Math.max(RECHECK_LEAST, lapsing, Math.ceil((this.checked.size * this.every) / (stands * RECHECK_OVER)));
+    const due = near.length > share ? near.sort((a, b) => a[1].until - b[1].until).slice(0, share) : near;
     if (due.length === 0) return;
     this.rechecking = true;
     try {

@@ -1,28 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { text } from 'node:stream/consumers';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore, type Store } from '../store/db';
-import { freshTestStore, testStoreKind, type TestStore } from '../test_store';
+import { describe, expect, it } from 'vitest';
+import { openedTestStore } from '../opened_test_store';
+import { testStoreKind } from '../test_store';
 import { DiskFiles } from './disk_files';
 import { MAP_ARCHIVES, newFileName, PROFILE_PICTURES, type FileKind, type FileStore } from './file_store';
 import { PART_BYTES, StoredFiles } from './stored_files';
 
-let store: TestStore;
-let db: Store;
+const opened = openedTestStore();
 const time = { now: Date.UTC(2024, 4, 1) };
 const clock = { now: () => time.now };
-beforeAll(async () => {
-  store = await freshTestStore();
-  db = await openStore(store);
-});
-afterAll(async () => {
-  await db.destroy();
-  await store.remove();
-});
 
 const kinds: [string, (kind: FileKind) => FileStore][] = [
-  ['in the data folder', (kind) => new DiskFiles(kind, store.dataDir, clock)],
-  [`as bytes in the ${testStoreKind} store`, (kind) => new StoredFiles(kind, db, clock)],
+  ['in the data folder', (kind) => new DiskFiles(kind, opened.store.dataDir, clock)],
+  [`as bytes in the ${testStoreKind} store`, (kind) => new StoredFiles(kind, opened.db, clock)],
 ];
 
 async function bytesOf(files: FileStore, name: string): Promise<Buffer | undefined> {

@@ -1,7 +1,7 @@
 // The radioloc path in the store: the writes of many polls at once (members' positions with
 // their history rows, and who listened), and the read of a channel and code.
-import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
-import type { Store } from './db';
+import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
+import { onPostgres, type Store } from './db';
 import { inChunks, inPowersOfTwo, keyLists } from './chunks';
 import type { Database } from './schema';
 
@@ -96,7 +96,31 @@ export async function storePolls(db: Store, batch: PollBatch): Promise<void> {
 /** PostgreSQL's codes of a transaction given up for another: deadlock, serialization failure. */
 const CONFLICTS: ReadonlySet<string> = new Set(['40P01', '40001']);
 
-async function storeOnce(db: Store, { reports, tracked, polls }: PollBatch): Promise<void> {
+/**
+ * The batch as one statement on PostgreSQL, its rows in arrays: one round trip, where a
+ * transaction takes one for each statement and two more, and under load every round trip waits
+ * for a turn of the event loop. The history points take the positions the upsert returns (the
+ * statement's parts all see the rows as they were before it).
+ */
+const POLLS_AT_ONCE = `WITH m AS (
+  INSERT INTO members (user_name, channel, code_hash, lat, lon, alt, speed, accuracy, course, updated_at)
+  SELECT * FROM unnest($1::text[], $2::integer[], $3::text[], $4::float8[], $5::float8[], $6::float8[], $7::float8[], $8::float8[], $9::float8[], $10::bigint[])
+  ON CONFLICT (user_name) DO UPDATE SET channel = excluded.channel, code_hash = excluded.code_hash, lat = excluded.lat, lon = excluded.lon,
+    alt = excluded.alt, speed = excluded.speed, accuracy = excluded.accuracy, course = excluded.course, updated_at = excluded.updated_at
+  RETURNING user_name, channel, lat, lon, updated_at
+), l AS (
+  INSERT INTO listeners (user_name, channel, code_hash, updated_at)
+  SELECT * FROM unnest($11::text[], $12::integer[], $13::text[], $14::bigint[])
+  ON CONFLICT (user_name, channel, code_hash) DO UPDATE SET updated_at = excluded.updated_at
+)
+INSERT INTO position_history (user_name, channel, lat, lon, sidc, created_at)
+SELECT m.user_name, m.channel, m.lat, m.lon, u.sidc, m.updated_at FROM m JOIN users u ON u.name = m.user_name
+WHERE m.user_name = ANY($15::text[])
+  AND NOT EXISTS (SELECT 1 FROM position_history h WHERE h.user_name = m.user_name AND h.created_at <= m.updated_at AND h.created_at > m.updated_at - ${TRACK_STEP_MS})`;
+
+async function storeOnce(db: Store, batch: PollBatch): Promise<void> {
+  if (onPostgres(db)) return storeAtOnce(db, batch);
+  const { reports, tracked, polls } = batch;
   const members = lastByKey(reports, (r) => r.userName).map((r) => ({
     user_name: r.userName,
     channel: r.channel,
@@ -147,16 +171,28 @@ async function storeOnce(db: Store, { reports, tracked, polls }: PollBatch): Pro
       return (q: Kysely<Database>) => q.executeQuery(query);
     }),
   ];
-  // A single statement is a transaction of its own: on PostgreSQL that spares two round trips.
+  // A single statement is a transaction of its own.
   if (tracked.length === 0 && upserts.length === 1) {
     await upserts[0](db);
     return;
   }
-  // Each statement is a round trip on PostgreSQL, which the polls of the transaction wait for.
   await db.transaction().execute(async (trx) => {
     for (const upsert of upserts) await upsert(trx);
     for (const names of keyLists(tracked.map((r) => r.userName))) await trx.executeQuery(historyPointsOf(db, names));
   });
+}
+
+async function storeAtOnce(db: Store, { reports, tracked, polls }: PollBatch): Promise<void> {
+  const members = lastByKey(reports, (r) => r.userName);
+  const listeners = lastByKey(polls, (p) => `${p.userName}\n${p.channel}\n${p.codeHash}`);
+  const column = <T, K extends keyof T>(rows: T[], key: K) => rows.map((r) => r[key]);
+  await db.executeQuery(
+    CompiledQuery.raw(POLLS_AT_ONCE, [
+      ...(['userName', 'channel', 'codeHash', 'lat', 'lon', 'alt', 'speed', 'accuracy', 'course', 'now'] as const).map((key) => column(members, key)),
+      ...(['userName', 'channel', 'codeHash', 'now'] as const).map((key) => column(listeners, key)),
+      [...new Set(tracked.map((r) => r.userName))],
+    ]),
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 // Opens the store and brings its schema up to date: PostgreSQL when the configuration names a
 // database, else the SQLite file in the data folder.
-import { Kysely, Migrator, sql, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql, type MigrationProvider } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { systemClock, type Clock, type DatabaseConfig } from '../config';
@@ -51,6 +51,9 @@ export function connectStore(config: StoreConfig): Store {
   const { url, poolSize } = config.database;
   return new Kysely<Database>({ dialect: url !== '' ? postgresDialect(url, poolSize) : sqliteDialect(sqliteFile(config.dataDir)) });
 }
+
+/** Whether the store is a PostgreSQL database (else the SQLite file). */
+export const onPostgres = (db: Store): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** Why the store does not answer a query within the time, or undefined when it does. */
 export async function storeProblem(db: Store, timeoutMs: number): Promise<string | undefined> {
