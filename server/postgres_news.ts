@@ -46,8 +46,8 @@ function newsOf(items: Item[]): News[] {
 }
 
 export class PostgresNews {
-  /** Tells this process's notifications from the others'. */
-  private readonly from = randomBytes(8).toString('hex');
+  /** How this process's notifications begin, which it hears too: the others' are told from them unread. */
+  private readonly own = `{"from":"${randomBytes(8).toString('hex')}",`;
   private queued: Item[] = [];
   private flushing = false;
   private client: pg.Client | undefined;
@@ -111,18 +111,18 @@ export class PostgresNews {
   }
 
   private payload(texts: string[]): string {
-    return `{"from":"${this.from}","items":[${texts.join(',')}]}`;
+    return `${this.own}"items":[${texts.join(',')}]}`;
   }
 
   private heard(payload: string | undefined): void {
-    let message: { from: string; items: Item[] };
+    if (payload?.startsWith(this.own)) return;
+    let message: { items: Item[] };
     try {
       message = JSON.parse(payload ?? '') as typeof message;
     } catch {
       console.error('A notification of the channels that is not news was left out');
       return;
     }
-    if (message.from === this.from) return;
     for (const news of newsOf(message.items)) this.listener.hear(news);
   }
 
