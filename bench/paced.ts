@@ -29,7 +29,7 @@ const BARE_ROUTE = '/bench/bare';
 /** Players per server process of the first step, of each step after it, and the most. */
 const FIRST = 5000;
 const STEP = 2500;
-const MOST = 25_000;
+const MOST = 40_000;
 /** The most players with a connection each: a process keeps a connection per open file, 20,000 of them on many machines. */
 const MOST_UNPOOLED = 17_500;
 /** Halvings of the step between the last count that passed and the first that did not. */
