@@ -28,7 +28,7 @@ const RECHECK_FROM = 0.75;
  * in the same seconds ever after, and their checks hold the store and the loop at once.
  */
 const RECHECK_OVER = 0.2;
-/** Checks made together whatever the spread: one query takes that many. */
+/** Checks made together however few fall due: a couple of statements of the look-up cost little more than one. */
 const RECHECK_LEAST = 256;
 
 interface Checked {

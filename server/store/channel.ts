@@ -42,6 +42,11 @@ function lastByKey<T>(rows: readonly T[], key: (row: T) => string): T[] {
   return [...last.keys()].sort().map((k) => last.get(k)!);
 }
 
+/** Each member's last report and each listener's last poll of the batch, in the order of their keys. */
+function latestOf({ reports, polls }: PollBatch): { members: PositionReport[]; listeners: ChannelPoll[] } {
+  return { members: lastByKey(reports, (r) => r.userName), listeners: lastByKey(polls, (p) => `${p.userName}\n${p.channel}\n${p.codeHash}`) };
+}
+
 /**
  * A member's track in the history keeps at most one point per this time. The app reports every
  * 10 s at most often; a client that reports faster does not fill the history, whose every row
@@ -120,8 +125,9 @@ WHERE m.user_name = ANY($15::text[])
 
 async function storeOnce(db: Store, batch: PollBatch): Promise<void> {
   if (onPostgres(db)) return storeAtOnce(db, batch);
-  const { reports, tracked, polls } = batch;
-  const members = lastByKey(reports, (r) => r.userName).map((r) => ({
+  const { tracked } = batch;
+  const latest = latestOf(batch);
+  const members = latest.members.map((r) => ({
     user_name: r.userName,
     channel: r.channel,
     code_hash: r.codeHash,
@@ -133,7 +139,7 @@ async function storeOnce(db: Store, batch: PollBatch): Promise<void> {
     course: r.course,
     updated_at: r.now,
   }));
-  const listeners = lastByKey(polls, (p) => `${p.userName}\n${p.channel}\n${p.codeHash}`).map((p) => ({
+  const listeners = latest.listeners.map((p) => ({
     user_name: p.userName,
     channel: p.channel,
     code_hash: p.codeHash,
@@ -182,15 +188,14 @@ async function storeOnce(db: Store, batch: PollBatch): Promise<void> {
   });
 }
 
-async function storeAtOnce(db: Store, { reports, tracked, polls }: PollBatch): Promise<void> {
-  const members = lastByKey(reports, (r) => r.userName);
-  const listeners = lastByKey(polls, (p) => `${p.userName}\n${p.channel}\n${p.codeHash}`);
+async function storeAtOnce(db: Store, batch: PollBatch): Promise<void> {
+  const { members, listeners } = latestOf(batch);
   const column = <T, K extends keyof T>(rows: T[], key: K) => rows.map((r) => r[key]);
   await db.executeQuery(
     CompiledQuery.raw(POLLS_AT_ONCE, [
       ...(['userName', 'channel', 'codeHash', 'lat', 'lon', 'alt', 'speed', 'accuracy', 'course', 'now'] as const).map((key) => column(members, key)),
       ...(['userName', 'channel', 'codeHash', 'now'] as const).map((key) => column(listeners, key)),
-      [...new Set(tracked.map((r) => r.userName))],
+      [...new Set(batch.tracked.map((r) => r.userName))],
     ]),
   );
 }
