@@ -34,7 +34,7 @@ function setUp() {
   const { reads, read } = fakeReads();
   const cache = new ChannelCache({ read, clock: { now: () => time.now }, refreshMs: 1000, lifespans: LIFESPANS });
   const lats = async () => {
-    const answer = JSON.parse((await cache.snapshot(1, 'h')).answer('x', time.now, []).toString()) as {
+    const answer = JSON.parse((await cache.snapshot(1, 'h')).answer('x', time.now, [])) as {
       ResultSet: { Result: { userId: string; lat: number }[] };
     };
     return answer.ResultSet.Result.map((r) => `${r.userId}@${r.lat}`);
@@ -133,7 +133,7 @@ describe('ChannelCache', () => {
   it("shows what each read found, also a change in a member's settings or activity since the last read of the same report", async () => {
     const { time, reads, cache } = setUp();
     const first = async () =>
-      (JSON.parse((await cache.snapshot(1, 'h')).answer('x', time.now, []).toString()) as { ResultSet: { Result: unknown[] } }).ResultSet.Result[0];
+      (JSON.parse((await cache.snapshot(1, 'h')).answer('x', time.now, [])) as { ResultSet: { Result: unknown[] } }).ResultSet.Result[0];
     const row = member('a', 47.5, T0 - 1000);
     for (const [later, read, shown] of [
       [0, row, { label: 'Alpha', lat: 47.5, active: true }],
@@ -153,7 +153,7 @@ describe('ChannelCache', () => {
     const { reads, read } = fakeReads();
     const cache = new ChannelCache({ read, clock: { now: () => Date.now() }, refreshMs: 1000, lifespans: LIFESPANS });
     const lat = async (code: string) => {
-      const answer = JSON.parse((await cache.snapshot(1, code)).answer('x', Date.now(), []).toString()) as { ResultSet: { Result: { lat: number }[] } };
+      const answer = JSON.parse((await cache.snapshot(1, code)).answer('x', Date.now(), [])) as { ResultSet: { Result: { lat: number }[] } };
       return answer.ResultSet.Result[0].lat;
     };
     const first = [lat('a'), lat('b')];

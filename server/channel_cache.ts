@@ -1,11 +1,13 @@
 // The records of each channel and code, read from the store at most once per refresh interval
-// and shared by every poll of that channel and code, down to their JSON bytes, which each answer
-// puts together (a text would be copied and encoded again for every answer); messages are picked
-// per caller when an answer is made. What this process changes shows at once: a committed report moves its member
-// in the records read, and a new message, point of interest or member setting has the records
-// read again. What other processes change shows within one refresh interval, or at once while
-// this process hears their news (see postgres_news.ts): then a channel is read again only every
-// few intervals, for what no news tells (members that grow inactive, rows the pruning removed).
+// and shared by every poll of that channel and code, down to their JSON text, joined once for
+// the answers until the next change; messages are picked per caller when an answer is made.
+// Texts rather than bytes: a member's record lives until its next move, and small buffers that
+// live that long cost the collector more than copying the text into the socket. What this
+// process changes shows at once: a committed report moves its member in the records read, and a
+// new message, point of interest or member setting has the records read again. What other
+// processes change shows within one refresh interval, or at once while this process hears their
+// news (see postgres_news.ts): then a channel is read again only every few intervals, for what
+// no news tells (members that grow inactive, rows the pruning removed).
 import { messageRecord, poiRecord, userRecord, type ChannelRecord } from './channel_records';
 import type { Clock, Lifespans } from './config';
 import { HEARD_TIMES, type ChannelNews, type Move, type NewsListener } from './news';
@@ -16,13 +18,13 @@ type Place = Parameters<typeof userRecord>[2];
 
 /** A member's record as JSON, with the report and the settings it shows and whether it shows it active. */
 interface Member {
-  json: Buffer;
+  json: string;
   at: Place;
   look: MemberLook;
   active: boolean;
 }
 
-const jsonOf = (record: ChannelRecord) => Buffer.from(JSON.stringify(record));
+const jsonOf = (record: ChannelRecord) => JSON.stringify(record);
 
 function shown(name: string, look: MemberLook, at: Place, activeSince: number): Member {
   const record = userRecord(name, look, at, activeSince);
@@ -42,24 +44,23 @@ const shows = (m: Member, r: MemberRow, time: number, activeSince: number) =>
   m.active === time > activeSince;
 
 interface Poi {
-  json: Buffer;
+  json: string;
   validTo: number;
 }
 
 interface Message {
-  json: Buffer;
+  json: string;
   validTo: number;
   from: string;
   to: string;
 }
 
-const OPEN = Buffer.from('{"ResultSet":{"Result":[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']}}');
+const OPEN = '{"ResultSet":{"Result":[';
+const CLOSE = ']}}';
 
 class Snapshot {
-  /** The JSON of the users and points of interest, the same for every caller; gathered again after a change. */
-  private shared: Buffer[] | undefined;
+  /** The JSON of the users and points of interest, the same for every caller, joined; joined again after a change. */
+  private shared: string | undefined;
   /** When the first point of interest in `shared` expires. */
   private sharedUntil = Infinity;
 
@@ -96,22 +97,21 @@ class Snapshot {
    * The radioloc answer for the caller as JSON, `extra` records last: a message with an
    * addressee goes only to it and its sender.
    */
-  answer(caller: string, now: number, extra: readonly ChannelRecord[]): Buffer {
+  answer(caller: string, now: number, extra: readonly ChannelRecord[]): string {
     if (this.shared === undefined || now >= this.sharedUntil) {
       const pois = this.pois.filter((p) => p.validTo > now);
       this.sharedUntil = pois.reduce((soonest, p) => Math.min(soonest, p.validTo), Infinity);
-      this.shared = [...this.members.values(), ...pois].map((r) => r.json);
+      this.shared = [...this.members.values(), ...pois].map((r) => r.json).join(',');
     }
-    const records = [...this.shared];
-    for (const m of this.messages) if (m.validTo > now && (m.to === '' || m.to === caller || m.from === caller)) records.push(m.json);
-    for (const r of extra) records.push(jsonOf(r));
-    const parts: Buffer[] = [OPEN];
-    for (const r of records) {
-      if (parts.length > 1) parts.push(COMMA);
-      parts.push(r);
-    }
-    parts.push(CLOSE);
-    return Buffer.concat(parts);
+    let text = OPEN + this.shared;
+    let first = this.shared === '';
+    const add = (json: string) => {
+      text += first ? json : ',' + json;
+      first = false;
+    };
+    for (const m of this.messages) if (m.validTo > now && (m.to === '' || m.to === caller || m.from === caller)) add(m.json);
+    for (const r of extra) add(jsonOf(r));
+    return text + CLOSE;
   }
 }
 

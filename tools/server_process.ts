@@ -12,6 +12,13 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
+/**
+ * What `npm start` gives node besides the loader (package.json): a young generation that grows
+ * to 64 MiB per half. A poll's objects live for the commit window and its answer; with the small
+ * default they are copied once or twice and often kept, and the collections grow with the load.
+ */
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=64'];
+
 /** Whether processes can be pinned to cores here. */
 export const hasTaskset = () => spawnSync('taskset', ['--version']).status === 0;
 
@@ -20,7 +27,7 @@ export const hasTaskset = () => spawnSync('taskset', ['--version']).status === 0
  * those cores where taskset is there. `entry` is the script that serves, relative to the project.
  */
 export function startServerProcess(env: Record<string, string>, cpus?: string, entry = 'server/main.ts'): Promise<ServerProcess> {
-  const command = [process.execPath, '--import', 'tsx', entry];
+  const command = [process.execPath, ...SERVER_NODE_FLAGS, '--import', 'tsx', entry];
   if (cpus !== undefined && hasTaskset()) command.unshift('taskset', '-c', cpus);
   const child = spawn(command[0], command.slice(1), {
     cwd: projectRoot,
