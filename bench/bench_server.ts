@@ -1,6 +1,6 @@
 // The server as `npm start` runs it (without building the app), for the benchmarks, with the
 // route they compare radioloc against: POST /bench/bare/{channel}/{code}/{lat}/{lon} answers the
-// JSON that radioloc answered once for that channel and code, as the same bytes each time, through the
+// JSON that radioloc answered once for that channel and code, as the same text each time, through the
 // same plugins and hooks as radioloc: the most a route can do that sends those records.
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
@@ -15,7 +15,7 @@ interface Place {
 
 const config = readConfig();
 const app = await buildServer(config);
-const answers = new Map<string, Promise<Buffer>>();
+const answers = new Map<string, Promise<string>>();
 
 app.post<{ Params: Place }>('/bench/bare/:channel/:code/:lat/:lon', async (req, reply) => {
   const { channel, code, lat, lon } = req.params;
@@ -28,7 +28,7 @@ app.post<{ Params: Place }>('/bench/bare/:channel/:code/:lat/:lon', async (req, 
       headers: { cookie: req.headers.cookie ?? '', 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'updateMyPos=false',
     });
-    answer = first.then((res) => res.rawPayload);
+    answer = first.then((res) => res.payload);
     answers.set(key, answer);
   }
   return reply.type('application/json; charset=utf-8').send(await answer);

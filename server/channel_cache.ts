@@ -103,15 +103,10 @@ class Snapshot {
       this.sharedUntil = pois.reduce((soonest, p) => Math.min(soonest, p.validTo), Infinity);
       this.shared = [...this.members.values(), ...pois].map((r) => r.json).join(',');
     }
-    let text = OPEN + this.shared;
-    let first = this.shared === '';
-    const add = (json: string) => {
-      text += first ? json : ',' + json;
-      first = false;
-    };
-    for (const m of this.messages) if (m.validTo > now && (m.to === '' || m.to === caller || m.from === caller)) add(m.json);
-    for (const r of extra) add(jsonOf(r));
-    return text + CLOSE;
+    const records = this.shared === '' ? [] : [this.shared];
+    for (const m of this.messages) if (m.validTo > now && (m.to === '' || m.to === caller || m.from === caller)) records.push(m.json);
+    for (const r of extra) records.push(jsonOf(r));
+    return OPEN + records.join(',') + CLOSE;
   }
 }
 

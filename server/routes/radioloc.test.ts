@@ -54,6 +54,14 @@ describe('radioloc', () => {
     });
   });
 
+  it('answers a label written beyond ASCII whole, with its length in bytes', async () => {
+    const g = await server.guest();
+    await g.post(`/engine/api/user/${g.name}/settings/label`, { value: 'Gyöngyvér ✓' });
+    const answer = await poll(g, '5', 'beyond ascii', 47.5, 19.04);
+    expect(Number(answer.headers.get('content-length'))).toBe(Buffer.byteLength(answer.text));
+    expect((answer.json as { ResultSet: { Result: Rec[] } }).ResultSet.Result).toMatchObject([{ label: 'Gyöngyvér ✓' }]);
+  });
+
   it('shows two members of one channel and code to each other, and neither to a third on another code', async () => {
     const [a, b, c] = await Promise.all([server.guest(), server.guest(), server.guest()]);
     await poll(a, '2', 'red team', 47.5, 19.04);
