@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChannelCache } from './channel_cache';
-import { HEARD_TIMES, type ChannelNews } from './news';
+import { ChannelCache, HEARD_READ_TIMES } from './channel_cache';
+import type { ChannelNews } from './news';
 import type { ChannelQuery, ChannelRows, MemberRow, PositionReport } from './store/channel';
 
 const T0 = Date.UTC(2024, 4, 1);
@@ -102,7 +102,7 @@ describe('ChannelCache', () => {
     };
     cache.hears(true);
     expect(await read(47.5)).toEqual(['a@47.5']);
-    time.now += (HEARD_TIMES - 1) * 1000;
+    time.now += (HEARD_READ_TIMES - 1) * 1000;
     cache.hear({ moves: [report('a', 47.6, time.now)] });
     expect(await lats()).toEqual(['a@47.6']);
     expect(reads).toHaveLength(1);
@@ -115,6 +115,35 @@ describe('ChannelCache', () => {
     cache.hears(false);
     expect(await read(48)).toEqual(['a@48']);
     expect(reads).toHaveLength(5);
+  });
+
+  it('shows members inactive once their active lifespan passes and drops them once their stay on the channel does, without reading again', async () => {
+    const time = { now: T0 };
+    const { reads, read } = fakeReads();
+    const cache = new ChannelCache({ read, clock: { now: () => time.now }, refreshMs: 1000, lifespans: { member: 40, active: 20 } });
+    cache.hears(true);
+    const shown = async () => {
+      const answer = JSON.parse((await cache.snapshot(1, 'h')).answer('x', time.now, [])) as {
+        ResultSet: { Result: { userId: string; active: boolean }[] };
+      };
+      return answer.ResultSet.Result.map((r) => `${r.userId}${r.active ? '' : ' (inactive)'}`);
+    };
+    const first = shown();
+    reads[0].end(rows(member('a', 47.5, T0 - 1000), member('b', 47.1, T0 - 15_000)));
+    expect(await first).toEqual(['a', 'b']);
+    for (const [at, heard, expected] of [
+      [4999, undefined, ['a', 'b']],
+      [5000, undefined, ['a', 'b (inactive)']],
+      [6000, 'b', ['a', 'b']],
+      [19_000, undefined, ['a (inactive)', 'b']],
+      [39_000, undefined, ['b (inactive)']],
+    ] as const) {
+      time.now = T0 + at;
+      if (heard) cache.hear({ moves: [report(heard, 47.2, time.now)] });
+      expect(await shown()).toEqual(expected);
+    }
+    expect(reads).toHaveLength(1);
+    cache.close();
   });
 
   it('tells the other processes what changed here, and nothing for a commit that moved nobody', () => {

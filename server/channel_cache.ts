@@ -6,29 +6,40 @@
 // process changes shows at once: a committed report moves its member in the records read, and a
 // new message, point of interest or member setting has the records read again. What other
 // processes change shows within one refresh interval, or at once while this process hears their
-// news (see postgres_news.ts): then a channel is read again only every few intervals, for what
-// no news tells (members that grow inactive, rows the pruning removed).
+// news (see postgres_news.ts): then a channel is read again only every minute or so, for what no
+// news tells (guest accounts the pruning removed). Members grow inactive and leave the channel
+// here as their lifespans pass, as a read at that time would show them.
 import { messageRecord, poiRecord, userRecord, type ChannelRecord } from './channel_records';
 import type { Clock, Lifespans } from './config';
-import { HEARD_TIMES, type ChannelNews, type Move, type NewsListener } from './news';
+import type { ChannelNews, Move, NewsListener } from './news';
 import type { ChannelQuery, ChannelRows, MemberLook, MemberRow } from './store/channel';
 
 /** A member's report as a record shows it. */
 type Place = Parameters<typeof userRecord>[2];
 
-/** A member's record as JSON, with the report and the settings it shows and whether it shows it active. */
-interface Member {
-  json: string;
-  at: Place;
-  look: MemberLook;
-  active: boolean;
-}
-
 const jsonOf = (record: ChannelRecord) => JSON.stringify(record);
 
-function shown(name: string, look: MemberLook, at: Place, activeSince: number): Member {
-  const record = userRecord(name, look, at, activeSince);
-  return { json: jsonOf(record), at, look, active: record.active };
+/**
+ * A member's record: the report and the settings it shows, and whether it shows it active. Its
+ * JSON is made when an answer first needs it: a member heard from the other processes often
+ * moves again before this process answers its channel.
+ */
+class Member {
+  readonly active: boolean;
+  private text: string | undefined;
+
+  constructor(
+    private readonly name: string,
+    readonly look: MemberLook,
+    readonly at: Place,
+    private readonly activeSince: number,
+  ) {
+    this.active = at.time > activeSince;
+  }
+
+  get json(): string {
+    return (this.text ??= jsonOf(userRecord(this.name, this.look, this.at, this.activeSince)));
+  }
 }
 
 /** Whether the member shows the row as it is, compared field by field: a read gives thousands of rows a second, most of them as before. */
@@ -58,17 +69,31 @@ interface Message {
 const OPEN = '{"ResultSet":{"Result":[';
 const CLOSE = ']}}';
 
+/** A member's lifespans, in ms. */
+interface Ages {
+  member: number;
+  active: number;
+}
+
+/** When the member's record next changes with age: it grows inactive, or leaves the channel. */
+const ageOf = (m: Member, ages: Ages) => m.at.time + (m.active ? ages.active : ages.member);
+
 class Snapshot {
   /** The JSON of the users and points of interest, the same for every caller, joined; joined again after a change. */
   private shared: string | undefined;
   /** When the first point of interest in `shared` expires. */
   private sharedUntil = Infinity;
+  /** No member's record changes with age before this. */
+  private agesAt = Infinity;
 
   constructor(
     readonly members: Map<string, Member>,
     private readonly pois: Poi[],
     private readonly messages: Message[],
-  ) {}
+    private readonly ages: Ages,
+  ) {
+    for (const m of members.values()) this.agesAt = Math.min(this.agesAt, ageOf(m, ages));
+  }
 
   /**
    * Moves the member to a report (with the settings it shows here, unless `look` says), unless
@@ -80,9 +105,25 @@ class Snapshot {
     if (seen && seen.at.time > at.time) return true;
     look ??= seen?.look;
     if (!look) return false;
-    this.members.set(name, shown(name, look, at, activeSince));
+    const m = new Member(name, look, at, activeSince);
+    this.members.set(name, m);
+    this.agesAt = Math.min(this.agesAt, ageOf(m, this.ages));
     this.shared = undefined;
     return true;
+  }
+
+  /** Shows the members whose active lifespan has passed as inactive, and drops those whose stay on the channel has. */
+  private age(now: number): void {
+    this.agesAt = Infinity;
+    for (const [name, m] of this.members) {
+      if (now >= m.at.time + this.ages.member) this.members.delete(name);
+      else {
+        const aged = m.active && now >= ageOf(m, this.ages) ? new Member(name, m.look, m.at, now - this.ages.active) : m;
+        if (aged !== m) this.members.set(name, aged);
+        this.agesAt = Math.min(this.agesAt, ageOf(aged, this.ages));
+      }
+    }
+    this.shared = undefined;
   }
 
   /** Drops the member unless it shows a report made after `time`. */
@@ -98,6 +139,7 @@ class Snapshot {
    * addressee goes only to it and its sender.
    */
   answer(caller: string, now: number, extra: readonly ChannelRecord[]): string {
+    if (now >= this.agesAt) this.age(now);
     if (this.shared === undefined || now >= this.sharedUntil) {
       const pois = this.pois.filter((p) => p.validTo > now);
       this.sharedUntil = pois.reduce((soonest, p) => Math.min(soonest, p.validTo), Infinity);
@@ -156,6 +198,12 @@ const AHEAD_FROM = 0.75;
 /** and the reads that fell due together are spread over this part of it, oldest first. */
 const AHEAD_OVER = 0.2;
 
+/**
+ * While the others' news is heard, a read answers for this many refresh intervals: what it finds
+ * then that no news told is only a guest account the pruning removed.
+ */
+export const HEARD_READ_TIMES = 60;
+
 const keyOf = (channel: number, codeHash: string) => `${channel}/${codeHash}`;
 
 export class ChannelCache implements NewsListener<ChannelNews> {
@@ -183,7 +231,7 @@ export class ChannelCache implements NewsListener<ChannelNews> {
 
   /** How old a read may be for its records to answer a poll. */
   private get refreshMs(): number {
-    return this.hearing ? this.options.refreshMs * HEARD_TIMES : this.options.refreshMs;
+    return this.hearing ? this.options.refreshMs * HEARD_READ_TIMES : this.options.refreshMs;
   }
 
   /**
@@ -247,7 +295,7 @@ export class ChannelCache implements NewsListener<ChannelNews> {
               const time = Number(r.updated_at);
               if (seen && shows(seen, r, time, activeSince)) return [r.user_name, seen];
               const at = { lat: r.lat, lon: r.lon, speed: r.speed, alt: r.alt, time };
-              return [r.user_name, shown(r.user_name, { label: r.label, sidc: r.sidc, status: r.status }, at, activeSince)];
+              return [r.user_name, new Member(r.user_name, { label: r.label, sidc: r.sidc, status: r.status }, at, activeSince)];
             }),
           );
           const snapshot = new Snapshot(
@@ -257,6 +305,7 @@ export class ChannelCache implements NewsListener<ChannelNews> {
               const record = messageRecord(r);
               return { json: jsonOf(record), validTo: Number(r.valid_to), from: record.from, to: record.to };
             }),
+            { member: member * 1000, active: active * 1000 },
           );
           let whole = true;
           for (const change of load.changes) whole = apply(snapshot, change) && whole;
@@ -305,8 +354,8 @@ export class ChannelCache implements NewsListener<ChannelNews> {
       const moved = left !== undefined && left !== key;
       // A member that comes from another channel brings the settings shown there.
       const look = moved ? this.lookOf(left, r.userName) : undefined;
+      if (left !== key) this.memberOn.set(r.userName, key);
       if (moved) this.change(left, { drop: r.now, name: r.userName });
-      this.memberOn.set(r.userName, key);
       const activeSince = r.now - this.options.lifespans.active * 1000;
       this.change(key, { put: { lat: r.lat, lon: r.lon, speed: r.speed, alt: r.alt, time: r.now }, activeSince, look, name: r.userName });
     }

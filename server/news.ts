@@ -13,9 +13,6 @@ export type SessionNews = { session: string } | { sessionsOf: string };
 
 export type News = ChannelNews | SessionNews;
 
-/** While the others' news is heard, what a cache read stands this many times its usual time. */
-export const HEARD_TIMES = 10;
-
 export interface NewsListener<N> {
   /** What another process changed. */
   hear(news: N): void;

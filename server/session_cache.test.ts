@@ -1,7 +1,7 @@
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HEARD_TIMES, type SessionNews } from './news';
-import { KEPT_CHECKED_MS, SessionCache } from './session_cache';
+import type { SessionNews } from './news';
+import { HEARD_CHECK_TIMES, KEPT_CHECKED_MS, SessionCache } from './session_cache';
 import { openStore, type Store } from './store/db';
 import { createSession, deleteSession } from './store/sessions';
 import { createUser } from './store/users';
@@ -112,7 +112,7 @@ describe('the session cache', () => {
       cache.hears(true);
       expect(new Set(await Promise.all(hashes.map((h) => cache.userOf(h))))).toEqual(new Set(['anna']));
       const perSecond: number[] = [];
-      for (let s = 0; s < 2 * HEARD_TIMES * KEEP_MS; s += 1000) {
+      for (let s = 0; s < 2 * HEARD_CHECK_TIMES * KEEP_MS; s += 1000) {
         statements = 0;
         // Polled all along.
         if (s % 60_000 === 0) await Promise.all(hashes.map((h) => cache.userOf(h)));
@@ -148,7 +148,7 @@ describe('the session cache', () => {
     expect(await users()).toEqual(['anna', 'anna', 'bob', 'bob']);
     // Ended elsewhere: the news of h1 and of bob's sessions says so; h2 stands past the cache time.
     for (const h of ['h1', 'h2', 'h3']) await deleteSession(db, h);
-    time.now += (HEARD_TIMES - 1) * KEEP_MS;
+    time.now += (HEARD_CHECK_TIMES - 1) * KEEP_MS;
     cache.hear({ session: 'h1' });
     cache.hear({ sessionsOf: 'bob' });
     expect(await users()).toEqual([undefined, 'anna', undefined, 'bob']);

@@ -7,10 +7,13 @@
 // would wait for its own look-up. While this process hears the others' news of ended sessions
 // (postgres_news.ts), a check stands for several cache times.
 import type { Clock } from './config';
-import { HEARD_TIMES, type NewsListener, type SessionNews } from './news';
+import type { NewsListener, SessionNews } from './news';
 import type { Store } from './store/db';
 import { findSessions, type SessionRow } from './store/sessions';
 import { batchedByTurn } from './turn_batch';
+
+/** While the others' news is heard, a check stands this many cache times. */
+export const HEARD_CHECK_TIMES = 10;
 
 /** Past this many sessions the one checked longest ago is forgotten. */
 const SESSIONS_KEPT = 100_000;
@@ -107,7 +110,7 @@ export class SessionCache implements NewsListener<SessionNews> {
 
   /** How long a check stands. */
   private get standsMs(): number {
-    return this.hearing ? this.keepMs * HEARD_TIMES : this.keepMs;
+    return this.hearing ? this.keepMs * HEARD_CHECK_TIMES : this.keepMs;
   }
 
   private forgetSessionsOf(userName: string): void {
