@@ -20,7 +20,11 @@ const CLIENTS = 3;
 const CLIENT_START_MS = 3000;
 const CLIENT_START_PER_REPORT_MS = 0.3;
 
-/** Sessions of new guest accounts `benchplayer0`, `benchplayer1`, …, a day long, stored a few hundred at a time. */
+/**
+ * Sessions of new guest accounts `benchplayer0`, `benchplayer1`, …, a day long, stored a few hundred
+ * at a time. Logged in, as players in a game are: the pruning takes guests that never logged in
+ * after an hour, and a bench may run longer.
+ */
 export async function seedPlayers(db: Store, count: number): Promise<string[]> {
   const sessions = Array.from({ length: count }, () => newSessionId());
   const now = Date.now();
@@ -38,7 +42,7 @@ export async function seedPlayers(db: Store, count: number): Promise<string[]> {
           email_lower: null,
           is_guest: 1,
           created_at: now,
-          last_login_at: null,
+          last_login_at: now,
         })),
       )
       .execute();
