@@ -214,8 +214,10 @@ export class ChannelCache implements NewsListener<ChannelNews> {
   private readonly every: number;
   private readonly ahead: NodeJS.Timeout | undefined;
   private hearing = false;
+  private readonly ages: Ages;
 
   constructor(private readonly options: ChannelCacheOptions) {
+    this.ages = { member: options.lifespans.member * 1000, active: options.lifespans.active * 1000 };
     // The channels polled since their last read are read again shortly before it grows too old,
     // many in one query, so that polls do not wait for their channel's read, nor make one each.
     this.every = options.refreshMs / AHEAD_STEPS;
@@ -280,14 +282,13 @@ export class ChannelCache implements NewsListener<ChannelNews> {
 
   private read(key: string, entry: Entry, now: number): Promise<Snapshot> {
     const { channel, codeHash } = entry;
-    const { member, active } = this.options.lifespans;
-    const activeSince = now - active * 1000;
+    const activeSince = now - this.ages.active;
     // A member that shows as the last read showed it keeps its JSON.
     const before = entry.snapshot?.members;
     const load: Load = {
       changes: [],
       at: now,
-      done: this.options.read({ channel, codeHash, now, memberSince: now - member * 1000 }).then(
+      done: this.options.read({ channel, codeHash, now, memberSince: now - this.ages.member }).then(
         (rows) => {
           const members = new Map(
             rows.members.map((r) => {
@@ -305,7 +306,7 @@ export class ChannelCache implements NewsListener<ChannelNews> {
               const record = messageRecord(r);
               return { json: jsonOf(record), validTo: Number(r.valid_to), from: record.from, to: record.to };
             }),
-            { member: member * 1000, active: active * 1000 },
+            this.ages,
           );
           let whole = true;
           for (const change of load.changes) whole = apply(snapshot, change) && whole;
@@ -356,7 +357,7 @@ export class ChannelCache implements NewsListener<ChannelNews> {
       const look = moved ? this.lookOf(left, r.userName) : undefined;
       if (left !== key) this.memberOn.set(r.userName, key);
       if (moved) this.change(left, { drop: r.now, name: r.userName });
-      const activeSince = r.now - this.options.lifespans.active * 1000;
+      const activeSince = r.now - this.ages.active;
       this.change(key, { put: { lat: r.lat, lon: r.lon, speed: r.speed, alt: r.alt, time: r.now }, activeSince, look, name: r.userName });
     }
   }
