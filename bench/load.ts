@@ -93,6 +93,8 @@ interface LoadRun {
   pool?: number;
   /** Every player reports once before the run. */
   warm?: boolean;
+  /** See LoadPlan. */
+  byChannel?: boolean;
   /** Where the load clients run; `clientCores`, where given, puts each on a core of its own, in turn. */
   cores: Pick<Cores, 'clients'> | undefined;
   clientCores?: string[];
@@ -117,7 +119,8 @@ function loadClient(plan: LoadPlan, cpus: string | undefined): Promise<LoadResul
 
 /** One run: the load clients side by side, each with its share of the players. */
 export async function load(run: LoadRun): Promise<LoadRate> {
-  const startAt = Date.now() + CLIENT_START_MS + run.players.length * run.targets.length * CLIENT_START_PER_REPORT_MS;
+  const reports = run.players.length * (run.byChannel ? 1 : run.targets.length);
+  const startAt = Date.now() + CLIENT_START_MS + reports * CLIENT_START_PER_REPORT_MS;
   const clients = run.clients ?? run.clientCores?.length ?? CLIENTS;
   const settleMs = run.pace ? (run.settle ?? 0) * 1000 : 0;
   let ended: (() => void) | undefined;
@@ -136,6 +139,7 @@ export async function load(run: LoadRun): Promise<LoadRate> {
           pool: run.pool,
           offset: c * 1_000_000,
           warm: run.warm ? RADIOLOC_ROUTE : '',
+          byChannel: run.byChannel,
         },
         run.clientCores?.[c % run.clientCores.length] ?? run.cores?.clients,
       ),

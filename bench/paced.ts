@@ -5,10 +5,12 @@
 // player before (as in a game under way) and the first seconds do not count. Each step also runs
 // the bare route (the same records as constant bytes, bench_server.ts) at the same load: its p99
 // is what the machine and the load clients add. One server process on SQLite; one, two and four
-// processes on one PostgreSQL database behind a balancer that sends each request to the next
-// process, with a pool of connections to each. Each server process has a core of its own, as do
-// PostgreSQL and the load clients, the same cores for every count of processes; each step says
-// how busy each part was, so that a limit of the machine or of the clients shows.
+// processes on one PostgreSQL database behind a balancer that sends the polls of a channel and
+// code to one process (by a hash of that part of the path), and four behind one that sends each
+// request to the next process, with a pool of connections to each. Each server process has a
+// core of its own, as do PostgreSQL and the load clients, the same cores for every count of
+// processes; each step says how busy each part was, so that a limit of the machine or of the
+// clients shows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,6 +39,9 @@ const FINER = 2;
 /** Connections a load client keeps to each process behind the balancer. */
 const POOL = 256;
 const PROCESSES = [1, 2, 4] as const;
+
+/** How the balancer picks a process: by the poll's channel and code, or the next in turn. */
+type Balance = 'channel' | 'turn';
 
 const playersOf = (sessions: string[], count: number): LoadPlayer[] =>
   sessions.slice(0, count).map((session, i) => ({ session, channel: 1 + (Math.floor(i / CHANNEL) % 8), code: `paced-${Math.floor(i / CHANNEL)}` }));
@@ -71,7 +76,14 @@ interface Step {
 }
 
 /** Runs `count` players against the processes, radioloc and then the bare route. */
-async function step(servers: ServerProcess[], place: ClusterPlace, sessions: string[], count: number, cores: Layout | undefined): Promise<Step> {
+async function step(
+  servers: ServerProcess[],
+  balance: Balance,
+  place: ClusterPlace,
+  sessions: string[],
+  count: number,
+  cores: Layout | undefined,
+): Promise<Step> {
   const targets = servers.map((s) => `http://127.0.0.1:${s.port}`);
   const players = playersOf(sessions, count);
   let serverCpu: number[] | undefined;
@@ -93,6 +105,7 @@ async function step(servers: ServerProcess[], place: ClusterPlace, sessions: str
       settle: SETTLE_SECONDS,
       pool: place.url === '' ? undefined : POOL,
       warm: true,
+      byChannel: balance === 'channel',
       cores: undefined,
       clientCores: cores?.clients,
       clients: cores ? undefined : 4,
@@ -106,7 +119,7 @@ async function step(servers: ServerProcess[], place: ClusterPlace, sessions: str
   return {
     ok,
     line:
-      `  ${servers.length} process${servers.length > 1 ? 'es' : ''}, ${count} players: ${fmt(rate.perSecond)} polls/s, p50 ${fmt(rate.p50)} ms, ` +
+      `  ${servers.length} process${servers.length > 1 ? `es (${balance === 'channel' ? 'by channel' : 'in turn'})` : ''}, ${count} players: ${fmt(rate.perSecond)} polls/s, p50 ${fmt(rate.p50)} ms, ` +
       `p99 ${fmt(rate.p99)} ms${ok ? '' : ' (past the goal)'}; the bare route p50 ${fmt(bare.p50)} ms, p99 ${fmt(bare.p99)} ms; ` +
       `busy: servers ${percent(serverCpu)} of their cores${database === undefined ? '' : `, the database ${fmt(database * 100)} % of a core`}, ` +
       `each load client at most ${fmt(rate.clientCpu * 100)} % of its core; load average before ${fmt(busy)}`,
@@ -114,13 +127,13 @@ async function step(servers: ServerProcess[], place: ClusterPlace, sessions: str
 }
 
 /** The most players the processes carry below the p99 goal: steps of players until one fails, then finer between. */
-async function carried(place: ClusterPlace, sessions: string[], processes: number, cores: Layout | undefined): Promise<number> {
+async function carried(place: ClusterPlace, sessions: string[], processes: number, cores: Layout | undefined, balance: Balance = 'channel'): Promise<number> {
   const servers: ServerProcess[] = [];
   try {
     const env = { QV_DATA_DIR: place.dataDir, QV_DATABASE_URL: place.url };
     for (let p = 0; p < processes; p++) servers.push(await startServerProcess(env, cores?.servers[p], 'bench/bench_server.ts'));
     const tried = async (perProcess: number) => {
-      const result = await step(servers, place, sessions, processes * perProcess, cores);
+      const result = await step(servers, balance, place, sessions, processes * perProcess, cores);
       console.log(result.line);
       return result.ok;
     };
@@ -175,8 +188,13 @@ export async function run(): Promise<void> {
     const carriedBy = new Map<number, number>();
     console.log('PostgreSQL, a pool of connections from the balancer to each process:');
     for (const processes of PROCESSES) carriedBy.set(processes, await carried(place, sessions, processes, cores));
+    console.log('PostgreSQL, four processes behind a balancer that sends each request to the next:');
+    const inTurn = await carried(place, sessions, 4, cores, 'turn');
     const one = carriedBy.get(1)!;
     const ratios = [2, 4].map((n) => `${n} processes ${carriedBy.get(n)} players, ${fmt(carriedBy.get(n)! / one)}× one (goal ≥ ${n === 2 ? 1.8 : 3.2})`);
-    console.log(`PostgreSQL: one process carries ${one} paced players (goal ≥ 10000); ${ratios.join('; ')}`);
+    console.log(
+      `PostgreSQL: one process carries ${one} paced players (goal ≥ 10000); by channel ${ratios.join('; ')}; ` +
+        `4 processes in turn ${inTurn} players, ${fmt(inTurn / one)}× one`,
+    );
   });
 }

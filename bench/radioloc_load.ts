@@ -1,6 +1,7 @@
 // A load client of the radioloc benchmarks, run as a process of its own (on cores other than the
 // server's): each player sends one request at a time, as the app polls, for a fixed time from
-// `startAt`, each request to the next server in turn as a load balancer would send them. With a
+// `startAt`, each request to the next server in turn as a load balancer would send them, or each
+// to the server of its channel and code, as one that hashes that part of the path would. With a
 // `warm` route, every player first reports once to each server, so that each stands on its
 // channel and every server has seen it, as in a game under way, and sends the measured route
 // once to each, so that no server makes an answer in the run that it makes once. Paced
@@ -42,6 +43,8 @@ export interface LoadPlan {
   offset: number;
   /** The radioloc route, when every player reports once first; empty: no such round. */
   warm: string;
+  /** Each channel and code to one server, by a hash of that part of the path; none: each request to the next server. */
+  byChannel?: boolean;
 }
 
 export interface LoadResult {
@@ -65,8 +68,17 @@ const plan = JSON.parse(text) as LoadPlan;
 const agents = plan.targets.map(() => new http.Agent({ keepAlive: true, maxSockets: plan.pool ?? plan.players.length }));
 const targets = plan.targets.map((t) => new URL(t));
 
+const pathOf = (player: LoadPlayer) => `${player.channel}/${encodeURIComponent(player.code)}`;
+
+/** The server of the channel and code, by a hash (FNV-1a) of their part of the path. */
+function serverOf(player: LoadPlayer): number {
+  let h = 2166136261;
+  for (const c of pathOf(player)) h = Math.imul(h ^ c.charCodeAt(0), 16777619);
+  return (h >>> 0) % targets.length;
+}
+
 function send(route: string, player: LoadPlayer, i: number): Promise<void> {
-  const t = i % targets.length;
+  const t = plan.byChannel ? serverOf(player) : i % targets.length;
   const lat = (47.5 + (i % 1000) * 1e-5).toFixed(5);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -74,7 +86,7 @@ function send(route: string, player: LoadPlayer, i: number): Promise<void> {
         host: targets[t].hostname,
         port: targets[t].port,
         method: 'POST',
-        path: `${route}/${player.channel}/${encodeURIComponent(player.code)}/${lat}/19.04`,
+        path: `${route}/${pathOf(player)}/${lat}/19.04`,
         agent: agents[t],
         headers: { cookie: `JSESSIONID=${player.session}`, 'content-type': 'application/x-www-form-urlencoded', 'content-length': BODY.length },
       },
@@ -106,8 +118,9 @@ async function tried(request: Promise<void>): Promise<boolean> {
 }
 
 // Every player's connections are open before the run (hundreds opened at once wait for the
-// accept queue); a player sends one request at a time here too.
-const servers = targets.length;
+// accept queue); a player sends one request at a time here too. A player whose channel has one
+// server reports to that one only.
+const servers = plan.byChannel ? 1 : targets.length;
 await Promise.all(
   plan.players.map(async (p, i) => {
     for (let t = 0; t < servers; t++) {
