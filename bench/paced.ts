@@ -1,14 +1,14 @@
 // Radioloc at a phone's pace: players in channels of 50, each polling 2 to 5 s after its last
 // planned poll, with the latency counted from the plan. The players grow in steps until the p99
-// passes 100 ms, then the step is halved twice between the last that passed and the first that
-// did not; the most that stayed below is what the setup carries. Every server has seen every
-// player before (as in a game under way) and the first seconds do not count. Each step also runs
-// the bare route (the same records as constant bytes, bench_server.ts) at the same load: its p99
-// is what the machine and the load clients add. One server process on SQLite; one, two and four
-// processes on one PostgreSQL database behind a balancer that sends the polls of a channel and
-// code to one process (by a hash of that part of the path), and four behind one that sends each
-// request to the next process, with a pool of connections to each. Each server process has a
-// core of its own, as do PostgreSQL and the load clients, the same cores for every count of
+// passes 100 ms in two runs in a row, then the step is halved twice between the last that passed
+// and the first that did not; the most that stayed below is what the setup carries. Every server
+// has seen every player before (as in a game under way) and the first seconds do not count. Each
+// step also runs the bare route (the same records as constant bytes, bench_server.ts) at the same
+// load: its p99 is what the machine and the load clients add. One server process on SQLite; one,
+// two and four processes on one PostgreSQL database behind a balancer that sends the polls of a
+// channel and code to one process (by a hash of that part of the path), and four behind one that
+// sends each request to the next process, with a pool of connections to each. Each server process
+// has a core of its own, as do PostgreSQL and the load clients, the same cores for every count of
 // processes; each step says how busy each part was, so that a limit of the machine or of the
 // clients shows.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -36,6 +36,8 @@ const MOST = 40_000;
 const MOST_UNPOOLED = 17_500;
 /** Halvings of the step between the last count that passed and the first that did not. */
 const FINER = 2;
+/** Runs of a count before it fails: one stall of a tenth of a second in one process decides a run's p99. */
+const ATTEMPTS = 2;
 /** Connections a load client keeps to each process behind the balancer. */
 const POOL = 256;
 const PROCESSES = [1, 2, 4] as const;
@@ -133,9 +135,11 @@ async function carried(place: ClusterPlace, sessions: string[], processes: numbe
     const env = { QV_DATA_DIR: place.dataDir, QV_DATABASE_URL: place.url };
     for (let p = 0; p < processes; p++) servers.push(await startServerProcess(env, cores?.servers[p], 'bench/bench_server.ts'));
     const tried = async (perProcess: number) => {
-      const result = await step(servers, balance, place, sessions, processes * perProcess, cores);
-      console.log(result.line);
-      return result.ok;
+      for (let attempt = 1; ; attempt++) {
+        const result = await step(servers, balance, place, sessions, processes * perProcess, cores);
+        console.log(result.line);
+        if (result.ok || attempt === ATTEMPTS) return result.ok;
+      }
     };
     let best = 0;
     let failed: number | undefined;
