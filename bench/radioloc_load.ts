@@ -77,8 +77,11 @@ function serverOf(player: LoadPlayer): number {
   return (h >>> 0) % targets.length;
 }
 
+/** Each player's server, worked out once, when a channel and code go to one server. */
+const serverOfPlayer = new Map(plan.byChannel ? plan.players.map((p) => [p, serverOf(p)]) : []);
+
 function send(route: string, player: LoadPlayer, i: number): Promise<void> {
-  const t = plan.byChannel ? serverOf(player) : i % targets.length;
+  const t = serverOfPlayer.get(player) ?? i % targets.length;
   const lat = (47.5 + (i % 1000) * 1e-5).toFixed(5);
   return new Promise((resolve, reject) => {
     const req = http.request(
